@@ -1,0 +1,64 @@
+import { defineConfig } from '@playwright/test';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// Ports come from the test command; a direct `playwright test` picks its own once and hands
+// them to its workers through the environment.
+const randomPort = () => String(20000 + Math.floor(Math.random() * 30000));
+process.env.ORVA_E2E_APP_PORT ??= randomPort();
+process.env.ORVA_E2E_BACKEND_PORT ??= randomPort();
+process.env.ORVA_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'orva-e2e-'));
+const appPort = process.env.ORVA_E2E_APP_PORT;
+const backendPort = process.env.ORVA_E2E_BACKEND_PORT;
+const backendUrl = `http://127.0.0.1:${backendPort}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : 4,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    baseURL: `http://localhost:${appPort}`,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+      args: [
+        '--enable-experimental-web-platform-features',
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: [
+    ...(existsSync(new URL('../backend/src/main.ts', import.meta.url))
+      ? [
+          {
+            command: 'node ../backend/src/main.ts',
+            url: `${backendUrl}/health`,
+            env: { ORVA_PORT: backendPort, ORVA_DATA_DIR: process.env.ORVA_E2E_DATA_DIR },
+            reuseExistingServer: false,
+            timeout: 60_000,
+          },
+        ]
+      : []),
+    {
+      command: `npx vite preview --outDir dist-e2e --port ${appPort}`,
+      url: `http://localhost:${appPort}`,
+      env: { ORVA_BACKEND_URL: backendUrl },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
+});

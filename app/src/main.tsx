@@ -1,0 +1,63 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './ui/theme.css';
+import { locator, setupLocators } from './locators';
+import { CrashReporter, LoggingCrashReporter } from './platform/crash-reporter';
+import { registerPlatform } from './platform/register-platform';
+import { OrientationLock } from './platform/screen-orientation-lock';
+import { SentryCrashReporter } from './platform/sentry-crash-reporter';
+import { SystemBack } from './platform/system-back';
+import { NavigationService } from './services/navigation-service';
+import { Orvalume } from './orvalume';
+
+declare global {
+  interface Window {
+    /** What the crash reporter recorded, for tests and the console. */
+    orvaCrashes?: LoggingCrashReporter['recorded'];
+  }
+}
+
+function createCrashReporter(): CrashReporter {
+  const dsn = import.meta.env.VITE_SENTRY_DSN as string | undefined;
+  if (dsn) return SentryCrashReporter.init(dsn);
+  const reporter = new LoggingCrashReporter();
+  window.orvaCrashes = reporter.recorded;
+  return reporter;
+}
+
+export async function main(): Promise<void> {
+  const crashReporter = createCrashReporter();
+  // Errors that escape any asynchronous work of the app end here, and the app goes on.
+  window.addEventListener('error', (event) =>
+    crashReporter.recordError(event.error ?? event.message),
+  );
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason: unknown = event.reason;
+    crashReporter.recordError(reason, reason instanceof Error ? reason.stack : undefined);
+  });
+  registerPlatform(crashReporter);
+  await locator.get(OrientationLock).lockPortrait();
+  // The whole registry is in place before the first screen, so no lookup can race its registration.
+  await setupLocators();
+  if (import.meta.env.MODE === 'e2e') await import('./test-hooks');
+
+  const navigation = locator.get(NavigationService);
+  locator.get(SystemBack).listen(async () => {
+    const navigator = navigation.navigatorKey.currentState;
+    return navigator ? navigator.handleBack() : false;
+  });
+
+  const toolkitError = (error: unknown, info: { componentStack?: string }) =>
+    crashReporter.recordToolkitError(error, info.componentStack);
+  createRoot(document.getElementById('root')!, {
+    onCaughtError: toolkitError,
+    onUncaughtError: toolkitError,
+    onRecoverableError: toolkitError,
+  }).render(
+    <StrictMode>
+      <Orvalume initialRoute={decodeURIComponent(location.pathname)} />
+    </StrictMode>,
+  );
+}
+
+void main();

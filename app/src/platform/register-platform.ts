@@ -1,0 +1,17 @@
+import { locator } from '../service-locator';
+import { ConfigurationSource, FetchConfigurationSource } from './configuration-source';
+import { CrashReporter } from './crash-reporter';
+import { CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
+import { CapacitorOrientationLock, OrientationLock } from './screen-orientation-lock';
+import { createSecureStore, SecureStore } from './secure-store';
+import { CapacitorSystemBack, SystemBack } from './system-back';
+
+/** Registers the real platform adapters; unit tests register fakes instead. */
+export function registerPlatform(crashReporter: CrashReporter): void {
+  locator.registerSingleton(CrashReporter, crashReporter);
+  locator.registerSingleton(OrientationLock, new CapacitorOrientationLock());
+  locator.registerSingleton(SystemBack, new CapacitorSystemBack());
+  locator.registerSingleton(ConfigurationSource, new FetchConfigurationSource());
+  locator.registerSingleton(KeyValueStore, new CapacitorKeyValueStore());
+  locator.registerSingleton(SecureStore, createSecureStore());
+}

@@ -1,0 +1,92 @@
+import { locator } from '../service-locator';
+import { KeyValueStore } from '../platform/key-value-store';
+import { SecureStore } from '../platform/secure-store';
+
+/** The keys the app remembers between runs, as stored. */
+export const PrefKeys = {
+  userEmailID: 'userEmailID',
+  userEmail: 'userEmail',
+  dob: 'dob',
+  userPassword: 'userPassword',
+  userGender: 'userGender',
+  userGoal: 'userGoal',
+  shouldRemember: 'shouldRemember',
+  shouldNotify: 'shouldNotify',
+  previouslyConnectedDevice: 'previouslyConnectedDevice',
+  accessToken: 'accessToken',
+  accessTokenExpiration: 'accessTokenExpiration',
+} as const;
+
+const SECRET_KEYS: ReadonlySet<string> = new Set([PrefKeys.userPassword, PrefKeys.accessToken]);
+
+/**
+ * Typed accessors over the settings store. The two secrets go to the secure store.
+ * Every read and write runs on one queue, so writes land in the order issued and a read
+ * sees the writes issued before it; setters return at once.
+ */
+export class SharedPrefsService {
+  private readonly _plain = locator.get(KeyValueStore);
+  private readonly _secure = locator.get(SecureStore);
+  private _queue: Promise<unknown>;
+
+  constructor() {
+    this._queue = this._plain.open();
+  }
+
+  userEmailID = () => this._text(PrefKeys.userEmailID);
+  userEmail = () => this._text(PrefKeys.userEmail);
+  dob = () => this._text(PrefKeys.dob);
+  userPassword = () => this._text(PrefKeys.userPassword);
+  userGender = () => this._text(PrefKeys.userGender);
+  goal = () => this._text(PrefKeys.userGoal);
+  shouldRemember = () => this._bool(PrefKeys.shouldRemember);
+  shouldNotify = () => this._bool(PrefKeys.shouldNotify);
+  previouslyConnectedDevice = () => this._read(PrefKeys.previouslyConnectedDevice);
+
+  setEmailID = (value: string) => this._write(PrefKeys.userEmailID, value);
+  setEmail = (value: string) => this._write(PrefKeys.userEmail, value);
+  setDOB = (value: string) => this._write(PrefKeys.dob, value);
+  setPassword = (value: string) => this._write(PrefKeys.userPassword, value);
+  setGender = (value: string) => this._write(PrefKeys.userGender, value);
+  setGoal = (value: string) => this._write(PrefKeys.userGoal, value);
+  setShouldRemember = (value: boolean) => this._write(PrefKeys.shouldRemember, String(value));
+  setShouldNotify = (value: boolean) => this._write(PrefKeys.shouldNotify, String(value));
+  setAccessToken = (value: string) => this._write(PrefKeys.accessToken, value);
+  setAccessTokenExpiration = (value: string) => this._write(PrefKeys.accessTokenExpiration, value);
+  /** Remembers the device of the last link, so a later connect can find it without a scan. */
+  setPreviouslyConnectedDevice = (deviceId: string) =>
+    this._write(PrefKeys.previouslyConnectedDevice, deviceId);
+
+  private async _text(key: string): Promise<string> {
+    return (await this._read(key)) ?? '';
+  }
+
+  private async _bool(key: string): Promise<boolean> {
+    const value = await this._read(key);
+    return value === 'false' ? false : true;
+  }
+
+  private _read(key: string): Promise<string | null> {
+    const store = SECRET_KEYS.has(key) ? this._secure : this._plain;
+    const result = this._queue.then(
+      () => store.get(key),
+      () => store.get(key),
+    );
+    this._queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private _write(key: string, value: string): void {
+    const store = SECRET_KEYS.has(key) ? this._secure : this._plain;
+    this._queue = this._queue
+      .catch(() => undefined)
+      .then(() => store.set(key, value))
+      .catch((error: unknown) => {
+        // The caller is not told; the key, never the value, goes to the log.
+        console.warn(
+          `Could not save setting "${key}":`,
+          error instanceof Error ? error.message : error,
+        );
+      });
+  }
+}

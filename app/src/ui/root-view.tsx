@@ -1,0 +1,6 @@
+import { SplashView } from './splash-view';
+
+/** The first page: the splash screen until the session check settles. */
+export function RootView() {
+  return <SplashView />;
+}

@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import type { PageRoute, RouteSettings } from '../../services/navigator-state';
+import { RootView } from '../../ui/root-view';
+import { UndefinedView } from '../../ui/undefined-view';
+import { VerifyViewArgs } from './verify-view-args';
+
+interface RouteSpec {
+  /** Whether the page keeps its name, so that `goBackUntil` can stop at it. */
+  carriesName: boolean;
+  build: (args: unknown, name: string) => ReactNode;
+}
+
+const notYetBuilt = (_args: unknown, name: string) => <UndefinedView name={name} />;
+
+const routes: Record<string, RouteSpec> = {
+  '/': { carriesName: false, build: () => <RootView /> },
+  '/sign-up': { carriesName: false, build: notYetBuilt },
+  '/forgot-password': { carriesName: true, build: notYetBuilt },
+  '/verify': {
+    carriesName: true,
+    build: (args, name) => {
+      if (!(args instanceof VerifyViewArgs))
+        throw new TypeError('"/verify" needs a VerifyViewArgs');
+      return notYetBuilt(args, name);
+    },
+  },
+  '/login': { carriesName: false, build: notYetBuilt },
+  '/password-changed': { carriesName: false, build: notYetBuilt },
+  '/update-profile': { carriesName: false, build: notYetBuilt },
+  '/dashboard': { carriesName: false, build: notYetBuilt },
+  'videos-learn-more': { carriesName: false, build: notYetBuilt },
+  'treatment/treatment-selection': { carriesName: true, build: notYetBuilt },
+  'treatment/timer': { carriesName: true, build: notYetBuilt },
+  'treatment/completed': { carriesName: true, build: notYetBuilt },
+  'treatment/stopped': { carriesName: true, build: notYetBuilt },
+  '/contact-us': { carriesName: false, build: notYetBuilt },
+  '/disclaimer': { carriesName: false, build: notYetBuilt },
+  '/logout': { carriesName: false, build: notYetBuilt },
+  'audio-player/details': { carriesName: false, build: notYetBuilt },
+  'video-player/details': { carriesName: true, build: notYetBuilt },
+};
+
+/** The route table: every page of the app by name; an unknown name opens the fallback page. */
+export function generateRoute(settings: RouteSettings): PageRoute {
+  const spec = Object.hasOwn(routes, settings.name) ? routes[settings.name] : undefined;
+  if (!spec) {
+    return { name: settings.name, build: () => <UndefinedView name={settings.name} /> };
+  }
+  // Built now, so a wrong argument fails at the push, where the programming error is.
+  const page = spec.build(settings.arguments, settings.name);
+  return { name: spec.carriesName ? settings.name : null, build: () => page };
+}

@@ -1,0 +1,20 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+// The app reads its configuration document from its own origin; in development and tests the
+// local stand-in serves it, so both servers forward that one path there.
+const backend = process.env.ORVA_BACKEND_URL ?? 'http://127.0.0.1:4100';
+const port = Number(process.env.ORVA_APP_PORT ?? 5173);
+const proxy = { '/amplifyconfiguration.json': { target: backend, changeOrigin: true } };
+
+export default defineConfig({
+  plugins: [react()],
+  server: { port, strictPort: true, host: 'localhost', proxy },
+  preview: { port, strictPort: true, host: 'localhost', proxy },
+  build: { target: 'es2022', sourcemap: true },
+  test: {
+    name: 'app',
+    include: ['src/**/*.test.{ts,tsx}'],
+    environment: 'node',
+  },
+});

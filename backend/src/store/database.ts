@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS users (
+  sub TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  salt TEXT NOT NULL,
+  verifier TEXT NOT NULL,
+  confirmed INTEGER NOT NULL DEFAULT 0,
+  attributes TEXT NOT NULL DEFAULT '{}',
+  failed_sign_ins INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+-- Confirmation and reset codes, kept as hashes.
+CREATE TABLE IF NOT EXISTS codes (
+  sub TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failed_tries INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (sub, purpose)
+);
+CREATE TABLE IF NOT EXISTS code_requests (sub TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS code_requests_sub ON code_requests (sub, at);
+
+-- One row per sign-in; the tokens of a sign-in carry its id as origin_jti.
+CREATE TABLE IF NOT EXISTS sessions (
+  origin_jti TEXT PRIMARY KEY,
+  sub TEXT NOT NULL,
+  refresh_hash TEXT NOT NULL UNIQUE,
+  auth_time INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sessions_sub ON sessions (sub);
+
+CREATE TABLE IF NOT EXISTS mail (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  links TEXT NOT NULL,
+  code TEXT,
+  sent_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS identities (sub TEXT PRIMARY KEY, identity_id TEXT NOT NULL UNIQUE);
+
+CREATE TABLE IF NOT EXISTS planned_treatments (
+  id TEXT PRIMARY KEY,
+  owner TEXT NOT NULL,
+  start_date_time TEXT,
+  end_date_time TEXT,
+  zone_config TEXT,
+  treatment_type TEXT,
+  cancelled_dates TEXT,
+  should_remind INTEGER,
+  created_date_time TEXT,
+  seq INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS planned_treatments_owner ON planned_treatments (owner, seq);
+
+CREATE TABLE IF NOT EXISTS usage_data (
+  id TEXT PRIMARY KEY,
+  owner TEXT NOT NULL,
+  zone_config TEXT,
+  datetime TEXT,
+  device_id TEXT,
+  is_cancelled INTEGER,
+  age INTEGER,
+  seq INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS usage_data_owner ON usage_data (owner, seq);
+
+CREATE TABLE IF NOT EXISTS device_lists (
+  owner TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  alias TEXT,
+  firmware_version TEXT,
+  seq INTEGER NOT NULL,
+  PRIMARY KEY (owner, device_id)
+);
+
+CREATE TABLE IF NOT EXISTS newsletter_subscriptions (
+  owner TEXT PRIMARY KEY,
+  subscribed INTEGER,
+  gender TEXT,
+  date_of_birth TEXT,
+  goal TEXT
+);
+
+CREATE TABLE IF NOT EXISTS songs (id TEXT PRIMARY KEY, name TEXT NOT NULL, path TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS videos (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  path TEXT NOT NULL,
+  video_index INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(dataDir: string): DatabaseSync {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new DatabaseSync(path.join(dataDir, 'orvalume.sqlite'));
+  db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 5000;');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Runs `work` in one transaction. */
+export function transaction<T>(db: DatabaseSync, work: () => T): T {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+}
