@@ -7,7 +7,7 @@ type Entry = { instance: unknown } | { factory: () => unknown };
 export class ServiceLocator {
   private _entries = new Map<ServiceKey<unknown>, Entry>();
 
-  registerSingleton<T>(key: ServiceKey<T>, instance: T): T {
+  registerSingleton<T, I extends T = T>(key: ServiceKey<T>, instance: I): I {
     this._entries.set(key, { instance });
     return instance;
   }
