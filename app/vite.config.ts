@@ -14,7 +14,7 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: true },
   test: {
     name: 'app',
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts'],
     environment: 'node',
   },
 });

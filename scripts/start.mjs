@@ -36,7 +36,11 @@ const backendUrl = await new Promise((resolve) => {
 
 const app = start('app', 'npx', ['vite', '--port', appPort], {
   cwd: 'app',
-  env: { ...process.env, ORVA_BACKEND_URL: backendUrl, VITE_ORVA_DEVICE: process.env.VITE_ORVA_DEVICE ?? 'simulated' },
+  env: {
+    ...process.env,
+    ORVA_BACKEND_URL: backendUrl,
+    VITE_ORVA_DEVICE: process.env.VITE_ORVA_DEVICE ?? 'simulated',
+  },
 });
 app.stdout.pipe(process.stdout);
 console.log(`\nOrvalume app:   http://localhost:${appPort}`);

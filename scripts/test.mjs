@@ -7,6 +7,8 @@ const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['types', 'npx', ['tsc', '-b']],
+  ['app build', 'npx', ['vite', 'build'], { cwd: 'app' }],
+  ['Android project sync', 'npx', ['cap', 'sync', 'android'], { cwd: 'app' }],
   ['unit and service tests', 'npx', ['vitest', 'run']],
   [
     'app build for browser tests',

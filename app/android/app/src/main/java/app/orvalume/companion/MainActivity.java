@@ -1,0 +1,13 @@
+package app.orvalume.companion;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        // Layouts are drawn for fixed text sizes; the system font scale must not change them.
+        getBridge().getWebView().getSettings().setTextZoom(100);
+    }
+}

@@ -1,0 +1,71 @@
+import { readFileSync, existsSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+const main = new URL('../android/app/src/main/', import.meta.url);
+const read = (path: string, base = main) => readFileSync(new URL(path, base), 'utf8');
+
+/** Each tag of one element name as a map of its attributes. */
+function tags(xml: string, element: string): Record<string, string>[] {
+  return [...xml.matchAll(new RegExp(`<${element}\\b([^>]*)>`, 'g'))].map(([, body]) =>
+    Object.fromEntries([...body.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, k, v]) => [k, v])),
+  );
+}
+
+describe('Android project', () => {
+  const manifest = read('AndroidManifest.xml');
+  const permissions = new Map(
+    tags(manifest, 'uses-permission').map((p) => [
+      p['android:name'].replace('android.permission.', ''),
+      p['android:maxSdkVersion'],
+    ]),
+  );
+
+  it.each([
+    ['BLUETOOTH_SCAN', undefined],
+    ['BLUETOOTH_CONNECT', undefined],
+    ['BLUETOOTH', '30'],
+    ['BLUETOOTH_ADMIN', '30'],
+    ['ACCESS_FINE_LOCATION', '30'],
+    ['ACCESS_COARSE_LOCATION', '30'],
+    ['POST_NOTIFICATIONS', undefined],
+    ['SCHEDULE_EXACT_ALARM', undefined],
+    ['FOREGROUND_SERVICE', undefined],
+    ['FOREGROUND_SERVICE_MEDIA_PLAYBACK', undefined],
+    ['INTERNET', undefined],
+    ['ACCESS_NETWORK_STATE', undefined],
+  ])('declares %s (max SDK %s)', (name, maxSdk) => {
+    expect(permissions.has(name)).toBe(true);
+    expect(permissions.get(name)).toBe(maxSdk);
+  });
+
+  it('requires BLE, keeps the app portrait, backs nothing up and allows no cleartext in release', () => {
+    expect(tags(manifest, 'uses-feature')).toContainEqual({
+      'android:name': 'android.hardware.bluetooth_le',
+      'android:required': 'true',
+    });
+    const [application] = tags(manifest, 'application');
+    expect(application['android:allowBackup']).toBe('false');
+    expect(application['android:usesCleartextTraffic']).toBe('false');
+    expect(tags(manifest, 'activity')[0]['android:screenOrientation']).toBe('portrait');
+  });
+
+  it('allows plain HTTP only in debug builds, and only to development hosts', () => {
+    const debug = new URL('../android/app/src/debug/', import.meta.url);
+    expect(read('AndroidManifest.xml', debug)).toContain('@xml/network_security_config');
+    const config = read('res/xml/network_security_config.xml', debug);
+    expect(tags(config, 'base-config')[0].cleartextTrafficPermitted).toBe('false');
+  });
+
+  it('has the notification icon and the synced web build with its plugins', () => {
+    expect(existsSync(new URL('res/drawable/app_icon.xml', main))).toBe(true);
+    expect(existsSync(new URL('assets/public/index.html', main))).toBe(true);
+    const plugins = JSON.parse(read('assets/capacitor.plugins.json')) as { pkg: string }[];
+    expect(plugins.map((p) => p.pkg)).toEqual(
+      expect.arrayContaining([
+        '@capacitor-community/bluetooth-le',
+        '@capacitor/local-notifications',
+        '@aparajita/capacitor-secure-storage',
+      ]),
+    );
+  });
+});
