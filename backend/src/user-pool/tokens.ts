@@ -35,19 +35,20 @@ export class Tokens {
   private readonly deployment: Deployment;
   private readonly issuer: string;
   private readonly now: () => number;
-  private readonly key: Promise<crypto.KeyObject | CryptoKey>;
+  private readonly signingKey: Promise<crypto.KeyObject | CryptoKey>;
+  private readonly publicKey: crypto.KeyObject;
 
   constructor(db: DatabaseSync, deployment: Deployment, issuer: string, now: () => number) {
     this.db = db;
     this.deployment = deployment;
     this.issuer = issuer;
     this.now = now;
-    this.key = importPKCS8(deployment.signingKeyPem, 'RS256', { extractable: true });
+    this.signingKey = importPKCS8(deployment.signingKeyPem, 'RS256');
+    this.publicKey = crypto.createPublicKey(deployment.signingKeyPem);
   }
 
   async jwks(): Promise<{ keys: JWK[] }> {
-    const publicKey = crypto.createPublicKey(this.deployment.signingKeyPem);
-    const jwk = await exportJWK(publicKey);
+    const jwk = await exportJWK(this.publicKey);
     return { keys: [{ ...jwk, alg: 'RS256', kid: this.deployment.signingKeyId, use: 'sig' }] };
   }
 
@@ -94,7 +95,7 @@ export class Tokens {
   async verify(token: string, accept: 'access' | 'any' = 'access'): Promise<VerifiedToken> {
     let payload: JWTPayload;
     try {
-      ({ payload } = await jwtVerify(token, await this.key, {
+      ({ payload } = await jwtVerify(token, this.publicKey, {
         issuer: this.issuer,
         algorithms: ['RS256'],
         currentDate: new Date(this.now()),
@@ -120,7 +121,7 @@ export class Tokens {
   }
 
   private async issue(user: TokenUser, originJti: string, authTime: number): Promise<AuthenticationResult> {
-    const key = await this.key;
+    const key = await this.signingKey;
     const iat = Math.floor(this.now() / 1000);
     const exp = iat + ACCESS_TOKEN_SECONDS;
     const eventId = crypto.randomUUID();

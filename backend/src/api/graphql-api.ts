@@ -1,0 +1,232 @@
+import fs from 'node:fs';
+import {
+  GraphQLError,
+  GraphQLObjectType,
+  GraphQLScalarType,
+  buildSchema,
+  execute,
+  parse,
+  specifiedRules,
+  validate,
+  type ASTNode,
+  type DocumentNode,
+  type GraphQLFieldResolver,
+  type GraphQLSchema,
+  type ValidationContext,
+  type ASTVisitor,
+} from 'graphql';
+import { AWS_SCALAR_DEFINITIONS, AWSDateTime } from './aws-scalars.ts';
+import { ApiError, type Records } from './records.ts';
+
+export const LIMITS = {
+  maxTokens: 5000,
+  maxDepth: 8,
+  maxStringLength: 4096,
+  maxListLength: 1000,
+  maxItems: 1000,
+};
+
+export interface Caller {
+  sub: string;
+  email: string;
+}
+
+type Args = Record<string, unknown>;
+type Input = Record<string, unknown>;
+
+const SCHEMA_FILE = new URL('../../schema.graphql', import.meta.url);
+
+const unauthorized = (field: string, type: string) =>
+  new ApiError('Unauthorized', `Not Authorized to access ${field} on type ${type}`);
+
+const limitOf = (args: Args) =>
+  typeof args.limit === 'number' && args.limit > 0 ? Math.min(args.limit, LIMITS.maxItems) : LIMITS.maxItems;
+
+const eqOf = (filter: unknown, field: string): string | undefined => {
+  const condition = (filter as Record<string, { eq?: string | null } | null> | null | undefined)?.[field];
+  return condition?.eq ?? undefined;
+};
+
+/** An `email` argument is never trusted: it may only name the caller (in any case). */
+function checkEmail(email: unknown, caller: Caller, field: string, type: string) {
+  if (email !== undefined && email !== null && String(email).toLowerCase() !== caller.email.toLowerCase()) {
+    throw unauthorized(field, type);
+  }
+}
+
+function resolvers(records: Records) {
+  const withEmail = <T extends object>(caller: Caller, record: T | null) =>
+    record ? { ...record, email: caller.email } : null;
+  const items = <T extends object>(caller: Caller, list: T[]) => ({
+    items: list.map((record) => withEmail(caller, record)),
+  });
+  type Resolver = (args: Args, caller: Caller) => unknown;
+  const query: Record<string, Resolver> = {
+    listPlannedTreatments: (args, caller) => {
+      checkEmail(args.email, caller, 'listPlannedTreatments', 'Query');
+      return items(caller, records.listPlanned(caller.sub, limitOf(args)));
+    },
+    listUsageData: (args, caller) => {
+      checkEmail(args.email, caller, 'listUsageData', 'Query');
+      return items(caller, records.listUsage(caller.sub, limitOf(args)));
+    },
+    listSongLists: (args) => ({ items: records.listSongs(eqOf(args.filter, 'id'), limitOf(args)) }),
+    listVideoLists: (args) => ({ items: records.listVideos(eqOf(args.filter, 'id'), limitOf(args)) }),
+    listDeviceLists: (args, caller) => {
+      checkEmail(eqOf(args.filter, 'email'), caller, 'listDeviceLists', 'Query');
+      return items(caller, records.listDevices(caller.sub, eqOf(args.filter, 'deviceID'), limitOf(args)));
+    },
+    getEmailNewsletterSubscription: (args, caller) => {
+      checkEmail(args.email, caller, 'getEmailNewsletterSubscription', 'Query');
+      return withEmail(caller, records.getSubscription(caller.sub));
+    },
+  };
+  const mutation: Record<string, Resolver> = {
+    createPlannedTreatments: (args, caller) => withEmail(caller, records.createPlanned(caller.sub, args.input as Input)),
+    updatePlannedTreatments: (args, caller) => withEmail(caller, records.updatePlanned(caller.sub, args.input as Input)),
+    deletePlannedTreatments: (args, caller) =>
+      withEmail(caller, records.deletePlanned(caller.sub, (args.input as Input).id)),
+    createUsageData: (args, caller) => withEmail(caller, records.createUsage(caller.sub, args.input as Input)),
+    createEmailNewsletterSubscription: (args, caller) =>
+      withEmail(caller, records.putSubscription(caller.sub, args.input as Input, false)),
+    updateEmailNewsletterSubscription: (args, caller) =>
+      withEmail(caller, records.putSubscription(caller.sub, args.input as Input, true)),
+    createDeviceList: (args, caller) => withEmail(caller, records.putDevice(caller.sub, args.input as Input, false)),
+    updateDeviceList: (args, caller) => withEmail(caller, records.putDevice(caller.sub, args.input as Input, true)),
+  };
+  // Every input that names an address must name the caller's.
+  for (const [name, resolve] of Object.entries(mutation)) {
+    mutation[name] = (args, caller) => {
+      checkEmail((args.input as Input | undefined)?.email, caller, name, 'Mutation');
+      return resolve(args, caller);
+    };
+  }
+  return { Query: query, Mutation: mutation };
+}
+
+function buildApiSchema(records: Records): GraphQLSchema {
+  const schema = buildSchema(AWS_SCALAR_DEFINITIONS + fs.readFileSync(SCHEMA_FILE, 'utf8'));
+  Object.assign(schema.getType('AWSDateTime') as GraphQLScalarType, {
+    serialize: AWSDateTime.serialize,
+    parseValue: AWSDateTime.parseValue,
+    parseLiteral: AWSDateTime.parseLiteral,
+  });
+  for (const [typeName, fields] of Object.entries(resolvers(records))) {
+    const type = schema.getType(typeName) as GraphQLObjectType;
+    for (const [fieldName, resolve] of Object.entries(fields)) {
+      const resolver: GraphQLFieldResolver<unknown, Caller> = (_source, args, caller) => resolve(args, caller);
+      type.getFields()[fieldName].resolve = resolver;
+    }
+  }
+  return schema;
+}
+
+/** Refuses documents nested deeper than the limit, and over-long string or list values. */
+function boundsRule(context: ValidationContext): ASTVisitor {
+  let depth = 0;
+  const report = (message: string, node: ASTNode) => context.reportError(new GraphQLError(message, { nodes: node }));
+  return {
+    SelectionSet: {
+      enter(node) {
+        depth += 1;
+        if (depth === LIMITS.maxDepth + 1) report(`Query is nested too deeply (at most ${LIMITS.maxDepth} levels)`, node);
+      },
+      leave() {
+        depth -= 1;
+      },
+    },
+    StringValue(node) {
+      if (node.value.length > LIMITS.maxStringLength) {
+        report(`String value is too long (at most ${LIMITS.maxStringLength} characters)`, node);
+      }
+    },
+    ListValue(node) {
+      if (node.values.length > LIMITS.maxListLength) {
+        report(`List value is too long (at most ${LIMITS.maxListLength} items)`, node);
+      }
+    },
+  };
+}
+
+function variablesProblem(value: unknown): string | null {
+  if (typeof value === 'string' && value.length > LIMITS.maxStringLength) {
+    return `String value is too long (at most ${LIMITS.maxStringLength} characters)`;
+  }
+  if (Array.isArray(value)) {
+    if (value.length > LIMITS.maxListLength) return `List value is too long (at most ${LIMITS.maxListLength} items)`;
+    for (const item of value) {
+      const problem = variablesProblem(item);
+      if (problem) return problem;
+    }
+  } else if (value && typeof value === 'object') {
+    for (const item of Object.values(value)) {
+      const problem = variablesProblem(item);
+      if (problem) return problem;
+    }
+  }
+  return null;
+}
+
+/** An error in AppSync's shape: `errorType` beside the message, not inside extensions. */
+function appSyncError(error: GraphQLError, fallbackType: string) {
+  const original = error.originalError;
+  return {
+    path: error.path ?? null,
+    data: null,
+    errorType: original instanceof ApiError ? original.errorType : fallbackType,
+    errorInfo: null,
+    locations: error.locations ?? [],
+    message: error.message,
+  };
+}
+
+export interface GraphQLResponse {
+  status: number;
+  body: object;
+}
+
+const failure = (errorType: string, message: string, status = 400): GraphQLResponse => ({
+  status,
+  body: { errors: [{ errorType, message }] },
+});
+
+export class GraphQLApi {
+  private readonly schema: GraphQLSchema;
+
+  constructor(records: Records) {
+    this.schema = buildApiSchema(records);
+  }
+
+  async run(request: unknown, caller: Caller): Promise<GraphQLResponse> {
+    const { query, variables, operationName } = (request ?? {}) as Record<string, unknown>;
+    if (typeof query !== 'string') return failure('MalformedHttpRequestException', 'The request has no query text');
+    if (variables !== undefined && variables !== null && (typeof variables !== 'object' || Array.isArray(variables))) {
+      return failure('MalformedHttpRequestException', 'Variables must be an object');
+    }
+    const problem = variablesProblem(variables);
+    if (problem) return failure('ValidationError', problem, 200);
+    let document: DocumentNode;
+    try {
+      document = parse(query, { maxTokens: LIMITS.maxTokens });
+    } catch (error) {
+      return { status: 200, body: { errors: [appSyncError(error as GraphQLError, 'ValidationError')] } };
+    }
+    const validationErrors = validate(this.schema, document, [...specifiedRules, boundsRule]);
+    if (validationErrors.length > 0) {
+      return { status: 200, body: { errors: validationErrors.map((e) => appSyncError(e, 'ValidationError')) } };
+    }
+    const result = await execute({
+      schema: this.schema,
+      document,
+      contextValue: caller,
+      variableValues: (variables ?? undefined) as Record<string, unknown> | undefined,
+      operationName: typeof operationName === 'string' ? operationName : undefined,
+    });
+    const body: Record<string, unknown> = { data: result.data ?? null };
+    if (result.errors?.length) {
+      const executionType = result.data ? 'Unknown' : 'ValidationError';
+      body.errors = result.errors.map((e) => appSyncError(e, executionType));
+    }
+    return { status: 200, body };
+  }
+}

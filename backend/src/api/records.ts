@@ -1,0 +1,297 @@
+import crypto from 'node:crypto';
+import type { DatabaseSync, SQLInputValue } from 'node:sqlite';
+
+/** Raised by the API's resolvers; the type is reported as AppSync's `errorType`. */
+export class ApiError extends Error {
+  readonly errorType: string;
+
+  constructor(errorType: string, message: string) {
+    super(message);
+    this.errorType = errorType;
+  }
+}
+
+const conditionFailed = () =>
+  new ApiError('DynamoDB:ConditionalCheckFailedException', 'The conditional request failed');
+
+type Input = Record<string, unknown>;
+
+const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
+const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text) as unknown));
+const bool = (value: unknown) => (typeof value === 'boolean' ? Number(value) : null);
+const asBool = (value: number | null) => (value === null ? null : value === 1);
+const orNull = (value: unknown) => (value === undefined ? null : (value as SQLInputValue));
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+// Input fields of a planned session and how each is stored. Column names come only from here.
+const PLANNED_COLUMNS: Record<string, [column: string, store: (value: unknown) => SQLInputValue]> = {
+  startDateTime: ['start_date_time', orNull],
+  endDateTime: ['end_date_time', orNull],
+  zoneConfig: ['zone_config', json],
+  treatmentType: ['treatment_type', orNull],
+  cancelledDates: ['cancelled_dates', json],
+  shouldRemind: ['should_remind', bool],
+  createdDateTime: ['created_date_time', orNull],
+};
+
+interface PlannedRow {
+  id: string;
+  owner: string;
+  start_date_time: string | null;
+  end_date_time: string | null;
+  zone_config: string | null;
+  treatment_type: string | null;
+  cancelled_dates: string | null;
+  should_remind: number | null;
+  created_date_time: string | null;
+}
+
+/** The users' records, each owned by the user-pool `sub` of its creator. */
+export class Records {
+  private readonly db: DatabaseSync;
+  private readonly mediaBaseUrl: string;
+  private seq = Date.now() * 1000;
+
+  constructor(db: DatabaseSync, mediaBaseUrl: string) {
+    this.db = db;
+    this.mediaBaseUrl = mediaBaseUrl;
+  }
+
+  /** Keeps insertion order stable across restarts. */
+  private nextSeq() {
+    this.seq = Math.max(this.seq + 1, Date.now() * 1000);
+    return this.seq;
+  }
+
+  // --- planned sessions ---
+
+  listPlanned(owner: string, limit: number) {
+    const rows = this.db
+      .prepare(`SELECT * FROM planned_treatments WHERE owner = ? ORDER BY seq LIMIT ?`)
+      .all(owner, limit) as unknown as PlannedRow[];
+    return rows.map(plannedRecord);
+  }
+
+  createPlanned(owner: string, input: Input) {
+    const id = crypto.randomUUID();
+    const fields = Object.keys(PLANNED_COLUMNS);
+    this.db
+      .prepare(
+        `INSERT INTO planned_treatments (id, owner, seq, ${fields.map((f) => PLANNED_COLUMNS[f][0]).join(', ')})
+         VALUES (?, ?, ?, ${fields.map(() => '?').join(', ')})`,
+      )
+      .run(id, owner, this.nextSeq(), ...fields.map((f) => PLANNED_COLUMNS[f][1](input[f])));
+    return this.getPlanned(id);
+  }
+
+  /** Sets the fields the input names; the record must be the caller's. */
+  updatePlanned(owner: string, input: Input) {
+    this.ownedPlanned(owner, input.id);
+    const fields = Object.keys(PLANNED_COLUMNS).filter((f) => input[f] !== undefined);
+    if (fields.length > 0) {
+      this.db
+        .prepare(
+          `UPDATE planned_treatments SET ${fields.map((f) => `${PLANNED_COLUMNS[f][0]} = ?`).join(', ')} WHERE id = ?`,
+        )
+        .run(...fields.map((f) => PLANNED_COLUMNS[f][1](input[f])), input.id as string);
+    }
+    return this.getPlanned(input.id as string);
+  }
+
+  deletePlanned(owner: string, id: unknown) {
+    const record = plannedRecord(this.ownedPlanned(owner, id));
+    this.db.prepare(`DELETE FROM planned_treatments WHERE id = ?`).run(record.id);
+    return record;
+  }
+
+  private ownedPlanned(owner: string, id: unknown): PlannedRow {
+    const row = this.db.prepare(`SELECT * FROM planned_treatments WHERE id = ?`).get(String(id)) as
+      | PlannedRow
+      | undefined;
+    if (!row) throw conditionFailed();
+    if (row.owner !== owner) throw new ApiError('Unauthorized', 'Not Authorized to access this record');
+    return row;
+  }
+
+  private getPlanned(id: string) {
+    return plannedRecord(this.db.prepare(`SELECT * FROM planned_treatments WHERE id = ?`).get(id) as unknown as PlannedRow);
+  }
+
+  // --- usage records ---
+
+  listUsage(owner: string, limit: number) {
+    const rows = this.db
+      .prepare(`SELECT * FROM usage_data WHERE owner = ? ORDER BY seq LIMIT ?`)
+      .all(owner, limit) as unknown as UsageRow[];
+    return rows.map(usageRecord);
+  }
+
+  /** Idempotent by the client's id: the same record sent again is stored once. */
+  createUsage(owner: string, input: Input) {
+    const id = input.id === undefined || input.id === null ? crypto.randomUUID() : String(input.id);
+    if (!UUID.test(id)) throw new ApiError('ValidationError', 'The id of a usage record must be a UUID');
+    const existing = this.db.prepare(`SELECT * FROM usage_data WHERE id = ?`).get(id) as UsageRow | undefined;
+    if (existing) {
+      if (existing.owner !== owner) throw new ApiError('Unauthorized', 'Not Authorized to access this record');
+      return usageRecord(existing);
+    }
+    this.db
+      .prepare(
+        `INSERT INTO usage_data (id, owner, zone_config, datetime, device_id, is_cancelled, age, seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        owner,
+        orNull(input.zoneConfig),
+        orNull(input.datetime),
+        orNull(input.deviceID),
+        bool(input.isCancelled),
+        orNull(input.age),
+        this.nextSeq(),
+      );
+    return usageRecord(this.db.prepare(`SELECT * FROM usage_data WHERE id = ?`).get(id) as unknown as UsageRow);
+  }
+
+  // --- device aliases ---
+
+  listDevices(owner: string, deviceId: string | undefined, limit: number) {
+    const rows = (
+      deviceId === undefined
+        ? this.db.prepare(`SELECT * FROM device_lists WHERE owner = ? ORDER BY seq LIMIT ?`).all(owner, limit)
+        : this.db
+            .prepare(`SELECT * FROM device_lists WHERE owner = ? AND device_id = ? LIMIT ?`)
+            .all(owner, deviceId, limit)
+    ) as unknown as DeviceRow[];
+    return rows.map(deviceRecord);
+  }
+
+  /** Creates (`mustExist` false) or updates (true) the caller's entry for a device. */
+  putDevice(owner: string, input: Input, mustExist: boolean) {
+    const deviceId = String(input.deviceID);
+    const existing = this.db
+      .prepare(`SELECT * FROM device_lists WHERE owner = ? AND device_id = ?`)
+      .get(owner, deviceId) as DeviceRow | undefined;
+    if (Boolean(existing) !== mustExist) throw conditionFailed();
+    const alias = input.alias === undefined ? (existing?.alias ?? null) : orNull(input.alias);
+    const firmware =
+      input.firmwareVersion === undefined ? (existing?.firmware_version ?? null) : orNull(input.firmwareVersion);
+    this.db
+      .prepare(
+        `INSERT INTO device_lists (owner, device_id, alias, firmware_version, seq) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (owner, device_id) DO UPDATE SET alias = excluded.alias, firmware_version = excluded.firmware_version`,
+      )
+      .run(owner, deviceId, alias, firmware, this.nextSeq());
+    return this.listDevices(owner, deviceId, 1)[0];
+  }
+
+  // --- newsletter subscription ---
+
+  getSubscription(owner: string) {
+    const row = this.db.prepare(`SELECT * FROM newsletter_subscriptions WHERE owner = ?`).get(owner) as
+      | SubscriptionRow
+      | undefined;
+    return row ? subscriptionRecord(row) : null;
+  }
+
+  putSubscription(owner: string, input: Input, mustExist: boolean) {
+    const existing = this.getSubscription(owner);
+    if (Boolean(existing) !== mustExist) throw conditionFailed();
+    const pick = (field: 'gender' | 'dateOfBirth' | 'goal') =>
+      input[field] === undefined ? (existing?.[field] ?? null) : orNull(input[field]);
+    const subscribed = input.subscribed === undefined ? (existing?.subscribed ?? null) : input.subscribed;
+    this.db
+      .prepare(
+        `INSERT OR REPLACE INTO newsletter_subscriptions (owner, subscribed, gender, date_of_birth, goal)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(owner, bool(subscribed), pick('gender'), pick('dateOfBirth'), pick('goal'));
+    return this.getSubscription(owner);
+  }
+
+  // --- shared lists ---
+
+  listSongs(id: string | undefined, limit: number) {
+    const rows = (
+      id === undefined
+        ? this.db.prepare(`SELECT * FROM songs ORDER BY rowid LIMIT ?`).all(limit)
+        : this.db.prepare(`SELECT * FROM songs WHERE id = ? LIMIT ?`).all(id, limit)
+    ) as { id: string; name: string; path: string }[];
+    return rows.map((row) => ({ id: row.id, name: row.name, url: this.mediaBaseUrl + row.path }));
+  }
+
+  listVideos(id: string | undefined, limit: number) {
+    const rows = (
+      id === undefined
+        ? this.db.prepare(`SELECT * FROM videos ORDER BY rowid LIMIT ?`).all(limit)
+        : this.db.prepare(`SELECT * FROM videos WHERE id = ? LIMIT ?`).all(id, limit)
+    ) as { id: string; name: string; path: string; video_index: number }[];
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      url: this.mediaBaseUrl + row.path,
+      video_index: row.video_index,
+    }));
+  }
+}
+
+interface UsageRow {
+  id: string;
+  owner: string;
+  zone_config: string | null;
+  datetime: string | null;
+  device_id: string | null;
+  is_cancelled: number | null;
+  age: number | null;
+}
+
+interface DeviceRow {
+  device_id: string;
+  alias: string | null;
+  firmware_version: string | null;
+}
+
+interface SubscriptionRow {
+  subscribed: number | null;
+  gender: string | null;
+  date_of_birth: string | null;
+  goal: string | null;
+}
+
+function plannedRecord(row: PlannedRow) {
+  return {
+    id: row.id,
+    startDateTime: row.start_date_time,
+    endDateTime: row.end_date_time,
+    zoneConfig: parsed(row.zone_config),
+    treatmentType: row.treatment_type,
+    cancelledDates: parsed(row.cancelled_dates),
+    shouldRemind: asBool(row.should_remind),
+    createdDateTime: row.created_date_time,
+  };
+}
+
+function usageRecord(row: UsageRow) {
+  return {
+    id: row.id,
+    zoneConfig: row.zone_config,
+    datetime: row.datetime,
+    deviceID: row.device_id,
+    isCancelled: asBool(row.is_cancelled),
+    age: row.age,
+  };
+}
+
+function deviceRecord(row: DeviceRow) {
+  return { deviceID: row.device_id, alias: row.alias, firmwareVersion: row.firmware_version };
+}
+
+function subscriptionRecord(row: SubscriptionRow) {
+  return {
+    subscribed: asBool(row.subscribed),
+    gender: row.gender,
+    dateOfBirth: row.date_of_birth,
+    goal: row.goal,
+  };
+}

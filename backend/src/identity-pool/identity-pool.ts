@@ -1,0 +1,67 @@
+import crypto from 'node:crypto';
+import type { DatabaseSync } from 'node:sqlite';
+import { REGION, type Deployment } from '../store/deployment.ts';
+import { ServiceError } from '../user-pool/errors.ts';
+import type { Tokens } from '../user-pool/tokens.ts';
+
+const CREDENTIALS_SECONDS = 3600;
+const notAuthorized = (message: string) => new ServiceError('NotAuthorizedException', message);
+
+/** The identity pool: a stable identity per user-pool user, and short-lived stand-in credentials. */
+export class IdentityPool {
+  private readonly db: DatabaseSync;
+  private readonly deployment: Deployment;
+  private readonly tokens: Tokens;
+  private readonly now: () => number;
+
+  constructor(db: DatabaseSync, deployment: Deployment, tokens: Tokens, now: () => number) {
+    this.db = db;
+    this.deployment = deployment;
+    this.tokens = tokens;
+    this.now = now;
+  }
+
+  async handle(operation: string, body: unknown): Promise<object> {
+    const input = (body ?? {}) as Record<string, unknown>;
+    if (operation === 'GetId') {
+      if (input.IdentityPoolId !== this.deployment.identityPoolId) {
+        throw new ServiceError('ResourceNotFoundException', `IdentityPool '${String(input.IdentityPoolId)}' not found.`);
+      }
+      return { IdentityId: await this.identityOf(input.Logins) };
+    }
+    if (operation === 'GetCredentialsForIdentity') {
+      const identityId = await this.identityOf(input.Logins);
+      if (input.IdentityId !== identityId) throw notAuthorized('Invalid login token. Identity does not match the login.');
+      return {
+        IdentityId: identityId,
+        Credentials: {
+          AccessKeyId: 'ASIA' + crypto.randomBytes(8).toString('hex').toUpperCase(),
+          SecretKey: crypto.randomBytes(30).toString('base64'),
+          SessionToken: crypto.randomBytes(64).toString('base64'),
+          Expiration: Math.floor(this.now() / 1000) + CREDENTIALS_SECONDS,
+        },
+      };
+    }
+    throw new ServiceError('UnknownOperationException', `Unknown operation ${operation}`);
+  }
+
+  /** The identity of the user whose id token is given for this pool's user pool. */
+  private async identityOf(logins: unknown): Promise<string> {
+    const provider = `cognito-idp.${REGION}.amazonaws.com/${this.deployment.userPoolId}`;
+    const token = logins && typeof logins === 'object' ? (logins as Record<string, unknown>)[provider] : undefined;
+    if (typeof token !== 'string') throw notAuthorized('Unauthenticated access is not supported for this identity pool.');
+    let sub: string;
+    try {
+      ({ sub } = await this.tokens.verify(token, 'any'));
+    } catch {
+      throw notAuthorized('Invalid login token.');
+    }
+    const existing = this.db.prepare(`SELECT identity_id FROM identities WHERE sub = ?`).get(sub) as
+      | { identity_id: string }
+      | undefined;
+    if (existing) return existing.identity_id;
+    const identityId = `${REGION}:${crypto.randomUUID()}`;
+    this.db.prepare(`INSERT INTO identities (sub, identity_id) VALUES (?, ?)`).run(sub, identityId);
+    return identityId;
+  }
+}

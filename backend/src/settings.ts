@@ -1,0 +1,65 @@
+import { defaultPasswordPolicy, type PasswordPolicy } from './user-pool/password-policy.ts';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Address the app and e-mails use for this server (default http://127.0.0.1:<port>). */
+  publicUrl?: string;
+  /** Extra allowed browser origins, besides localhost on any port and capacitor://localhost. */
+  corsOrigins: string[];
+  revealUserExistence: boolean;
+  passwordPolicy: PasswordPolicy;
+  maxPasswordAttempts: number;
+  lockoutSeconds: number;
+  supportEmail: string;
+  /** Base address of the maker's web pages (default: the pages this server shows). */
+  webPagesUrl?: string;
+  audioChannelId: string;
+}
+
+export const defaultSettings: Settings = {
+  port: 4100,
+  host: '127.0.0.1',
+  dataDir: '.orva-data',
+  corsOrigins: [],
+  revealUserExistence: true,
+  passwordPolicy: defaultPasswordPolicy,
+  maxPasswordAttempts: 5,
+  lockoutSeconds: 900,
+  supportEmail: 'support@orvalume.example',
+  audioChannelId: 'com.orvalume.app.audio',
+};
+
+const flag = (text: string | undefined, fallback: boolean) =>
+  text === undefined || text === '' ? fallback : !/^(0|false|no|off)$/i.test(text);
+const number = (text: string | undefined, fallback: number) => {
+  const value = Number(text);
+  return text === undefined || text === '' || !Number.isFinite(value) ? fallback : value;
+};
+
+/** Settings from ORVA_* environment variables over the defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const d = defaultSettings;
+  const policy = d.passwordPolicy;
+  return {
+    port: number(env.ORVA_PORT, d.port),
+    host: env.ORVA_HOST || d.host,
+    dataDir: env.ORVA_DATA_DIR || d.dataDir,
+    publicUrl: env.ORVA_PUBLIC_URL || undefined,
+    corsOrigins: (env.ORVA_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    revealUserExistence: flag(env.ORVA_REVEAL_USER_EXISTENCE, d.revealUserExistence),
+    passwordPolicy: {
+      minimumLength: number(env.ORVA_PASSWORD_MIN_LENGTH, policy.minimumLength),
+      requireLowercase: flag(env.ORVA_PASSWORD_REQUIRE_LOWERCASE, policy.requireLowercase),
+      requireUppercase: flag(env.ORVA_PASSWORD_REQUIRE_UPPERCASE, policy.requireUppercase),
+      requireNumbers: flag(env.ORVA_PASSWORD_REQUIRE_NUMBERS, policy.requireNumbers),
+      requireSymbols: flag(env.ORVA_PASSWORD_REQUIRE_SYMBOLS, policy.requireSymbols),
+    },
+    maxPasswordAttempts: number(env.ORVA_MAX_PASSWORD_ATTEMPTS, d.maxPasswordAttempts),
+    lockoutSeconds: number(env.ORVA_LOCKOUT_SECONDS, d.lockoutSeconds),
+    supportEmail: env.ORVA_SUPPORT_EMAIL || d.supportEmail,
+    webPagesUrl: env.ORVA_WEB_PAGES_URL || undefined,
+    audioChannelId: env.ORVA_AUDIO_CHANNEL_ID || d.audioChannelId,
+  };
+}

@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer, type StartOptions } from '../src/server.ts';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  config: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  ids: { userPoolId: string; clientId: string; identityPoolId: string };
+  mail(): Promise<{ to: string; subject: string; text: string; links: string[]; code?: string; sentAt: string }[]>;
+  /** Latest e-mail to the address. */
+  lastMailTo(address: string): Promise<{ links: string[]; code?: string }>;
+}
+
+/** A stand-in on a free port with a fresh data folder (or the given one, for restarts). */
+export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orva-test-'));
+  const server = await startServer({ ...options, port: 0, dataDir });
+  const config = await (await fetch(`${server.url}/amplifyconfiguration.json`)).json();
+  const plugin = config.auth.plugins.awsCognitoAuthPlugin;
+  const mail = async () => (await fetch(`${server.url}/outbox.json`)).json();
+  return {
+    ...server,
+    dataDir,
+    config,
+    ids: {
+      userPoolId: plugin.CognitoUserPool.Default.PoolId,
+      clientId: plugin.CognitoUserPool.Default.AppClientId,
+      identityPoolId: plugin.CredentialsProvider.CognitoIdentity.Default.PoolId,
+    },
+    mail,
+    async lastMailTo(address) {
+      const found = (await mail()).find((m: { to: string }) => m.to === address);
+      if (!found) throw new Error(`no mail to ${address}`);
+      return found;
+    },
+  };
+}
+
+let counter = 0;
+export const uniqueEmail = (name = 'user') => `${name}.${Date.now()}.${counter++}@example.com`;
+export const PASSWORD = 'Sunrise#2024';
+
+/** Calls a user-pool operation the way Cognito's JSON protocol does. */
+export async function cognito(server: RunningServer, operation: string, body: object, service = 'cognito-idp') {
+  const target =
+    service === 'cognito-idp' ? 'AWSCognitoIdentityProviderService' : 'AWSCognitoIdentityService';
+  const response = await fetch(`${server.url}/${service}/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': `${target}.${operation}` },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, headers: response.headers, body: await response.json() };
+}
