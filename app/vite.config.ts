@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { serviceWorker } from './service-worker-plugin.ts';
 
 // The app reads its configuration document from its own origin; in development and tests the
 // local stand-in serves it, so both servers forward that one path there.
@@ -8,7 +9,7 @@ const port = Number(process.env.ORVA_APP_PORT ?? 5173);
 const proxy = { '/amplifyconfiguration.json': { target: backend, changeOrigin: true } };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   server: { port, strictPort: true, host: 'localhost', proxy },
   preview: { port, strictPort: true, host: 'localhost', proxy },
   build: { target: 'es2022', sourcemap: true },

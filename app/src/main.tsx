@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './ui/theme.css';
@@ -60,4 +61,14 @@ export async function main(): Promise<void> {
   );
 }
 
+/** The installed web app opens without network; the native shell serves its files itself. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator))
+    return;
+  navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
+    console.warn('Offline support unavailable:', error instanceof Error ? error.message : error);
+  });
+}
+
+registerServiceWorker();
 void main();
