@@ -6,7 +6,6 @@ import { locator, setupLocators } from './locators';
 import { CrashReporter, LoggingCrashReporter } from './platform/crash-reporter';
 import { registerPlatform } from './platform/register-platform';
 import { OrientationLock } from './platform/screen-orientation-lock';
-import { SentryCrashReporter } from './platform/sentry-crash-reporter';
 import { SystemBack } from './platform/system-back';
 import { NavigationService } from './services/navigation-service';
 import { Orvalume } from './orvalume';
@@ -18,16 +17,17 @@ declare global {
   }
 }
 
-function createCrashReporter(): CrashReporter {
+async function createCrashReporter(): Promise<CrashReporter> {
   const dsn = import.meta.env.VITE_SENTRY_DSN as string | undefined;
-  if (dsn) return SentryCrashReporter.init(dsn);
+  // Loaded only when configured: the first screen should not carry a reporter it does not use.
+  if (dsn) return (await import('./platform/sentry-crash-reporter')).SentryCrashReporter.init(dsn);
   const reporter = new LoggingCrashReporter();
   window.orvaCrashes = reporter.recorded;
   return reporter;
 }
 
 export async function main(): Promise<void> {
-  const crashReporter = createCrashReporter();
+  const crashReporter = await createCrashReporter();
   // Errors that escape any asynchronous work of the app end here, and the app goes on.
   window.addEventListener('error', (event) =>
     crashReporter.recordError(event.error ?? event.message),
