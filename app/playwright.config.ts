@@ -42,17 +42,13 @@ export default defineConfig({
     },
   },
   webServer: [
-    ...(existsSync(new URL('../backend/src/main.ts', import.meta.url))
-      ? [
-          {
-            command: 'node ../backend/src/main.ts',
-            url: `${backendUrl}/health`,
-            env: { ORVA_PORT: backendPort, ORVA_DATA_DIR: process.env.ORVA_E2E_DATA_DIR },
-            reuseExistingServer: false,
-            timeout: 60_000,
-          },
-        ]
-      : []),
+    {
+      command: 'node ../backend/src/main.ts',
+      url: `${backendUrl}/health`,
+      env: { ORVA_PORT: backendPort, ORVA_DATA_DIR: process.env.ORVA_E2E_DATA_DIR },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
     {
       command: `npx vite preview --outDir dist-e2e --port ${appPort}`,
       url: `http://localhost:${appPort}`,
