@@ -2,8 +2,10 @@ import { locator } from '../service-locator';
 import { ConfigurationSource, FetchConfigurationSource } from './configuration-source';
 import { CrashReporter } from './crash-reporter';
 import { CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
+import { CapacitorNetworkProbe, NetworkProbe } from './network-probe';
 import { CapacitorOrientationLock, OrientationLock } from './screen-orientation-lock';
 import { createSecureStore, SecureStore } from './secure-store';
+import { HtmlSessionTrackPlayer, SessionTrackPlayer } from './session-track-player';
 import { CapacitorSystemBack, SystemBack } from './system-back';
 
 /** Registers the real platform adapters; unit tests register fakes instead. */
@@ -14,4 +16,6 @@ export function registerPlatform(crashReporter: CrashReporter): void {
   locator.registerSingleton(ConfigurationSource, new FetchConfigurationSource());
   locator.registerSingleton(KeyValueStore, new CapacitorKeyValueStore());
   locator.registerSingleton(SecureStore, createSecureStore());
+  locator.registerSingleton(NetworkProbe, new CapacitorNetworkProbe());
+  locator.registerSingleton(SessionTrackPlayer, new HtmlSessionTrackPlayer());
 }
