@@ -52,3 +52,40 @@ export async function cognito(server: RunningServer, operation: string, body: ob
   });
   return { status: response.status, headers: response.headers, body: await response.json() };
 }
+
+/** Signs up, confirms by the mailed link and signs in with Cognito's own SRP client. */
+export async function signedInUser(server: TestServer, email = uniqueEmail()) {
+  const { AuthenticationDetails, CognitoUser, CognitoUserPool } = await import('amazon-cognito-identity-js');
+  const pool = new CognitoUserPool({
+    UserPoolId: server.ids.userPoolId,
+    ClientId: server.ids.clientId,
+    endpoint: `${server.url}/cognito-idp/`,
+  });
+  await new Promise((resolve, reject) =>
+    pool.signUp(email, PASSWORD, [], [], (error, result) => (error ? reject(error) : resolve(result))),
+  );
+  await fetch((await server.lastMailTo(email)).links[0]);
+  const session = await new Promise<import('amazon-cognito-identity-js').CognitoUserSession>((resolve, reject) =>
+    new CognitoUser({ Username: email, Pool: pool }).authenticateUser(
+      new AuthenticationDetails({ Username: email, Password: PASSWORD }),
+      { onSuccess: resolve, onFailure: reject },
+    ),
+  );
+  return {
+    email,
+    accessToken: session.getAccessToken().getJwtToken(),
+    idToken: session.getIdToken().getJwtToken(),
+    refreshToken: session.getRefreshToken().getToken(),
+  };
+}
+
+/** Sends a GraphQL document as the app does: the token in Authorization, empty variables. */
+export async function graphql(server: RunningServer, token: string | undefined, query: string) {
+  const response = await fetch(`${server.url}/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify({ query, variables: {} }),
+  });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { status: response.status, body: (await response.json()) as any };
+}

@@ -45,10 +45,16 @@ export class IdentityPool {
     throw new ServiceError('UnknownOperationException', `Unknown operation ${operation}`);
   }
 
-  /** The identity of the user whose id token is given for this pool's user pool. */
+  /**
+   * The identity of the user whose token is given for this pool's user pool. The login key is the
+   * provider name: "cognito-idp.<region>.amazonaws.com/<pool id>", or the token issuer without its
+   * scheme, which is what Amplify sends for a custom user-pool endpoint.
+   */
   private async identityOf(logins: unknown): Promise<string> {
-    const provider = `cognito-idp.${REGION}.amazonaws.com/${this.deployment.userPoolId}`;
-    const token = logins && typeof logins === 'object' ? (logins as Record<string, unknown>)[provider] : undefined;
+    const entry = Object.entries(logins && typeof logins === 'object' ? logins : {}).find(([provider]) =>
+      provider.endsWith(`/${this.deployment.userPoolId}`),
+    );
+    const token: unknown = entry?.[1];
     if (typeof token !== 'string') throw notAuthorized('Unauthenticated access is not supported for this identity pool.');
     let sub: string;
     try {

@@ -422,27 +422,20 @@ export class UserPool {
     return code;
   }
 
-  /** Checks a code; a right one is used up, five wrong ones use it up too. */
+  /** Checks a code; a right one is used up, and after five wrong ones it no longer works. */
   private useCode(sub: string, purpose: 'sign-up' | 'reset', code: string) {
     const row = this.o.db
       .prepare(`SELECT code_hash, expires_at, failed_tries FROM codes WHERE sub = ? AND purpose = ?`)
       .get(sub, purpose) as { code_hash: string; expires_at: number; failed_tries: number } | undefined;
-    const drop = () => this.o.db.prepare(`DELETE FROM codes WHERE sub = ? AND purpose = ?`).run(sub, purpose);
-    if (!row || row.expires_at < this.o.now()) {
-      if (row) drop();
-      throw refuse.expiredCode();
-    }
+    if (!row || row.expires_at < this.o.now()) throw refuse.expiredCode();
+    if (row.failed_tries >= MAX_CODE_TRIES) throw refuse.limitExceeded();
     if (row.code_hash !== codeHash(sub, code)) {
-      if (row.failed_tries + 1 >= MAX_CODE_TRIES) {
-        drop();
-        throw refuse.limitExceeded();
-      }
       this.o.db
         .prepare(`UPDATE codes SET failed_tries = failed_tries + 1 WHERE sub = ? AND purpose = ?`)
         .run(sub, purpose);
-      throw refuse.codeMismatch();
+      throw row.failed_tries + 1 >= MAX_CODE_TRIES ? refuse.limitExceeded() : refuse.codeMismatch();
     }
-    drop();
+    this.o.db.prepare(`DELETE FROM codes WHERE sub = ? AND purpose = ?`).run(sub, purpose);
   }
 
   private revealing(revealed: ServiceError, hidden: ServiceError): ServiceError {

@@ -1,0 +1,147 @@
+import { Amplify } from 'aws-amplify';
+import {
+  confirmResetPassword,
+  fetchAuthSession,
+  fetchUserAttributes,
+  resendSignUpCode,
+  resetPassword,
+  signIn,
+  signOut,
+  signUp,
+  updateUserAttributes,
+} from 'aws-amplify/auth';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PASSWORD, cognito, startTestServer, uniqueEmail, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const plugin = server.config.auth.plugins.awsCognitoAuthPlugin;
+  Amplify.configure({
+    Auth: {
+      Cognito: {
+        userPoolId: plugin.CognitoUserPool.Default.PoolId,
+        userPoolClientId: plugin.CognitoUserPool.Default.AppClientId,
+        identityPoolId: plugin.CredentialsProvider.CognitoIdentity.Default.PoolId,
+        userPoolEndpoint: plugin.CognitoUserPool.Default.Endpoint,
+        identityPoolEndpoint: plugin.CredentialsProvider.CognitoIdentity.Default.Endpoint,
+        loginWith: { email: true },
+        signUpVerificationMethod: 'link',
+      },
+    },
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => signOut());
+
+async function confirmedUser(password = PASSWORD) {
+  const email = uniqueEmail('amplify');
+  await signUp({ username: email, password });
+  await fetch((await server.lastMailTo(email)).links[0]);
+  return email;
+}
+
+describe('Amplify v6 auth functions against the stand-in', () => {
+  it('runs the whole account life: sign-up, link, sign-in, attributes, refresh, reset, sign-out', async () => {
+    const email = uniqueEmail('amplify');
+    const result = await signUp({ username: email, password: PASSWORD });
+    expect(result.nextStep.signUpStep).toBe('CONFIRM_SIGN_UP');
+
+    // Never confirmed: sign-in says so, and the message can be sent again.
+    expect((await signIn({ username: email, password: PASSWORD })).nextStep.signInStep).toBe('CONFIRM_SIGN_UP');
+    await resendSignUpCode({ username: email });
+    const mails = (await server.mail()).filter((m) => m.to === email);
+    expect(mails).toHaveLength(2);
+    // The newest link replaces the first one.
+    expect((await fetch(mails[1].links[0])).status).toBe(400);
+    expect((await fetch(mails[0].links[0])).status).toBe(200);
+
+    expect(await signIn({ username: email, password: PASSWORD })).toMatchObject({ isSignedIn: true });
+    await updateUserAttributes({
+      userAttributes: { gender: 'Rather not say', birthdate: '1990-06-10', 'custom:goal': 'Health Optimisation' },
+    });
+    expect(await fetchUserAttributes()).toMatchObject({
+      email,
+      gender: 'Rather not say',
+      birthdate: '1990-06-10',
+      'custom:goal': 'Health Optimisation',
+    });
+
+    const first = await fetchAuthSession();
+    expect(first.identityId).toMatch(/^us-east-1:[0-9a-f-]{36}$/);
+    expect(first.credentials?.accessKeyId).toBeTruthy();
+    const refreshed = await fetchAuthSession({ forceRefresh: true });
+    expect(refreshed.tokens?.accessToken.toString()).not.toBe(first.tokens?.accessToken.toString());
+    expect(refreshed.identityId).toBe(first.identityId);
+    // The refreshed id token carries the new attributes.
+    expect(refreshed.tokens?.idToken?.payload['custom:goal']).toBe('Health Optimisation');
+
+    await signOut();
+    // Signing out revoked the refresh token and the session's access tokens.
+    const oldAccess = refreshed.tokens!.accessToken.toString();
+    expect((await cognito(server, 'GetUser', { AccessToken: oldAccess })).body.message).toBe(
+      'Access Token has been revoked',
+    );
+
+    const reset = await resetPassword({ username: email });
+    expect(reset.nextStep.resetPasswordStep).toBe('CONFIRM_RESET_PASSWORD_WITH_CODE');
+    const { code } = await server.lastMailTo(email);
+    expect(code).toMatch(/^\d{6}$/);
+    const newPassword = 'Moonlight#2025';
+    await confirmResetPassword({ username: email, newPassword, confirmationCode: code! });
+    await expect(
+      confirmResetPassword({ username: email, newPassword: 'Another#2026', confirmationCode: code! }),
+    ).rejects.toMatchObject({ name: 'ExpiredCodeException' });
+
+    await expect(signIn({ username: email, password: PASSWORD })).rejects.toMatchObject({
+      name: 'NotAuthorizedException',
+    });
+    expect(await signIn({ username: email, password: newPassword })).toMatchObject({ isSignedIn: true });
+    const { tokens } = await fetchAuthSession();
+    await signOut({ global: true });
+    expect((await cognito(server, 'GetUser', { AccessToken: tokens!.accessToken.toString() })).status).toBe(400);
+  });
+
+  it.each([
+    ['an unknown user signing in', () => signIn({ username: uniqueEmail('nobody'), password: PASSWORD }), 'UserNotFoundException'],
+    ['a reset for an unknown user', () => resetPassword({ username: uniqueEmail('nobody') }), 'UserNotFoundException'],
+    ['a password breaking the policy', () => signUp({ username: uniqueEmail(), password: 'short' }), 'InvalidPasswordException'],
+    ['a password without a symbol', () => signUp({ username: uniqueEmail(), password: 'Sunrise2024' }), 'InvalidPasswordException'],
+  ])('refuses %s', async (_case, run, name) => {
+    await expect(run()).rejects.toMatchObject({ name });
+  });
+
+  it('refuses a second sign-up of the same address, in any case', async () => {
+    const email = await confirmedUser();
+    await expect(signUp({ username: email.toUpperCase(), password: PASSWORD })).rejects.toMatchObject({
+      name: 'UsernameExistsException',
+      message: 'An account with the given email already exists.',
+    });
+  });
+
+  it('refuses a wrong reset code, and after five wrong ones the right one too', async () => {
+    const email = await confirmedUser();
+    await resetPassword({ username: email });
+    const { code } = await server.lastMailTo(email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const attempt = (confirmationCode: string) =>
+      confirmResetPassword({ username: email, newPassword: 'Moonlight#2025', confirmationCode });
+    for (let i = 0; i < 4; i++) await expect(attempt(wrong)).rejects.toMatchObject({ name: 'CodeMismatchException' });
+    await expect(attempt(wrong)).rejects.toMatchObject({ name: 'LimitExceededException' });
+    await expect(attempt(code!)).rejects.toMatchObject({ name: 'LimitExceededException' });
+  });
+
+  it('locks sign-in for a while after repeated wrong passwords', async () => {
+    const email = await confirmedUser();
+    const wrong = () => signIn({ username: email, password: 'Wrong#Pass1' });
+    for (let i = 0; i < 4; i++) {
+      await expect(wrong()).rejects.toMatchObject({ message: 'Incorrect username or password.' });
+    }
+    await expect(wrong()).rejects.toMatchObject({ name: 'NotAuthorizedException', message: 'Password attempts exceeded' });
+    // Even the right password waits for the cool-down.
+    await expect(signIn({ username: email, password: PASSWORD })).rejects.toMatchObject({
+      message: 'Password attempts exceeded',
+    });
+  });
+});

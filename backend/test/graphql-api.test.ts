@@ -1,0 +1,312 @@
+import { Kind, print } from 'graphql';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TRACKS } from '../src/media/catalogue.ts';
+import { PASSWORD, graphql, signedInUser, startTestServer, uniqueEmail, type TestServer } from './helpers.ts';
+
+/** A GraphQL string literal, escaped by the reference printer as the app does. */
+const lit = (value: string) => print({ kind: Kind.STRING, value });
+
+// The documents the app sends, value for value.
+const documents = {
+  listPlanned: (email: string) => `query MyQuery {
+  listPlannedTreatments(email: ${lit(email)}) {
+    items {
+      id
+      startDateTime
+      endDateTime
+      zoneConfig
+      treatmentType
+      cancelledDates
+      shouldRemind
+      email
+      createdDateTime
+    }
+  }
+}`,
+  listUsage: (email: string) => `query MyQuery {
+  listUsageData(email: ${lit(email)}) {
+    items {
+      datetime
+    }
+  }
+}`,
+  getSong: (id: string) => `query MyQuery {
+  listSongLists(filter: {id: {eq: ${lit(id)}}}) {
+    items {
+      url
+    }
+  }
+}`,
+  videos:
+    '     query MyQuery {\n        listVideoLists(limit: 100,) {\n          items {\n            id\n            name\n            url\n            video_index\n          }\n        }\n      }   \n    ',
+  aliases: (email: string) => `query MyQuery {
+  listDeviceLists(filter: {email: {eq: ${lit(email)}}}) {
+    items {
+      deviceID
+      alias
+    }
+  }
+}`,
+  subscription: (email: string) => `query MyQuery {
+  getEmailNewsletterSubscription(email: ${lit(email)}) {
+    subscribed
+    goal
+  }
+}`,
+  upsertSubscription: (op: 'create' | 'update', email: string, subscribed: boolean) => `mutation MyMutation {
+  ${op}EmailNewsletterSubscription(input: {email: ${lit(email)}, subscribed: ${subscribed}, gender: "Female", dateOfBirth: "1990-06-10", goal: "Symptom Relief"}) {
+    subscribed
+  }
+}`,
+  createUsage: (email: string, id: string) => `mutation MyMutation {
+  createUsageData(input: {id: ${lit(id)}, email: ${lit(email)}, zoneConfig: "[0, 1, 1]", datetime: "2024-03-05T18:30:00.000250Z", deviceID: "D4:36:39:00:AA:01", isCancelled: false, age: 33}) {
+    id
+  }
+}`,
+  createPlanned: (email: string) => `mutation MyMutation {
+  createPlannedTreatments(input: {email: ${lit(email)}, startDateTime: "2024-03-05T18:30:00.000Z", shouldRemind: true, endDateTime: "2024-04-30T18:30:00.000Z", cancelledDates: [], zoneConfig: [0], createdDateTime: "2024-03-01T09:00:00.000Z", treatmentType: Challenge}) {
+    id
+  }
+}`,
+  updatePlanned: (email: string, id: string) => `mutation MyMutation {
+  updatePlannedTreatments(input: {email: ${lit(email)}, startDateTime: "2024-03-05T19:00:00.000Z", shouldRemind: false, id: ${lit(id)}, endDateTime: "2024-04-30T19:00:00.000Z", cancelledDates: ["2024-03-07T19:00:00.000Z"], zoneConfig: [0], createdDateTime: "2024-03-01T09:00:00.000Z", treatmentType: Challenge}) {
+    id
+  }
+}`,
+  deletePlanned: (id: string) => `mutation MyMutation {
+  deletePlannedTreatments(input: {id: ${lit(id)}}) {
+    id
+  }
+}`,
+  putDevice: (op: 'create' | 'update', email: string, deviceID: string, alias: string) => `mutation MyMutation {
+  ${op}DeviceList(input: {email: ${lit(email)}, deviceID: ${lit(deviceID)}, alias: ${lit(alias)}, firmwareVersion: "1.0.7"}) {
+    deviceID
+  }
+}`,
+};
+
+let server: TestServer;
+let alice: Awaited<ReturnType<typeof signedInUser>>;
+let bob: Awaited<ReturnType<typeof signedInUser>>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = await signedInUser(server, uniqueEmail('Alice'));
+  bob = await signedInUser(server);
+});
+afterAll(() => server.close());
+
+const unauthorized = (field: string) => ({
+  data: { [field]: null },
+  errors: [expect.objectContaining({ errorType: 'Unauthorized', path: [field] })],
+});
+
+describe('the app\'s documents', () => {
+  it('creates, lists, updates and deletes planned sessions', async () => {
+    const created = await graphql(server, alice.accessToken, documents.createPlanned(alice.email));
+    const id = created.body.data.createPlannedTreatments.id;
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    await graphql(server, alice.accessToken, documents.updatePlanned(alice.email, id));
+    const listed = await graphql(server, alice.accessToken, documents.listPlanned(alice.email));
+    expect(listed.body).toEqual({
+      data: {
+        listPlannedTreatments: {
+          items: [
+            {
+              id,
+              startDateTime: '2024-03-05T19:00:00.000Z',
+              endDateTime: '2024-04-30T19:00:00.000Z',
+              zoneConfig: [0],
+              treatmentType: 'Challenge',
+              cancelledDates: ['2024-03-07T19:00:00.000Z'],
+              shouldRemind: false,
+              email: alice.email,
+              createdDateTime: '2024-03-01T09:00:00.000Z',
+            },
+          ],
+        },
+      },
+    });
+    expect((await graphql(server, alice.accessToken, documents.deletePlanned(id))).body.data).toEqual({
+      deletePlannedTreatments: { id },
+    });
+    const after = await graphql(server, alice.accessToken, documents.listPlanned(alice.email));
+    expect(after.body.data.listPlannedTreatments.items).toEqual([]);
+  });
+
+  it('stores a usage record once however often it is re-sent, and lists its time', async () => {
+    const id = crypto.randomUUID();
+    for (let i = 0; i < 2; i++) {
+      const sent = await graphql(server, alice.idToken, documents.createUsage(alice.email, id));
+      expect(sent.body).toEqual({ data: { createUsageData: { id } } });
+    }
+    const listed = await graphql(server, alice.accessToken, documents.listUsage(alice.email));
+    expect(listed.body.data.listUsageData.items).toEqual([{ datetime: '2024-03-05T18:30:00.000250Z' }]);
+    // Another user cannot take the id over.
+    expect((await graphql(server, bob.accessToken, documents.createUsage(bob.email, id))).body).toMatchObject(
+      unauthorized('createUsageData'),
+    );
+  });
+
+  it('gives each program its track, really as long as the track list says', async () => {
+    for (const track of TRACKS) {
+      const { body } = await graphql(server, bob.accessToken, documents.getSong(track.songId));
+      const [{ url }] = body.data.listSongLists.items;
+      expect(url).toBe(`${server.url}/media/${track.path}`);
+      const head = await fetch(url, { method: 'HEAD' });
+      expect(head.headers.get('content-type')).toBe('audio/wav');
+      expect((Number(head.headers.get('content-length')) - 44) / 8000).toBe(track.seconds);
+    }
+    const unknown = await graphql(server, bob.accessToken, documents.getSong('nothing'));
+    expect(unknown.body.data.listSongLists.items).toEqual([]);
+  });
+
+  it('lists at least three videos out of order, each a WebM file', async () => {
+    const { body } = await graphql(server, bob.accessToken, documents.videos);
+    const items = body.data.listVideoLists.items as { url: string; video_index: number; name: string }[];
+    expect(items.length).toBeGreaterThanOrEqual(3);
+    const indexes = items.map((item) => item.video_index);
+    expect(indexes).not.toEqual([...indexes].sort((a, b) => a - b));
+    for (const item of items) {
+      const response = await fetch(item.url, { headers: { origin: 'http://localhost:5173' } });
+      expect(response.headers.get('content-type')).toBe('video/webm');
+      expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      expect(Buffer.from(await response.arrayBuffer()).subarray(0, 4).toString('hex')).toBe('1a45dfa3');
+    }
+  });
+
+  it('creates, then updates a device alias; a second create is refused', async () => {
+    const create = documents.putDevice('create', alice.email, 'D4:36:39:00:AA:01', 'Orvalume');
+    expect((await graphql(server, alice.accessToken, create)).body.data.createDeviceList).toEqual({
+      deviceID: 'D4:36:39:00:AA:01',
+    });
+    expect((await graphql(server, alice.accessToken, create)).body.errors[0].errorType).toBe(
+      'DynamoDB:ConditionalCheckFailedException',
+    );
+    await graphql(server, alice.accessToken, documents.putDevice('update', alice.email, 'D4:36:39:00:AA:01', 'Kitchen'));
+    const listed = await graphql(server, alice.accessToken, documents.aliases(alice.email));
+    expect(listed.body.data.listDeviceLists.items).toEqual([{ deviceID: 'D4:36:39:00:AA:01', alias: 'Kitchen' }]);
+  });
+
+  it('has no subscription until one is created, then updates it', async () => {
+    const user = await signedInUser(server);
+    const read = async () =>
+      (await graphql(server, user.accessToken, documents.subscription(user.email))).body.data
+        .getEmailNewsletterSubscription;
+    expect(await read()).toBeNull();
+    await graphql(server, user.accessToken, documents.upsertSubscription('create', user.email, true));
+    expect(await read()).toEqual({ subscribed: true, goal: 'Symptom Relief' });
+    await graphql(server, user.accessToken, documents.upsertSubscription('update', user.email, false));
+    expect(await read()).toEqual({ subscribed: false, goal: 'Symptom Relief' });
+  });
+});
+
+describe('whose data', () => {
+  it('answers for the caller\'s own address in any case', async () => {
+    const { body } = await graphql(server, alice.accessToken, documents.listUsage(alice.email.toUpperCase()));
+    expect(body.errors).toBeUndefined();
+  });
+
+  it.each([
+    ['listPlannedTreatments', () => documents.listPlanned(alice.email)],
+    ['listUsageData', () => documents.listUsage(alice.email)],
+    ['listDeviceLists', () => documents.aliases(alice.email)],
+    ['getEmailNewsletterSubscription', () => documents.subscription(alice.email)],
+    ['createPlannedTreatments', () => documents.createPlanned(alice.email)],
+    ['createDeviceList', () => documents.putDevice('create', alice.email, 'X', 'Y')],
+  ])('refuses %s naming another user\'s address', async (field, document) => {
+    expect((await graphql(server, bob.accessToken, document())).body).toMatchObject(unauthorized(field));
+  });
+
+  it('refuses changing or deleting another user\'s planned session', async () => {
+    const created = await graphql(server, alice.accessToken, documents.createPlanned(alice.email));
+    const id = created.body.data.createPlannedTreatments.id;
+    const update = await graphql(server, bob.accessToken, documents.updatePlanned(bob.email, id));
+    expect(update.body).toMatchObject(unauthorized('updatePlannedTreatments'));
+    expect((await graphql(server, bob.accessToken, documents.deletePlanned(id))).body).toMatchObject(
+      unauthorized('deletePlannedTreatments'),
+    );
+    const listed = await graphql(server, alice.accessToken, documents.listPlanned(alice.email));
+    expect(listed.body.data.listPlannedTreatments.items.map((item: { id: string }) => item.id)).toContain(id);
+  });
+
+  it.each([
+    ['no token', undefined, 'Valid authorization header not provided.'],
+    ['a forged token', 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ4In0.c2ln', 'Invalid Access Token'],
+  ])('answers 401 in AppSync\'s shape for %s', async (_case, token, message) => {
+    expect(await graphql(server, token, documents.videos)).toEqual({
+      status: 401,
+      body: { errors: [{ errorType: 'UnauthorizedException', message }] },
+    });
+  });
+});
+
+describe('hostile input', () => {
+  it.each([
+    ['quotation marks and backslashes', 'Tom\'s "best" \\ band'],
+    ['line breaks and tabs', 'line one\nline two\tend'],
+    ['template and SQL syntax', "${process.exit()}'); DROP TABLE device_lists; --"],
+    ['emoji and accents', 'Ünïcødé ☀️🌙'],
+  ])('keeps an alias with %s unchanged', async (_case, alias) => {
+    const deviceID = `device-${crypto.randomUUID()}`;
+    await graphql(server, alice.accessToken, documents.putDevice('create', alice.email, deviceID, alias));
+    const listed = await graphql(server, alice.accessToken, documents.aliases(alice.email));
+    expect(listed.body.data.listDeviceLists.items).toContainEqual({ deviceID, alias });
+  });
+
+  it('keeps an address with quotation marks and a backslash as the user\'s own', async () => {
+    const odd = await signedInUser(server, `o"brien\\${Date.now()}@example.com`);
+    const created = await graphql(server, odd.accessToken, documents.createPlanned(odd.email));
+    expect(created.body.errors).toBeUndefined();
+    const listed = await graphql(server, odd.accessToken, documents.listPlanned(odd.email));
+    expect(listed.body.data.listPlannedTreatments.items[0].email).toBe(odd.email);
+  });
+
+  const createPlanned = () => documents.createPlanned(alice.email);
+  it.each([
+    ['a date that is not one', () => createPlanned().replace('2024-03-05T18:30:00.000Z', '2024-02-30T18:30:00.000Z')],
+    ['a date without a zone', () => createPlanned().replace('2024-03-05T18:30:00.000Z', '2024-03-05 18:30')],
+    ['a too deeply nested query', () => '{ __schema { types { fields { type { ofType { ofType { ofType { ofType { name } } } } } } } } }'],
+    ['an over-long string', () => documents.putDevice('create', alice.email, 'long', 'x'.repeat(5000))],
+    ['a syntax error', () => 'query { listVideoLists( { items { id } } }'],
+  ])('refuses %s with a validation error', async (_case, document) => {
+    const { status, body } = await graphql(server, alice.accessToken, document());
+    expect(status).toBe(200);
+    expect(body.data).toBeUndefined();
+    expect(body.errors[0]).toMatchObject({ errorType: 'ValidationError', message: expect.any(String) });
+  });
+
+  it('refuses an oversized request', async () => {
+    const { status, body } = await graphql(server, alice.accessToken, `# ${'x'.repeat(300_000)}\n{ listVideoLists { items { id } } }`);
+    expect(status).toBe(413);
+    expect(body.errors[0].errorType).toBe('RequestTooLargeException');
+  });
+});
+
+describe('durability', () => {
+  it('keeps ids, accounts and records across a restart', async () => {
+    const own = await startTestServer();
+    const email = uniqueEmail();
+    const user = await signedInUser(own, email);
+    await graphql(own, user.accessToken, documents.createPlanned(email));
+    const ids = own.ids;
+    await own.close();
+
+    const again = await startTestServer({ dataDir: own.dataDir });
+    try {
+      expect(again.ids).toEqual(ids);
+      const { AuthenticationDetails, CognitoUser, CognitoUserPool } = await import('amazon-cognito-identity-js');
+      const pool = new CognitoUserPool({ UserPoolId: ids.userPoolId, ClientId: ids.clientId, endpoint: `${again.url}/cognito-idp/` });
+      const session = await new Promise<import('amazon-cognito-identity-js').CognitoUserSession>((resolve, reject) =>
+        new CognitoUser({ Username: email, Pool: pool }).authenticateUser(
+          new AuthenticationDetails({ Username: email, Password: PASSWORD }),
+          { onSuccess: resolve, onFailure: reject },
+        ),
+      );
+      const listed = await graphql(again, session.getAccessToken().getJwtToken(), documents.listPlanned(email));
+      expect(listed.body.data.listPlannedTreatments.items).toHaveLength(1);
+    } finally {
+      await again.close();
+    }
+  });
+});
