@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
+import { timeZoneProjects } from './app/vitest.time-zones.ts';
 
 export default defineConfig({
-  test: { projects: ['app', 'backend'] },
+  test: { projects: ['app', 'backend', ...timeZoneProjects] },
 });
