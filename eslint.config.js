@@ -11,6 +11,7 @@ export default tseslint.config(
       '.orva-data/**',
       '**/test-results/**',
       '**/playwright-report/**',
+      '**/cdk.out/**',
     ],
   },
   js.configs.recommended,

@@ -9,6 +9,7 @@ const steps = [
   ['types', 'npx', ['tsc', '-b']],
   ['app build', 'npx', ['vite', 'build'], { cwd: 'app' }],
   ['Android project sync', 'npx', ['cap', 'sync', 'android'], { cwd: 'app' }],
+  ['AWS stack synthesis', 'npx', ['cdk', 'synth', '--quiet'], { cwd: 'infra' }],
   ['unit and service tests', 'npx', ['vitest', 'run']],
   [
     'app build for browser tests',

@@ -1,0 +1,214 @@
+import { CfnOutput, Duration, RemovalPolicy, Stack, type StackProps } from 'aws-cdk-lib';
+import * as appsync from 'aws-cdk-lib/aws-appsync';
+import * as cloudfront from 'aws-cdk-lib/aws-cloudfront';
+import * as origins from 'aws-cdk-lib/aws-cloudfront-origins';
+import * as cognito from 'aws-cdk-lib/aws-cognito';
+import * as dynamodb from 'aws-cdk-lib/aws-dynamodb';
+import * as iam from 'aws-cdk-lib/aws-iam';
+import * as s3 from 'aws-cdk-lib/aws-s3';
+import type { Construct } from 'constructs';
+import { fileURLToPath } from 'node:url';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const resolver = (name: string) => appsync.Code.fromAsset(here(`../resolvers/${name}.js`));
+
+/** Fields scoped to the caller, each with the table and the data function that answers it. */
+const OWNED_FIELDS = [
+  ['Query', 'listPlannedTreatments', 'plannedTreatments', 'list-owned'],
+  ['Query', 'listUsageData', 'usageData', 'list-owned'],
+  ['Query', 'listDeviceLists', 'deviceList', 'list-owned'],
+  ['Query', 'getEmailNewsletterSubscription', 'subscriptions', 'get-subscription'],
+  ['Mutation', 'createPlannedTreatments', 'plannedTreatments', 'put-owned'],
+  ['Mutation', 'updatePlannedTreatments', 'plannedTreatments', 'put-owned'],
+  ['Mutation', 'deletePlannedTreatments', 'plannedTreatments', 'delete-owned'],
+  ['Mutation', 'createUsageData', 'usageData', 'put-owned'],
+  ['Mutation', 'createEmailNewsletterSubscription', 'subscriptions', 'put-owned'],
+  ['Mutation', 'updateEmailNewsletterSubscription', 'subscriptions', 'put-owned'],
+  ['Mutation', 'createDeviceList', 'deviceList', 'put-owned'],
+  ['Mutation', 'updateDeviceList', 'deviceList', 'put-owned'],
+] as const;
+
+/** Lists every signed-in user reads. */
+const SHARED_FIELDS = [
+  ['listSongLists', 'songList'],
+  ['listVideoLists', 'videoList'],
+] as const;
+
+/**
+ * The hosted side of the app: the user pool and identity pool, the GraphQL API over DynamoDB,
+ * and the media bucket behind CloudFront. Its outputs fill the app's configuration document.
+ */
+export class OrvalumeStack extends Stack {
+  constructor(scope: Construct, id: string, props?: StackProps) {
+    super(scope, id, props);
+
+    // Users sign up with their e-mail address as user name and confirm it through a link.
+    const userPool = new cognito.UserPool(this, 'Users', {
+      userPoolName: 'orvalume-users',
+      selfSignUpEnabled: true,
+      signInCaseSensitive: false,
+      signInAliases: { username: true },
+      autoVerify: { email: true },
+      keepOriginal: { email: true },
+      userVerification: {
+        emailStyle: cognito.VerificationEmailStyle.LINK,
+        emailSubject: 'Confirm your Orvalume account',
+        emailBody: 'Welcome to Orvalume! Confirm your account: {##Confirm your e-mail##}',
+      },
+      standardAttributes: {
+        email: { required: true, mutable: true },
+        gender: { required: false, mutable: true },
+        birthdate: { required: false, mutable: true },
+      },
+      customAttributes: { goal: new cognito.StringAttribute({ mutable: true, maxLen: 64 }) },
+      passwordPolicy: {
+        minLength: 8,
+        requireLowercase: true,
+        requireUppercase: true,
+        requireDigits: true,
+        requireSymbols: true,
+      },
+      accountRecovery: cognito.AccountRecovery.EMAIL_ONLY,
+      removalPolicy: RemovalPolicy.RETAIN,
+    });
+    // The confirmation link needs the pool's hosted domain.
+    userPool.addDomain('ConfirmationDomain', {
+      cognitoDomain: { domainPrefix: `orvalume-${this.account}`.slice(0, 63) },
+    });
+    const appClient = userPool.addClient('App', {
+      generateSecret: false,
+      authFlows: { userSrp: true },
+      // The sign-in screens tell "no such user" from "wrong password", as the stand-in does.
+      preventUserExistenceErrors: false,
+      accessTokenValidity: Duration.hours(1),
+      idTokenValidity: Duration.hours(1),
+      refreshTokenValidity: Duration.days(30),
+      enableTokenRevocation: true,
+    });
+
+    const identityPool = new cognito.CfnIdentityPool(this, 'Identities', {
+      allowUnauthenticatedIdentities: false,
+      cognitoIdentityProviders: [
+        { clientId: appClient.userPoolClientId, providerName: userPool.userPoolProviderName },
+      ],
+    });
+    // Signed-in identities get credentials that grant nothing: the app uses only the API.
+    const signedInRole = new iam.Role(this, 'SignedInRole', {
+      assumedBy: new iam.FederatedPrincipal(
+        'cognito-identity.amazonaws.com',
+        {
+          StringEquals: { 'cognito-identity.amazonaws.com:aud': identityPool.ref },
+          'ForAnyValue:StringLike': { 'cognito-identity.amazonaws.com:amr': 'authenticated' },
+        },
+        'sts:AssumeRoleWithWebIdentity',
+      ),
+    });
+    new cognito.CfnIdentityPoolRoleAttachment(this, 'IdentityRoles', {
+      identityPoolId: identityPool.ref,
+      roles: { authenticated: signedInRole.roleArn },
+    });
+
+    const api = new appsync.GraphqlApi(this, 'Api', {
+      name: 'Orvalume',
+      definition: appsync.Definition.fromFile(here('../../backend/schema.graphql')),
+      authorizationConfig: {
+        defaultAuthorization: {
+          authorizationType: appsync.AuthorizationType.USER_POOL,
+          userPoolConfig: { userPool },
+        },
+      },
+      logConfig: { fieldLogLevel: appsync.FieldLogLevel.ERROR, excludeVerboseContent: true },
+    });
+
+    // User-scoped tables are keyed by their owner's address first.
+    const table = (name: string, partitionKey: string, sortKey?: string) =>
+      new dynamodb.TableV2(this, name, {
+        partitionKey: { name: partitionKey, type: dynamodb.AttributeType.STRING },
+        sortKey: sortKey ? { name: sortKey, type: dynamodb.AttributeType.STRING } : undefined,
+        billing: dynamodb.Billing.onDemand(),
+        pointInTimeRecoverySpecification: { pointInTimeRecoveryEnabled: true },
+        removalPolicy: RemovalPolicy.RETAIN,
+      });
+    const tables = {
+      plannedTreatments: table('PlannedTreatments', 'owner', 'id'),
+      usageData: table('UsageData', 'owner', 'id'),
+      deviceList: table('DeviceList', 'owner', 'deviceID'),
+      subscriptions: table('Subscriptions', 'owner'),
+      songList: table('SongList', 'id'),
+      videoList: table('VideoList', 'id'),
+    };
+    const sources = Object.fromEntries(
+      Object.entries(tables).map(([name, t]) => [
+        name,
+        api.addDynamoDbDataSource(`${name}Source`, t),
+      ]),
+    ) as Record<keyof typeof tables, appsync.DynamoDbDataSource>;
+
+    const runtime = appsync.FunctionRuntime.JS_1_0_0;
+    const authorizeCaller = api
+      .addNoneDataSource('CallerSource')
+      .createFunction('AuthorizeCaller', {
+        name: 'authorizeCaller',
+        runtime,
+        code: resolver('authorize-caller'),
+      });
+    const functions = new Map<string, appsync.AppsyncFunction>();
+    const dataFunction = (source: keyof typeof tables, code: string) => {
+      const key = `${source}:${code}`;
+      if (!functions.has(key)) {
+        const name = `${source}_${code.replaceAll('-', '_')}`;
+        functions.set(
+          key,
+          sources[source].createFunction(name, { name, runtime, code: resolver(code) }),
+        );
+      }
+      return functions.get(key)!;
+    };
+    const pipeline = (typeName: string, fieldName: string, steps: appsync.AppsyncFunction[]) =>
+      new appsync.Resolver(this, `${typeName}${fieldName}`, {
+        api,
+        typeName,
+        fieldName,
+        runtime,
+        code: resolver('pipeline'),
+        pipelineConfig: steps,
+      });
+    for (const [typeName, fieldName, source, code] of OWNED_FIELDS) {
+      pipeline(typeName, fieldName, [authorizeCaller, dataFunction(source, code)]);
+    }
+    for (const [fieldName, source] of SHARED_FIELDS) {
+      pipeline('Query', fieldName, [dataFunction(source, 'list-shared')]);
+    }
+
+    // Tracks, artwork and videos: private bucket, read through CloudFront only.
+    const media = new s3.Bucket(this, 'Media', {
+      blockPublicAccess: s3.BlockPublicAccess.BLOCK_ALL,
+      encryption: s3.BucketEncryption.S3_MANAGED,
+      enforceSSL: true,
+      removalPolicy: RemovalPolicy.RETAIN,
+    });
+    const cdn = new cloudfront.Distribution(this, 'MediaCdn', {
+      defaultBehavior: {
+        origin: origins.S3BucketOrigin.withOriginAccessControl(media),
+        viewerProtocolPolicy: cloudfront.ViewerProtocolPolicy.REDIRECT_TO_HTTPS,
+        allowedMethods: cloudfront.AllowedMethods.ALLOW_GET_HEAD_OPTIONS,
+        // Pages draw video frames on a canvas, which needs CORS.
+        responseHeadersPolicy: cloudfront.ResponseHeadersPolicy.CORS_ALLOW_ALL_ORIGINS,
+        cachePolicy: cloudfront.CachePolicy.CACHING_OPTIMIZED,
+      },
+    });
+
+    const outputs = {
+      Region: this.region,
+      UserPoolId: userPool.userPoolId,
+      UserPoolClientId: appClient.userPoolClientId,
+      IdentityPoolId: identityPool.ref,
+      GraphQLUrl: api.graphqlUrl,
+      MediaBaseUrl: `https://${cdn.distributionDomainName}/`,
+      MediaBucket: media.bucketName,
+      SongTable: tables.songList.tableName,
+      VideoTable: tables.videoList.tableName,
+    };
+    for (const [name, value] of Object.entries(outputs)) new CfnOutput(this, name, { value });
+  }
+}

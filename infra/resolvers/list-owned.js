@@ -1,0 +1,19 @@
+import { util } from '@aws-appsync/utils';
+
+/** The caller's own records of one table, as a connection. */
+export function request(ctx) {
+  return {
+    operation: 'Query',
+    query: {
+      expression: '#owner = :owner',
+      expressionNames: { '#owner': 'owner' },
+      expressionValues: util.dynamodb.toMapValues({ ':owner': ctx.stash.owner }),
+    },
+    limit: Math.min(ctx.args.limit ?? 1000, 1000),
+  };
+}
+
+export function response(ctx) {
+  if (ctx.error) util.error(ctx.error.message, ctx.error.type);
+  return { items: ctx.result.items };
+}

@@ -1,0 +1,56 @@
+import { util } from '@aws-appsync/utils';
+
+// How each mutation stores its input under the caller: the table's sort key, where a new id
+// comes from, and whether the record must be new or must exist.
+const RULES = {
+  createPlannedTreatments: { sortKey: 'id', newId: 'server', must: 'absent' },
+  updatePlannedTreatments: { sortKey: 'id', must: 'present' },
+  // The app's own id: a record re-sent after a failure is the record already stored.
+  createUsageData: { sortKey: 'id', newId: 'client', must: 'absent', repeatIsSuccess: true },
+  createEmailNewsletterSubscription: {},
+  updateEmailNewsletterSubscription: {},
+  createDeviceList: { sortKey: 'deviceID' },
+  updateDeviceList: { sortKey: 'deviceID' },
+};
+
+function recordOf(ctx) {
+  const rule = RULES[ctx.info.fieldName];
+  const record = { ...ctx.args.input, email: ctx.stash.owner };
+  if (rule.newId === 'server') record.id = util.autoId();
+  if (rule.newId === 'client') record.id = record.id ?? util.autoId();
+  return { rule, record };
+}
+
+export function request(ctx) {
+  const { rule, record } = recordOf(ctx);
+  const key = { owner: ctx.stash.owner };
+  if (rule.sortKey) key[rule.sortKey] = record[rule.sortKey];
+  const attributes = Object.fromEntries(
+    Object.entries(record).filter(([name]) => name !== rule.sortKey),
+  );
+  const request = {
+    operation: 'PutItem',
+    key: util.dynamodb.toMapValues(key),
+    attributeValues: util.dynamodb.toMapValues(attributes),
+  };
+  if (rule.must) {
+    request.condition = {
+      expression:
+        rule.must === 'absent' ? 'attribute_not_exists(#owner)' : 'attribute_exists(#owner)',
+      expressionNames: { '#owner': 'owner' },
+    };
+  }
+  ctx.stash.record = record;
+  return request;
+}
+
+export function response(ctx) {
+  const rule = RULES[ctx.info.fieldName];
+  if (ctx.error) {
+    if (rule.repeatIsSuccess && ctx.error.type === 'DynamoDB:ConditionalCheckFailedException') {
+      return ctx.stash.record;
+    }
+    util.error(ctx.error.message, ctx.error.type);
+  }
+  return ctx.result;
+}

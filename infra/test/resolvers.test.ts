@@ -1,0 +1,133 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The AppSync runtime's helpers, as far as the resolvers use them: refusals throw so a test sees them.
+class Refused extends Error {}
+vi.mock('@aws-appsync/utils', () => ({
+  util: {
+    unauthorized: () => {
+      throw new Refused('Unauthorized');
+    },
+    error: (message: string, type: string) => {
+      throw new Refused(`${type}: ${message}`);
+    },
+    autoId: () => 'server-id',
+    dynamodb: { toMapValues: (values: Record<string, unknown>) => ({ mapped: values }) },
+  },
+}));
+
+const authorize = await import('../resolvers/authorize-caller.js');
+const putOwned = await import('../resolvers/put-owned.js');
+type PutRequest = { key: unknown; attributeValues: unknown; condition: { expression: string } };
+const putRequest = (ctx: FakeContext) => putOwned.request(ctx) as unknown as PutRequest;
+const listShared = await import('../resolvers/list-shared.js');
+
+interface FakeContext {
+  identity: { username?: string; claims: Record<string, unknown> };
+  args: Record<string, unknown>;
+  stash: Record<string, unknown>;
+  info: { fieldName: string };
+  result?: unknown;
+  error?: { message: string; type: string };
+}
+
+let ctx: FakeContext;
+const context = (fieldName: string, args: Record<string, unknown>, caller = 'Ada@Example.com') => ({
+  identity: { username: caller, claims: {} },
+  args,
+  stash: {},
+  info: { fieldName },
+});
+
+beforeEach(() => {
+  ctx = context('listPlannedTreatments', {});
+});
+
+describe('caller check', () => {
+  it.each([
+    ['no address named', {}],
+    ['its own address, in any case', { email: 'ada@EXAMPLE.com' }],
+    ['its own address in an input', { input: { email: 'ada@example.com' } }],
+    ['its own address in a filter', { filter: { email: { eq: 'ada@example.com' } } }],
+  ])('lets the caller through with %s, owning as its token says', (_, args) => {
+    ctx = context('listPlannedTreatments', args);
+    authorize.request(ctx);
+    expect(ctx.stash.owner).toBe('ada@example.com');
+  });
+
+  it.each([
+    ['argument', { email: 'eve@example.com' }],
+    ['input', { input: { email: 'eve@example.com' } }],
+    ['filter', { filter: { email: { eq: 'eve@example.com' } } }],
+  ])("refuses another user's address in the %s", (_, args) => {
+    expect(() => authorize.request(context('listPlannedTreatments', args))).toThrow('Unauthorized');
+  });
+
+  it('prefers the id token e-mail claim and refuses a token without a user', () => {
+    ctx = context('listUsageData', { email: 'ada@example.com' }, 'a1b2-sub');
+    ctx.identity.claims.email = 'ada@example.com';
+    authorize.request(ctx);
+    expect(ctx.stash.owner).toBe('ada@example.com');
+    expect(() => authorize.request(context('listUsageData', {}, ''))).toThrow('Unauthorized');
+  });
+});
+
+describe('owned writes', () => {
+  it('stores values as values under the caller, whatever the input says', () => {
+    const hostile = 'x" } mutation { deleteAll } #\\';
+    ctx = context('createDeviceList', {
+      input: { deviceID: 'D1', alias: hostile, email: 'ada@example.com' },
+    });
+    ctx.stash.owner = 'ada@example.com';
+    const request = putRequest(ctx);
+    expect(request.key).toEqual({ mapped: { owner: 'ada@example.com', deviceID: 'D1' } });
+    expect(request.attributeValues).toEqual({
+      mapped: { alias: hostile, email: 'ada@example.com' },
+    });
+  });
+
+  it('gives a new planned treatment a server id and updates only an existing one', () => {
+    ctx = context('createPlannedTreatments', {
+      input: { startDateTime: 's', id: 'client-chosen' },
+    });
+    ctx.stash.owner = 'ada@example.com';
+    const created = putRequest(ctx);
+    expect(created.key).toEqual({ mapped: { owner: 'ada@example.com', id: 'server-id' } });
+    expect(created.condition.expression).toBe('attribute_not_exists(#owner)');
+    ctx = context('updatePlannedTreatments', { input: { id: 'p1', startDateTime: 's' } });
+    ctx.stash.owner = 'ada@example.com';
+    expect(putRequest(ctx).condition.expression).toBe('attribute_exists(#owner)');
+  });
+
+  it('answers a usage record sent again with its id as the stored record, and other failures as errors', () => {
+    ctx = context('createUsageData', { input: { id: 'u1', datetime: 'd', age: 40 } });
+    ctx.stash.owner = 'ada@example.com';
+    putOwned.request(ctx);
+    ctx.error = { type: 'DynamoDB:ConditionalCheckFailedException', message: 'exists' };
+    expect(putOwned.response(ctx)).toMatchObject({ id: 'u1', email: 'ada@example.com', age: 40 });
+    ctx.error = { type: 'DynamoDB:ProvisionedThroughputExceededException', message: 'slow down' };
+    expect(() => putOwned.response(ctx)).toThrow('ProvisionedThroughputExceeded');
+  });
+});
+
+describe('shared lists', () => {
+  it('reads one track by id, or scans a bounded list', () => {
+    expect(
+      listShared.request(context('listSongLists', { filter: { id: { eq: 'focus' } } })),
+    ).toEqual({
+      operation: 'GetItem',
+      key: { mapped: { id: 'focus' } },
+    });
+    expect(listShared.request(context('listVideoLists', { limit: 100 }))).toEqual({
+      operation: 'Scan',
+      limit: 100,
+    });
+  });
+
+  it.each([
+    [null, []],
+    [{ id: 'focus', url: 'u' }, [{ id: 'focus', url: 'u' }]],
+    [{ items: [{ id: 'v1' }] }, [{ id: 'v1' }]],
+  ])('answers %j as a connection', (result, items) => {
+    expect(listShared.response({ ...context('listSongLists', {}), result })).toEqual({ items });
+  });
+});
