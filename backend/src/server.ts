@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import type { DatabaseSync } from 'node:sqlite';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { GraphQLApi } from './api/graphql-api.ts';
 import { Records } from './api/records.ts';
@@ -27,7 +28,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const LOCAL_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/;
+const LOCAL_ORIGIN =
+  /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/;
 const AWS_JSON = 'application/x-amz-json-1.1';
 const SERVICE_BODY_LIMIT = 64 * 1024;
 const GRAPHQL_BODY_LIMIT = 256 * 1024;
@@ -47,7 +49,11 @@ function configurationDocument(base: string, deployment: Deployment, settings: S
           IdentityManager: { Default: {} },
           CredentialsProvider: {
             CognitoIdentity: {
-              Default: { PoolId: deployment.identityPoolId, Region: REGION, Endpoint: `${base}/cognito-identity/` },
+              Default: {
+                PoolId: deployment.identityPoolId,
+                Region: REGION,
+                Endpoint: `${base}/cognito-identity/`,
+              },
             },
           },
           CognitoUserPool: {
@@ -101,9 +107,38 @@ function sendServiceError(reply: FastifyReply, error: unknown) {
 function targetOperation(request: FastifyRequest, service: string): string {
   const target = String(request.headers['x-amz-target'] ?? '');
   if (!target.startsWith(`${service}.`)) {
-    throw new ServiceError('UnknownOperationException', `Missing or wrong X-Amz-Target header for ${service}`);
+    throw new ServiceError(
+      'UnknownOperationException',
+      `Missing or wrong X-Amz-Target header for ${service}`,
+    );
   }
   return target.slice(service.length + 1);
+}
+
+function buildServices(
+  db: DatabaseSync,
+  deployment: Deployment,
+  settings: Settings,
+  base: string,
+  now: () => number,
+) {
+  const mailbox = new Mailbox(db, now);
+  const tokens = new Tokens(db, deployment, `${base}/${deployment.userPoolId}`, now);
+  const userPool = new UserPool({
+    db,
+    deployment,
+    tokens,
+    mailbox,
+    baseUrl: `${base}/`,
+    passwordPolicy: settings.passwordPolicy,
+    revealUserExistence: settings.revealUserExistence,
+    maxPasswordAttempts: settings.maxPasswordAttempts,
+    lockoutSeconds: settings.lockoutSeconds,
+    now,
+  });
+  const identityPool = new IdentityPool(db, deployment, tokens, now);
+  const api = new GraphQLApi(new Records(db, `${base}/media/`));
+  return { mailbox, tokens, userPool, identityPool, api };
 }
 
 /** Starts the stand-in: user pool, identity pool, GraphQL API, media bucket, mailbox. */
@@ -116,31 +151,52 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const media = new MediaBucket(settings.dataDir);
 
   let base = '';
-  let mailbox: Mailbox, tokens: Tokens, userPool: UserPool, identityPool: IdentityPool, api: GraphQLApi;
+  // The services need this server's address, which is known once it listens: the routes below
+  // reach them through this object, filled before the first request can arrive.
+  const services = {} as ReturnType<typeof buildServices>;
 
   const app = Fastify({ logger: false, bodyLimit: GRAPHQL_BODY_LIMIT });
   await app.register(cors, {
     origin: (origin, callback) =>
       callback(null, !origin || LOCAL_ORIGIN.test(origin) || settings.corsOrigins.includes(origin)),
-    exposedHeaders: ['x-amzn-ErrorType', 'x-amzn-RequestId', 'Content-Range', 'Accept-Ranges', 'Content-Length'],
+    exposedHeaders: [
+      'x-amzn-ErrorType',
+      'x-amzn-RequestId',
+      'Content-Range',
+      'Accept-Ranges',
+      'Content-Length',
+    ],
     maxAge: 600,
   });
-  app.addContentTypeParser(AWS_JSON, { parseAs: 'string', bodyLimit: SERVICE_BODY_LIMIT }, (_req, body, done) => {
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(new ServiceError('SerializationException', 'The request body is not valid JSON'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    AWS_JSON,
+    { parseAs: 'string', bodyLimit: SERVICE_BODY_LIMIT },
+    (_req, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(
+          new ServiceError('SerializationException', 'The request body is not valid JSON'),
+          undefined,
+        );
+      }
+    },
+  );
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof ServiceError) return sendServiceError(reply, error);
     const status = error.statusCode ?? 500;
     if (request.url.startsWith('/graphql')) {
-      const errorType = status === 413 ? 'RequestTooLargeException' : 'MalformedHttpRequestException';
-      return reply.code(status === 500 ? 500 : status).send({ errors: [{ errorType, message: error.message }] });
+      const errorType =
+        status === 413 ? 'RequestTooLargeException' : 'MalformedHttpRequestException';
+      return reply
+        .code(status === 500 ? 500 : status)
+        .send({ errors: [{ errorType, message: error.message }] });
     }
     if (status === 413) {
-      return sendServiceError(reply, new ServiceError('InvalidParameterException', 'The request is too large', 413));
+      return sendServiceError(
+        reply,
+        new ServiceError('InvalidParameterException', 'The request is too large', 413),
+      );
     }
     if (status >= 500) request.log.error(error);
     return reply.code(status).send({ message: status >= 500 ? 'Internal error' : error.message });
@@ -149,7 +205,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.post('/cognito-idp/', { bodyLimit: SERVICE_BODY_LIMIT }, async (request, reply) => {
     try {
       const operation = targetOperation(request, 'AWSCognitoIdentityProviderService');
-      return reply.type(AWS_JSON).send(await userPool.handle(operation, request.body));
+      return reply.type(AWS_JSON).send(await services.userPool.handle(operation, request.body));
     } catch (error) {
       return sendServiceError(reply, error);
     }
@@ -157,82 +213,84 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.post('/cognito-identity/', { bodyLimit: SERVICE_BODY_LIMIT }, async (request, reply) => {
     try {
       const operation = targetOperation(request, 'AWSCognitoIdentityService');
-      return reply.type(AWS_JSON).send(await identityPool.handle(operation, request.body));
+      return reply.type(AWS_JSON).send(await services.identityPool.handle(operation, request.body));
     } catch (error) {
       return sendServiceError(reply, error);
     }
   });
-  app.get(`/${deployment.userPoolId}/.well-known/jwks.json`, async () => tokens.jwks());
+  app.get(`/${deployment.userPoolId}/.well-known/jwks.json`, async () => services.tokens.jwks());
 
   app.get('/confirmUser', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const page = (title: string, text: string) =>
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body style="font-family:system-ui,sans-serif;text-align:center;margin-top:4rem;color:#333"><h1>${title}</h1><p>${text}</p></body></html>`;
     try {
-      if (query.client_id !== deployment.appClientId) throw new ServiceError('ResourceNotFoundException', 'Unknown app client');
+      if (query.client_id !== deployment.appClientId)
+        throw new ServiceError('ResourceNotFoundException', 'Unknown app client');
       if (typeof query.user_name !== 'string' || typeof query.confirmation_code !== 'string') {
         throw new ServiceError('InvalidParameterException', 'The link is incomplete');
       }
-      userPool.confirm(query.user_name, query.confirmation_code);
-      return reply.type('text/html').send(page('Registration confirmed', 'Your registration has been confirmed! You can now sign in to the Orvalume app.'));
+      services.userPool.confirm(query.user_name, query.confirmation_code);
+      return reply
+        .type('text/html')
+        .send(
+          page(
+            'Registration confirmed',
+            'Your registration has been confirmed! You can now sign in to the Orvalume app.',
+          ),
+        );
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
       const text = error.message.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
       return reply.code(400).type('text/html').send(page('Confirmation failed', text));
     }
   });
-  app.get('/outbox', async (_request, reply) => reply.type('text/html').send(mailbox.page()));
-  app.get('/outbox.json', async () => mailbox.list());
+  app.get('/outbox', async (_request, reply) =>
+    reply.type('text/html').send(services.mailbox.page()),
+  );
+  app.get('/outbox.json', async () => services.mailbox.list());
 
   app.post('/graphql', async (request, reply) => {
     const header = String(request.headers.authorization ?? '').replace(/^Bearer\s+/i, '');
     if (!header) {
       return reply.code(401).send({
-        errors: [{ errorType: 'UnauthorizedException', message: 'Valid authorization header not provided.' }],
+        errors: [
+          {
+            errorType: 'UnauthorizedException',
+            message: 'Valid authorization header not provided.',
+          },
+        ],
       });
     }
     let caller;
     try {
-      caller = await userPool.caller(header);
+      caller = await services.userPool.caller(header);
     } catch (error) {
       const message = error instanceof ServiceError ? error.message : 'Unable to parse JWT token.';
       return reply.code(401).send({ errors: [{ errorType: 'UnauthorizedException', message }] });
     }
-    const response = await api.run(request.body, caller);
+    const response = await services.api.run(request.body, caller);
     return reply.code(response.status).send(response.body);
   });
 
   // Fastify answers HEAD through this GET route too.
-  app.get('/media/*', (request, reply) => media.serve((request.params as { '*': string })['*'], request, reply));
+  app.get('/media/*', (request, reply) =>
+    media.serve((request.params as { '*': string })['*'], request, reply),
+  );
 
-  app.get('/amplifyconfiguration.json', async () => configurationDocument(base, deployment, settings));
+  app.get('/amplifyconfiguration.json', async () =>
+    configurationDocument(base, deployment, settings),
+  );
   for (const { path, title } of Object.values(WEB_PAGES)) {
     app.get(path, async (_request, reply) => reply.type('text/html').send(webPage(title)));
   }
   app.get('/health', async () => ({ status: 'ok' }));
 
-  // The services need this server's address, known only once it listens; the routes above reach
-  // them through these bindings, which are set before the first request can arrive.
   await app.listen({ port: options.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   base = (settings.publicUrl ?? `http://${settings.host}:${port}`).replace(/\/+$/, '');
-  mailbox = new Mailbox(db, now);
-  tokens = new Tokens(db, deployment, `${base}/${deployment.userPoolId}`, now);
-  userPool = new UserPool({
-    db,
-    deployment,
-    tokens,
-    mailbox,
-    baseUrl: `${base}/`,
-    passwordPolicy: settings.passwordPolicy,
-    revealUserExistence: settings.revealUserExistence,
-    maxPasswordAttempts: settings.maxPasswordAttempts,
-    lockoutSeconds: settings.lockoutSeconds,
-    now,
-  });
-  identityPool = new IdentityPool(db, deployment, tokens, now);
-  api = new GraphQLApi(new Records(db, `${base}/media/`));
+  Object.assign(services, buildServices(db, deployment, settings, base, now));
 
   return {
     url: base,

@@ -47,7 +47,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host: env.ORVA_HOST || d.host,
     dataDir: env.ORVA_DATA_DIR || d.dataDir,
     publicUrl: env.ORVA_PUBLIC_URL || undefined,
-    corsOrigins: (env.ORVA_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    corsOrigins: (env.ORVA_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     revealUserExistence: flag(env.ORVA_REVEAL_USER_EXISTENCE, d.revealUserExistence),
     passwordPolicy: {
       minimumLength: number(env.ORVA_PASSWORD_MIN_LENGTH, policy.minimumLength),

@@ -49,7 +49,9 @@ describe('Amplify v6 auth functions against the stand-in', () => {
     expect(result.nextStep.signUpStep).toBe('CONFIRM_SIGN_UP');
 
     // Never confirmed: sign-in says so, and the message can be sent again.
-    expect((await signIn({ username: email, password: PASSWORD })).nextStep.signInStep).toBe('CONFIRM_SIGN_UP');
+    expect((await signIn({ username: email, password: PASSWORD })).nextStep.signInStep).toBe(
+      'CONFIRM_SIGN_UP',
+    );
     await resendSignUpCode({ username: email });
     const mails = (await server.mail()).filter((m) => m.to === email);
     expect(mails).toHaveLength(2);
@@ -57,9 +59,15 @@ describe('Amplify v6 auth functions against the stand-in', () => {
     expect((await fetch(mails[1].links[0])).status).toBe(400);
     expect((await fetch(mails[0].links[0])).status).toBe(200);
 
-    expect(await signIn({ username: email, password: PASSWORD })).toMatchObject({ isSignedIn: true });
+    expect(await signIn({ username: email, password: PASSWORD })).toMatchObject({
+      isSignedIn: true,
+    });
     await updateUserAttributes({
-      userAttributes: { gender: 'Rather not say', birthdate: '1990-06-10', 'custom:goal': 'Health Optimisation' },
+      userAttributes: {
+        gender: 'Rather not say',
+        birthdate: '1990-06-10',
+        'custom:goal': 'Health Optimisation',
+      },
     });
     expect(await fetchUserAttributes()).toMatchObject({
       email,
@@ -91,30 +99,56 @@ describe('Amplify v6 auth functions against the stand-in', () => {
     const newPassword = 'Moonlight#2025';
     await confirmResetPassword({ username: email, newPassword, confirmationCode: code! });
     await expect(
-      confirmResetPassword({ username: email, newPassword: 'Another#2026', confirmationCode: code! }),
+      confirmResetPassword({
+        username: email,
+        newPassword: 'Another#2026',
+        confirmationCode: code!,
+      }),
     ).rejects.toMatchObject({ name: 'ExpiredCodeException' });
 
     await expect(signIn({ username: email, password: PASSWORD })).rejects.toMatchObject({
       name: 'NotAuthorizedException',
     });
-    expect(await signIn({ username: email, password: newPassword })).toMatchObject({ isSignedIn: true });
+    expect(await signIn({ username: email, password: newPassword })).toMatchObject({
+      isSignedIn: true,
+    });
     const { tokens } = await fetchAuthSession();
     await signOut({ global: true });
-    expect((await cognito(server, 'GetUser', { AccessToken: tokens!.accessToken.toString() })).status).toBe(400);
+    expect(
+      (await cognito(server, 'GetUser', { AccessToken: tokens!.accessToken.toString() })).status,
+    ).toBe(400);
   });
 
   it.each([
-    ['an unknown user signing in', () => signIn({ username: uniqueEmail('nobody'), password: PASSWORD }), 'UserNotFoundException'],
-    ['a reset for an unknown user', () => resetPassword({ username: uniqueEmail('nobody') }), 'UserNotFoundException'],
-    ['a password breaking the policy', () => signUp({ username: uniqueEmail(), password: 'short' }), 'InvalidPasswordException'],
-    ['a password without a symbol', () => signUp({ username: uniqueEmail(), password: 'Sunrise2024' }), 'InvalidPasswordException'],
+    [
+      'an unknown user signing in',
+      () => signIn({ username: uniqueEmail('nobody'), password: PASSWORD }),
+      'UserNotFoundException',
+    ],
+    [
+      'a reset for an unknown user',
+      () => resetPassword({ username: uniqueEmail('nobody') }),
+      'UserNotFoundException',
+    ],
+    [
+      'a password breaking the policy',
+      () => signUp({ username: uniqueEmail(), password: 'short' }),
+      'InvalidPasswordException',
+    ],
+    [
+      'a password without a symbol',
+      () => signUp({ username: uniqueEmail(), password: 'Sunrise2024' }),
+      'InvalidPasswordException',
+    ],
   ])('refuses %s', async (_case, run, name) => {
     await expect(run()).rejects.toMatchObject({ name });
   });
 
   it('refuses a second sign-up of the same address, in any case', async () => {
     const email = await confirmedUser();
-    await expect(signUp({ username: email.toUpperCase(), password: PASSWORD })).rejects.toMatchObject({
+    await expect(
+      signUp({ username: email.toUpperCase(), password: PASSWORD }),
+    ).rejects.toMatchObject({
       name: 'UsernameExistsException',
       message: 'An account with the given email already exists.',
     });
@@ -127,7 +161,8 @@ describe('Amplify v6 auth functions against the stand-in', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     const attempt = (confirmationCode: string) =>
       confirmResetPassword({ username: email, newPassword: 'Moonlight#2025', confirmationCode });
-    for (let i = 0; i < 4; i++) await expect(attempt(wrong)).rejects.toMatchObject({ name: 'CodeMismatchException' });
+    for (let i = 0; i < 4; i++)
+      await expect(attempt(wrong)).rejects.toMatchObject({ name: 'CodeMismatchException' });
     await expect(attempt(wrong)).rejects.toMatchObject({ name: 'LimitExceededException' });
     await expect(attempt(code!)).rejects.toMatchObject({ name: 'LimitExceededException' });
   });
@@ -138,7 +173,10 @@ describe('Amplify v6 auth functions against the stand-in', () => {
     for (let i = 0; i < 4; i++) {
       await expect(wrong()).rejects.toMatchObject({ message: 'Incorrect username or password.' });
     }
-    await expect(wrong()).rejects.toMatchObject({ name: 'NotAuthorizedException', message: 'Password attempts exceeded' });
+    await expect(wrong()).rejects.toMatchObject({
+      name: 'NotAuthorizedException',
+      message: 'Password attempts exceeded',
+    });
     // Even the right password waits for the cool-down.
     await expect(signIn({ username: email, password: PASSWORD })).rejects.toMatchObject({
       message: 'Password attempts exceeded',

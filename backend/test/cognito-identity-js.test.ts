@@ -23,7 +23,9 @@ afterAll(() => server.close());
 
 const signUp = (email: string, password = PASSWORD) =>
   new Promise<string>((resolve, reject) =>
-    pool.signUp(email, password, [], [], (error, result) => (error ? reject(error) : resolve(result!.userSub))),
+    pool.signUp(email, password, [], [], (error, result) =>
+      error ? reject(error) : resolve(result!.userSub),
+    ),
   );
 
 const signIn = (email: string, password: string) =>
@@ -39,7 +41,9 @@ describe('amazon-cognito-identity-js against the user pool', () => {
   it('signs up, confirms by the e-mailed link, signs in by SRP and reads attributes', async () => {
     const email = uniqueEmail();
     const sub = await signUp(email);
-    await expect(signIn(email, PASSWORD)).rejects.toMatchObject({ code: 'UserNotConfirmedException' });
+    await expect(signIn(email, PASSWORD)).rejects.toMatchObject({
+      code: 'UserNotConfirmedException',
+    });
 
     const mail = await server.lastMailTo(email);
     const page = await fetch(mail.links[0]);
@@ -50,7 +54,11 @@ describe('amazon-cognito-identity-js against the user pool', () => {
     const idToken = session.getIdToken().payload;
     expect(idToken).toMatchObject({ sub, email, token_use: 'id', aud: server.ids.clientId });
     expect(idToken.iss).toBe(`${server.url}/${server.ids.userPoolId}`);
-    expect(session.getAccessToken().payload).toMatchObject({ sub, token_use: 'access', client_id: server.ids.clientId });
+    expect(session.getAccessToken().payload).toMatchObject({
+      sub,
+      token_use: 'access',
+      client_id: server.ids.clientId,
+    });
 
     const user = new CognitoUser({ Username: email, Pool: pool });
     user.setSignInUserSession(session);
@@ -62,13 +70,15 @@ describe('amazon-cognito-identity-js against the user pool', () => {
     );
     const attributes = await new Promise<Record<string, string>>((resolve, reject) =>
       user.getUserAttributes((error, list) =>
-        error ? reject(error) : resolve(Object.fromEntries(list!.map((a) => [a.getName(), a.getValue()]))),
+        error
+          ? reject(error)
+          : resolve(Object.fromEntries(list!.map((a) => [a.getName(), a.getValue()]))),
       ),
     );
     expect(attributes).toMatchObject({ email, sub, 'custom:goal': 'Symptom Relief' });
   });
 
-  it('refuses a wrong password with Cognito\'s message', async () => {
+  it("refuses a wrong password with Cognito's message", async () => {
     const email = uniqueEmail();
     await signUp(email);
     await fetch((await server.lastMailTo(email)).links[0]);

@@ -1,7 +1,14 @@
 import { Kind, print } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TRACKS } from '../src/media/catalogue.ts';
-import { PASSWORD, graphql, signedInUser, startTestServer, uniqueEmail, type TestServer } from './helpers.ts';
+import {
+  PASSWORD,
+  graphql,
+  signedInUser,
+  startTestServer,
+  uniqueEmail,
+  type TestServer,
+} from './helpers.ts';
 
 /** A GraphQL string literal, escaped by the reference printer as the app does. */
 const lit = (value: string) => print({ kind: Kind.STRING, value });
@@ -53,7 +60,11 @@ const documents = {
     goal
   }
 }`,
-  upsertSubscription: (op: 'create' | 'update', email: string, subscribed: boolean) => `mutation MyMutation {
+  upsertSubscription: (
+    op: 'create' | 'update',
+    email: string,
+    subscribed: boolean,
+  ) => `mutation MyMutation {
   ${op}EmailNewsletterSubscription(input: {email: ${lit(email)}, subscribed: ${subscribed}, gender: "Female", dateOfBirth: "1990-06-10", goal: "Symptom Relief"}) {
     subscribed
   }
@@ -78,7 +89,12 @@ const documents = {
     id
   }
 }`,
-  putDevice: (op: 'create' | 'update', email: string, deviceID: string, alias: string) => `mutation MyMutation {
+  putDevice: (
+    op: 'create' | 'update',
+    email: string,
+    deviceID: string,
+    alias: string,
+  ) => `mutation MyMutation {
   ${op}DeviceList(input: {email: ${lit(email)}, deviceID: ${lit(deviceID)}, alias: ${lit(alias)}, firmwareVersion: "1.0.7"}) {
     deviceID
   }
@@ -101,7 +117,7 @@ const unauthorized = (field: string) => ({
   errors: [expect.objectContaining({ errorType: 'Unauthorized', path: [field] })],
 });
 
-describe('the app\'s documents', () => {
+describe("the app's documents", () => {
   it('creates, lists, updates and deletes planned sessions', async () => {
     const created = await graphql(server, alice.accessToken, documents.createPlanned(alice.email));
     const id = created.body.data.createPlannedTreatments.id;
@@ -127,7 +143,9 @@ describe('the app\'s documents', () => {
         },
       },
     });
-    expect((await graphql(server, alice.accessToken, documents.deletePlanned(id))).body.data).toEqual({
+    expect(
+      (await graphql(server, alice.accessToken, documents.deletePlanned(id))).body.data,
+    ).toEqual({
       deletePlannedTreatments: { id },
     });
     const after = await graphql(server, alice.accessToken, documents.listPlanned(alice.email));
@@ -141,11 +159,13 @@ describe('the app\'s documents', () => {
       expect(sent.body).toEqual({ data: { createUsageData: { id } } });
     }
     const listed = await graphql(server, alice.accessToken, documents.listUsage(alice.email));
-    expect(listed.body.data.listUsageData.items).toEqual([{ datetime: '2024-03-05T18:30:00.000250Z' }]);
+    expect(listed.body.data.listUsageData.items).toEqual([
+      { datetime: '2024-03-05T18:30:00.000250Z' },
+    ]);
     // Another user cannot take the id over.
-    expect((await graphql(server, bob.accessToken, documents.createUsage(bob.email, id))).body).toMatchObject(
-      unauthorized('createUsageData'),
-    );
+    expect(
+      (await graphql(server, bob.accessToken, documents.createUsage(bob.email, id))).body,
+    ).toMatchObject(unauthorized('createUsageData'));
   });
 
   it('gives each program its track, really as long as the track list says', async () => {
@@ -163,7 +183,11 @@ describe('the app\'s documents', () => {
 
   it('lists at least three videos out of order, each a WebM file', async () => {
     const { body } = await graphql(server, bob.accessToken, documents.videos);
-    const items = body.data.listVideoLists.items as { url: string; video_index: number; name: string }[];
+    const items = body.data.listVideoLists.items as {
+      url: string;
+      video_index: number;
+      name: string;
+    }[];
     expect(items.length).toBeGreaterThanOrEqual(3);
     const indexes = items.map((item) => item.video_index);
     expect(indexes).not.toEqual([...indexes].sort((a, b) => a - b));
@@ -171,7 +195,11 @@ describe('the app\'s documents', () => {
       const response = await fetch(item.url, { headers: { origin: 'http://localhost:5173' } });
       expect(response.headers.get('content-type')).toBe('video/webm');
       expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-      expect(Buffer.from(await response.arrayBuffer()).subarray(0, 4).toString('hex')).toBe('1a45dfa3');
+      expect(
+        Buffer.from(await response.arrayBuffer())
+          .subarray(0, 4)
+          .toString('hex'),
+      ).toBe('1a45dfa3');
     }
   });
 
@@ -183,9 +211,15 @@ describe('the app\'s documents', () => {
     expect((await graphql(server, alice.accessToken, create)).body.errors[0].errorType).toBe(
       'DynamoDB:ConditionalCheckFailedException',
     );
-    await graphql(server, alice.accessToken, documents.putDevice('update', alice.email, 'D4:36:39:00:AA:01', 'Kitchen'));
+    await graphql(
+      server,
+      alice.accessToken,
+      documents.putDevice('update', alice.email, 'D4:36:39:00:AA:01', 'Kitchen'),
+    );
     const listed = await graphql(server, alice.accessToken, documents.aliases(alice.email));
-    expect(listed.body.data.listDeviceLists.items).toEqual([{ deviceID: 'D4:36:39:00:AA:01', alias: 'Kitchen' }]);
+    expect(listed.body.data.listDeviceLists.items).toEqual([
+      { deviceID: 'D4:36:39:00:AA:01', alias: 'Kitchen' },
+    ]);
   });
 
   it('has no subscription until one is created, then updates it', async () => {
@@ -194,16 +228,28 @@ describe('the app\'s documents', () => {
       (await graphql(server, user.accessToken, documents.subscription(user.email))).body.data
         .getEmailNewsletterSubscription;
     expect(await read()).toBeNull();
-    await graphql(server, user.accessToken, documents.upsertSubscription('create', user.email, true));
+    await graphql(
+      server,
+      user.accessToken,
+      documents.upsertSubscription('create', user.email, true),
+    );
     expect(await read()).toEqual({ subscribed: true, goal: 'Symptom Relief' });
-    await graphql(server, user.accessToken, documents.upsertSubscription('update', user.email, false));
+    await graphql(
+      server,
+      user.accessToken,
+      documents.upsertSubscription('update', user.email, false),
+    );
     expect(await read()).toEqual({ subscribed: false, goal: 'Symptom Relief' });
   });
 });
 
 describe('whose data', () => {
-  it('answers for the caller\'s own address in any case', async () => {
-    const { body } = await graphql(server, alice.accessToken, documents.listUsage(alice.email.toUpperCase()));
+  it("answers for the caller's own address in any case", async () => {
+    const { body } = await graphql(
+      server,
+      alice.accessToken,
+      documents.listUsage(alice.email.toUpperCase()),
+    );
     expect(body.errors).toBeUndefined();
   });
 
@@ -214,26 +260,30 @@ describe('whose data', () => {
     ['getEmailNewsletterSubscription', () => documents.subscription(alice.email)],
     ['createPlannedTreatments', () => documents.createPlanned(alice.email)],
     ['createDeviceList', () => documents.putDevice('create', alice.email, 'X', 'Y')],
-  ])('refuses %s naming another user\'s address', async (field, document) => {
-    expect((await graphql(server, bob.accessToken, document())).body).toMatchObject(unauthorized(field));
+  ])("refuses %s naming another user's address", async (field, document) => {
+    expect((await graphql(server, bob.accessToken, document())).body).toMatchObject(
+      unauthorized(field),
+    );
   });
 
-  it('refuses changing or deleting another user\'s planned session', async () => {
+  it("refuses changing or deleting another user's planned session", async () => {
     const created = await graphql(server, alice.accessToken, documents.createPlanned(alice.email));
     const id = created.body.data.createPlannedTreatments.id;
     const update = await graphql(server, bob.accessToken, documents.updatePlanned(bob.email, id));
     expect(update.body).toMatchObject(unauthorized('updatePlannedTreatments'));
-    expect((await graphql(server, bob.accessToken, documents.deletePlanned(id))).body).toMatchObject(
-      unauthorized('deletePlannedTreatments'),
-    );
+    expect(
+      (await graphql(server, bob.accessToken, documents.deletePlanned(id))).body,
+    ).toMatchObject(unauthorized('deletePlannedTreatments'));
     const listed = await graphql(server, alice.accessToken, documents.listPlanned(alice.email));
-    expect(listed.body.data.listPlannedTreatments.items.map((item: { id: string }) => item.id)).toContain(id);
+    expect(
+      listed.body.data.listPlannedTreatments.items.map((item: { id: string }) => item.id),
+    ).toContain(id);
   });
 
   it.each([
     ['no token', undefined, 'Valid authorization header not provided.'],
     ['a forged token', 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ4In0.c2ln', 'Invalid Access Token'],
-  ])('answers 401 in AppSync\'s shape for %s', async (_case, token, message) => {
+  ])("answers 401 in AppSync's shape for %s", async (_case, token, message) => {
     expect(await graphql(server, token, documents.videos)).toEqual({
       status: 401,
       body: { errors: [{ errorType: 'UnauthorizedException', message }] },
@@ -249,12 +299,16 @@ describe('hostile input', () => {
     ['emoji and accents', 'Ünïcødé ☀️🌙'],
   ])('keeps an alias with %s unchanged', async (_case, alias) => {
     const deviceID = `device-${crypto.randomUUID()}`;
-    await graphql(server, alice.accessToken, documents.putDevice('create', alice.email, deviceID, alias));
+    await graphql(
+      server,
+      alice.accessToken,
+      documents.putDevice('create', alice.email, deviceID, alias),
+    );
     const listed = await graphql(server, alice.accessToken, documents.aliases(alice.email));
     expect(listed.body.data.listDeviceLists.items).toContainEqual({ deviceID, alias });
   });
 
-  it('keeps an address with quotation marks and a backslash as the user\'s own', async () => {
+  it("keeps an address with quotation marks and a backslash as the user's own", async () => {
     const odd = await signedInUser(server, `o"brien\\${Date.now()}@example.com`);
     const created = await graphql(server, odd.accessToken, documents.createPlanned(odd.email));
     expect(created.body.errors).toBeUndefined();
@@ -264,20 +318,40 @@ describe('hostile input', () => {
 
   const createPlanned = () => documents.createPlanned(alice.email);
   it.each([
-    ['a date that is not one', () => createPlanned().replace('2024-03-05T18:30:00.000Z', '2024-02-30T18:30:00.000Z')],
-    ['a date without a zone', () => createPlanned().replace('2024-03-05T18:30:00.000Z', '2024-03-05 18:30')],
-    ['a too deeply nested query', () => '{ __schema { types { fields { type { ofType { ofType { ofType { ofType { name } } } } } } } } }'],
-    ['an over-long string', () => documents.putDevice('create', alice.email, 'long', 'x'.repeat(5000))],
+    [
+      'a date that is not one',
+      () => createPlanned().replace('2024-03-05T18:30:00.000Z', '2024-02-30T18:30:00.000Z'),
+    ],
+    [
+      'a date without a zone',
+      () => createPlanned().replace('2024-03-05T18:30:00.000Z', '2024-03-05 18:30'),
+    ],
+    [
+      'a too deeply nested query',
+      () =>
+        '{ __schema { types { fields { type { ofType { ofType { ofType { ofType { name } } } } } } } } }',
+    ],
+    [
+      'an over-long string',
+      () => documents.putDevice('create', alice.email, 'long', 'x'.repeat(5000)),
+    ],
     ['a syntax error', () => 'query { listVideoLists( { items { id } } }'],
   ])('refuses %s with a validation error', async (_case, document) => {
     const { status, body } = await graphql(server, alice.accessToken, document());
     expect(status).toBe(200);
     expect(body.data).toBeUndefined();
-    expect(body.errors[0]).toMatchObject({ errorType: 'ValidationError', message: expect.any(String) });
+    expect(body.errors[0]).toMatchObject({
+      errorType: 'ValidationError',
+      message: expect.any(String),
+    });
   });
 
   it('refuses an oversized request', async () => {
-    const { status, body } = await graphql(server, alice.accessToken, `# ${'x'.repeat(300_000)}\n{ listVideoLists { items { id } } }`);
+    const { status, body } = await graphql(
+      server,
+      alice.accessToken,
+      `# ${'x'.repeat(300_000)}\n{ listVideoLists { items { id } } }`,
+    );
     expect(status).toBe(413);
     expect(body.errors[0].errorType).toBe('RequestTooLargeException');
   });
@@ -295,15 +369,25 @@ describe('durability', () => {
     const again = await startTestServer({ dataDir: own.dataDir });
     try {
       expect(again.ids).toEqual(ids);
-      const { AuthenticationDetails, CognitoUser, CognitoUserPool } = await import('amazon-cognito-identity-js');
-      const pool = new CognitoUserPool({ UserPoolId: ids.userPoolId, ClientId: ids.clientId, endpoint: `${again.url}/cognito-idp/` });
-      const session = await new Promise<import('amazon-cognito-identity-js').CognitoUserSession>((resolve, reject) =>
-        new CognitoUser({ Username: email, Pool: pool }).authenticateUser(
-          new AuthenticationDetails({ Username: email, Password: PASSWORD }),
-          { onSuccess: resolve, onFailure: reject },
-        ),
+      const { AuthenticationDetails, CognitoUser, CognitoUserPool } =
+        await import('amazon-cognito-identity-js');
+      const pool = new CognitoUserPool({
+        UserPoolId: ids.userPoolId,
+        ClientId: ids.clientId,
+        endpoint: `${again.url}/cognito-idp/`,
+      });
+      const session = await new Promise<import('amazon-cognito-identity-js').CognitoUserSession>(
+        (resolve, reject) =>
+          new CognitoUser({ Username: email, Pool: pool }).authenticateUser(
+            new AuthenticationDetails({ Username: email, Password: PASSWORD }),
+            { onSuccess: resolve, onFailure: reject },
+          ),
       );
-      const listed = await graphql(again, session.getAccessToken().getJwtToken(), documents.listPlanned(email));
+      const listed = await graphql(
+        again,
+        session.getAccessToken().getJwtToken(),
+        documents.listPlanned(email),
+      );
       expect(listed.body.data.listPlannedTreatments.items).toHaveLength(1);
     } finally {
       await again.close();

@@ -3,22 +3,33 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../src/server.ts';
 
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+  code?: string;
+  sentAt: string;
+}
+
 export interface TestServer extends RunningServer {
   dataDir: string;
   config: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
   ids: { userPoolId: string; clientId: string; identityPoolId: string };
-  mail(): Promise<{ to: string; subject: string; text: string; links: string[]; code?: string; sentAt: string }[]>;
+  mail(): Promise<Mail[]>;
   /** Latest e-mail to the address. */
-  lastMailTo(address: string): Promise<{ links: string[]; code?: string }>;
+  lastMailTo(address: string): Promise<Mail>;
 }
 
 /** A stand-in on a free port with a fresh data folder (or the given one, for restarts). */
 export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orva-test-'));
   const server = await startServer({ ...options, port: 0, dataDir });
-  const config = await (await fetch(`${server.url}/amplifyconfiguration.json`)).json();
+  const config = (await (
+    await fetch(`${server.url}/amplifyconfiguration.json`)
+  ).json()) as TestServer['config'];
   const plugin = config.auth.plugins.awsCognitoAuthPlugin;
-  const mail = async () => (await fetch(`${server.url}/outbox.json`)).json();
+  const mail = async () => (await (await fetch(`${server.url}/outbox.json`)).json()) as Mail[];
   return {
     ...server,
     dataDir,
@@ -30,7 +41,7 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     },
     mail,
     async lastMailTo(address) {
-      const found = (await mail()).find((m: { to: string }) => m.to === address);
+      const found = (await mail()).find((m) => m.to === address);
       if (!found) throw new Error(`no mail to ${address}`);
       return found;
     },
@@ -42,34 +53,50 @@ export const uniqueEmail = (name = 'user') => `${name}.${Date.now()}.${counter++
 export const PASSWORD = 'Sunrise#2024';
 
 /** Calls a user-pool operation the way Cognito's JSON protocol does. */
-export async function cognito(server: RunningServer, operation: string, body: object, service = 'cognito-idp') {
+export async function cognito(
+  server: RunningServer,
+  operation: string,
+  body: object,
+  service = 'cognito-idp',
+) {
   const target =
     service === 'cognito-idp' ? 'AWSCognitoIdentityProviderService' : 'AWSCognitoIdentityService';
   const response = await fetch(`${server.url}/${service}/`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': `${target}.${operation}` },
+    headers: {
+      'content-type': 'application/x-amz-json-1.1',
+      'x-amz-target': `${target}.${operation}`,
+    },
     body: JSON.stringify(body),
   });
-  return { status: response.status, headers: response.headers, body: await response.json() };
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: (await response.json()) as any, // eslint-disable-line @typescript-eslint/no-explicit-any
+  };
 }
 
 /** Signs up, confirms by the mailed link and signs in with Cognito's own SRP client. */
 export async function signedInUser(server: TestServer, email = uniqueEmail()) {
-  const { AuthenticationDetails, CognitoUser, CognitoUserPool } = await import('amazon-cognito-identity-js');
+  const { AuthenticationDetails, CognitoUser, CognitoUserPool } =
+    await import('amazon-cognito-identity-js');
   const pool = new CognitoUserPool({
     UserPoolId: server.ids.userPoolId,
     ClientId: server.ids.clientId,
     endpoint: `${server.url}/cognito-idp/`,
   });
   await new Promise((resolve, reject) =>
-    pool.signUp(email, PASSWORD, [], [], (error, result) => (error ? reject(error) : resolve(result))),
+    pool.signUp(email, PASSWORD, [], [], (error, result) =>
+      error ? reject(error) : resolve(result),
+    ),
   );
   await fetch((await server.lastMailTo(email)).links[0]);
-  const session = await new Promise<import('amazon-cognito-identity-js').CognitoUserSession>((resolve, reject) =>
-    new CognitoUser({ Username: email, Pool: pool }).authenticateUser(
-      new AuthenticationDetails({ Username: email, Password: PASSWORD }),
-      { onSuccess: resolve, onFailure: reject },
-    ),
+  const session = await new Promise<import('amazon-cognito-identity-js').CognitoUserSession>(
+    (resolve, reject) =>
+      new CognitoUser({ Username: email, Pool: pool }).authenticateUser(
+        new AuthenticationDetails({ Username: email, Password: PASSWORD }),
+        { onSuccess: resolve, onFailure: reject },
+      ),
   );
   return {
     email,

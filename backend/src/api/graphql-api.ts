@@ -40,16 +40,24 @@ const unauthorized = (field: string, type: string) =>
   new ApiError('Unauthorized', `Not Authorized to access ${field} on type ${type}`);
 
 const limitOf = (args: Args) =>
-  typeof args.limit === 'number' && args.limit > 0 ? Math.min(args.limit, LIMITS.maxItems) : LIMITS.maxItems;
+  typeof args.limit === 'number' && args.limit > 0
+    ? Math.min(args.limit, LIMITS.maxItems)
+    : LIMITS.maxItems;
 
 const eqOf = (filter: unknown, field: string): string | undefined => {
-  const condition = (filter as Record<string, { eq?: string | null } | null> | null | undefined)?.[field];
+  const condition = (filter as Record<string, { eq?: string | null } | null> | null | undefined)?.[
+    field
+  ];
   return condition?.eq ?? undefined;
 };
 
 /** An `email` argument is never trusted: it may only name the caller (in any case). */
 function checkEmail(email: unknown, caller: Caller, field: string, type: string) {
-  if (email !== undefined && email !== null && String(email).toLowerCase() !== caller.email.toLowerCase()) {
+  if (
+    email !== undefined &&
+    email !== null &&
+    String(email).toLowerCase() !== caller.email.toLowerCase()
+  ) {
     throw unauthorized(field, type);
   }
 }
@@ -71,10 +79,15 @@ function resolvers(records: Records) {
       return items(caller, records.listUsage(caller.sub, limitOf(args)));
     },
     listSongLists: (args) => ({ items: records.listSongs(eqOf(args.filter, 'id'), limitOf(args)) }),
-    listVideoLists: (args) => ({ items: records.listVideos(eqOf(args.filter, 'id'), limitOf(args)) }),
+    listVideoLists: (args) => ({
+      items: records.listVideos(eqOf(args.filter, 'id'), limitOf(args)),
+    }),
     listDeviceLists: (args, caller) => {
       checkEmail(eqOf(args.filter, 'email'), caller, 'listDeviceLists', 'Query');
-      return items(caller, records.listDevices(caller.sub, eqOf(args.filter, 'deviceID'), limitOf(args)));
+      return items(
+        caller,
+        records.listDevices(caller.sub, eqOf(args.filter, 'deviceID'), limitOf(args)),
+      );
     },
     getEmailNewsletterSubscription: (args, caller) => {
       checkEmail(args.email, caller, 'getEmailNewsletterSubscription', 'Query');
@@ -82,17 +95,22 @@ function resolvers(records: Records) {
     },
   };
   const mutation: Record<string, Resolver> = {
-    createPlannedTreatments: (args, caller) => withEmail(caller, records.createPlanned(caller.sub, args.input as Input)),
-    updatePlannedTreatments: (args, caller) => withEmail(caller, records.updatePlanned(caller.sub, args.input as Input)),
+    createPlannedTreatments: (args, caller) =>
+      withEmail(caller, records.createPlanned(caller.sub, args.input as Input)),
+    updatePlannedTreatments: (args, caller) =>
+      withEmail(caller, records.updatePlanned(caller.sub, args.input as Input)),
     deletePlannedTreatments: (args, caller) =>
       withEmail(caller, records.deletePlanned(caller.sub, (args.input as Input).id)),
-    createUsageData: (args, caller) => withEmail(caller, records.createUsage(caller.sub, args.input as Input)),
+    createUsageData: (args, caller) =>
+      withEmail(caller, records.createUsage(caller.sub, args.input as Input)),
     createEmailNewsletterSubscription: (args, caller) =>
       withEmail(caller, records.putSubscription(caller.sub, args.input as Input, false)),
     updateEmailNewsletterSubscription: (args, caller) =>
       withEmail(caller, records.putSubscription(caller.sub, args.input as Input, true)),
-    createDeviceList: (args, caller) => withEmail(caller, records.putDevice(caller.sub, args.input as Input, false)),
-    updateDeviceList: (args, caller) => withEmail(caller, records.putDevice(caller.sub, args.input as Input, true)),
+    createDeviceList: (args, caller) =>
+      withEmail(caller, records.putDevice(caller.sub, args.input as Input, false)),
+    updateDeviceList: (args, caller) =>
+      withEmail(caller, records.putDevice(caller.sub, args.input as Input, true)),
   };
   // Every input that names an address must name the caller's.
   for (const [name, resolve] of Object.entries(mutation)) {
@@ -114,7 +132,8 @@ function buildApiSchema(records: Records): GraphQLSchema {
   for (const [typeName, fields] of Object.entries(resolvers(records))) {
     const type = schema.getType(typeName) as GraphQLObjectType;
     for (const [fieldName, resolve] of Object.entries(fields)) {
-      const resolver: GraphQLFieldResolver<unknown, Caller> = (_source, args, caller) => resolve(args, caller);
+      const resolver: GraphQLFieldResolver<unknown, Caller> = (_source, args, caller) =>
+        resolve(args, caller);
       type.getFields()[fieldName].resolve = resolver;
     }
   }
@@ -124,12 +143,14 @@ function buildApiSchema(records: Records): GraphQLSchema {
 /** Refuses documents nested deeper than the limit, and over-long string or list values. */
 function boundsRule(context: ValidationContext): ASTVisitor {
   let depth = 0;
-  const report = (message: string, node: ASTNode) => context.reportError(new GraphQLError(message, { nodes: node }));
+  const report = (message: string, node: ASTNode) =>
+    context.reportError(new GraphQLError(message, { nodes: node }));
   return {
     SelectionSet: {
       enter(node) {
         depth += 1;
-        if (depth === LIMITS.maxDepth + 1) report(`Query is nested too deeply (at most ${LIMITS.maxDepth} levels)`, node);
+        if (depth === LIMITS.maxDepth + 1)
+          report(`Query is nested too deeply (at most ${LIMITS.maxDepth} levels)`, node);
       },
       leave() {
         depth -= 1;
@@ -153,7 +174,8 @@ function variablesProblem(value: unknown): string | null {
     return `String value is too long (at most ${LIMITS.maxStringLength} characters)`;
   }
   if (Array.isArray(value)) {
-    if (value.length > LIMITS.maxListLength) return `List value is too long (at most ${LIMITS.maxListLength} items)`;
+    if (value.length > LIMITS.maxListLength)
+      return `List value is too long (at most ${LIMITS.maxListLength} items)`;
     for (const item of value) {
       const problem = variablesProblem(item);
       if (problem) return problem;
@@ -199,8 +221,13 @@ export class GraphQLApi {
 
   async run(request: unknown, caller: Caller): Promise<GraphQLResponse> {
     const { query, variables, operationName } = (request ?? {}) as Record<string, unknown>;
-    if (typeof query !== 'string') return failure('MalformedHttpRequestException', 'The request has no query text');
-    if (variables !== undefined && variables !== null && (typeof variables !== 'object' || Array.isArray(variables))) {
+    if (typeof query !== 'string')
+      return failure('MalformedHttpRequestException', 'The request has no query text');
+    if (
+      variables !== undefined &&
+      variables !== null &&
+      (typeof variables !== 'object' || Array.isArray(variables))
+    ) {
       return failure('MalformedHttpRequestException', 'Variables must be an object');
     }
     const problem = variablesProblem(variables);
@@ -209,11 +236,17 @@ export class GraphQLApi {
     try {
       document = parse(query, { maxTokens: LIMITS.maxTokens });
     } catch (error) {
-      return { status: 200, body: { errors: [appSyncError(error as GraphQLError, 'ValidationError')] } };
+      return {
+        status: 200,
+        body: { errors: [appSyncError(error as GraphQLError, 'ValidationError')] },
+      };
     }
     const validationErrors = validate(this.schema, document, [...specifiedRules, boundsRule]);
     if (validationErrors.length > 0) {
-      return { status: 200, body: { errors: validationErrors.map((e) => appSyncError(e, 'ValidationError')) } };
+      return {
+        status: 200,
+        body: { errors: validationErrors.map((e) => appSyncError(e, 'ValidationError')) },
+      };
     }
     const result = await execute({
       schema: this.schema,

@@ -16,7 +16,8 @@ const conditionFailed = () =>
 
 type Input = Record<string, unknown>;
 
-const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
+const json = (value: unknown) =>
+  value === undefined || value === null ? null : JSON.stringify(value);
 const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text) as unknown));
 const bool = (value: unknown) => (typeof value === 'boolean' ? Number(value) : null);
 const asBool = (value: number | null) => (value === null ? null : value === 1);
@@ -25,15 +26,16 @@ const orNull = (value: unknown) => (value === undefined ? null : (value as SQLIn
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 // Input fields of a planned session and how each is stored. Column names come only from here.
-const PLANNED_COLUMNS: Record<string, [column: string, store: (value: unknown) => SQLInputValue]> = {
-  startDateTime: ['start_date_time', orNull],
-  endDateTime: ['end_date_time', orNull],
-  zoneConfig: ['zone_config', json],
-  treatmentType: ['treatment_type', orNull],
-  cancelledDates: ['cancelled_dates', json],
-  shouldRemind: ['should_remind', bool],
-  createdDateTime: ['created_date_time', orNull],
-};
+const PLANNED_COLUMNS: Record<string, [column: string, store: (value: unknown) => SQLInputValue]> =
+  {
+    startDateTime: ['start_date_time', orNull],
+    endDateTime: ['end_date_time', orNull],
+    zoneConfig: ['zone_config', json],
+    treatmentType: ['treatment_type', orNull],
+    cancelledDates: ['cancelled_dates', json],
+    shouldRemind: ['should_remind', bool],
+    createdDateTime: ['created_date_time', orNull],
+  };
 
 interface PlannedRow {
   id: string;
@@ -107,15 +109,19 @@ export class Records {
 
   private ownedPlanned(owner: string, id: unknown): PlannedRow {
     const row = this.db.prepare(`SELECT * FROM planned_treatments WHERE id = ?`).get(String(id)) as
-      | PlannedRow
-      | undefined;
+      PlannedRow | undefined;
     if (!row) throw conditionFailed();
-    if (row.owner !== owner) throw new ApiError('Unauthorized', 'Not Authorized to access this record');
+    if (row.owner !== owner)
+      throw new ApiError('Unauthorized', 'Not Authorized to access this record');
     return row;
   }
 
   private getPlanned(id: string) {
-    return plannedRecord(this.db.prepare(`SELECT * FROM planned_treatments WHERE id = ?`).get(id) as unknown as PlannedRow);
+    return plannedRecord(
+      this.db
+        .prepare(`SELECT * FROM planned_treatments WHERE id = ?`)
+        .get(id) as unknown as PlannedRow,
+    );
   }
 
   // --- usage records ---
@@ -130,10 +136,13 @@ export class Records {
   /** Idempotent by the client's id: the same record sent again is stored once. */
   createUsage(owner: string, input: Input) {
     const id = input.id === undefined || input.id === null ? crypto.randomUUID() : String(input.id);
-    if (!UUID.test(id)) throw new ApiError('ValidationError', 'The id of a usage record must be a UUID');
-    const existing = this.db.prepare(`SELECT * FROM usage_data WHERE id = ?`).get(id) as UsageRow | undefined;
+    if (!UUID.test(id))
+      throw new ApiError('ValidationError', 'The id of a usage record must be a UUID');
+    const existing = this.db.prepare(`SELECT * FROM usage_data WHERE id = ?`).get(id) as
+      UsageRow | undefined;
     if (existing) {
-      if (existing.owner !== owner) throw new ApiError('Unauthorized', 'Not Authorized to access this record');
+      if (existing.owner !== owner)
+        throw new ApiError('Unauthorized', 'Not Authorized to access this record');
       return usageRecord(existing);
     }
     this.db
@@ -151,19 +160,21 @@ export class Records {
         orNull(input.age),
         this.nextSeq(),
       );
-    return usageRecord(this.db.prepare(`SELECT * FROM usage_data WHERE id = ?`).get(id) as unknown as UsageRow);
+    return usageRecord(
+      this.db.prepare(`SELECT * FROM usage_data WHERE id = ?`).get(id) as unknown as UsageRow,
+    );
   }
 
   // --- device aliases ---
 
   listDevices(owner: string, deviceId: string | undefined, limit: number) {
-    const rows = (
-      deviceId === undefined
-        ? this.db.prepare(`SELECT * FROM device_lists WHERE owner = ? ORDER BY seq LIMIT ?`).all(owner, limit)
-        : this.db
-            .prepare(`SELECT * FROM device_lists WHERE owner = ? AND device_id = ? LIMIT ?`)
-            .all(owner, deviceId, limit)
-    ) as unknown as DeviceRow[];
+    const rows = (deviceId === undefined
+      ? this.db
+          .prepare(`SELECT * FROM device_lists WHERE owner = ? ORDER BY seq LIMIT ?`)
+          .all(owner, limit)
+      : this.db
+          .prepare(`SELECT * FROM device_lists WHERE owner = ? AND device_id = ? LIMIT ?`)
+          .all(owner, deviceId, limit)) as unknown as DeviceRow[];
     return rows.map(deviceRecord);
   }
 
@@ -176,7 +187,9 @@ export class Records {
     if (Boolean(existing) !== mustExist) throw conditionFailed();
     const alias = input.alias === undefined ? (existing?.alias ?? null) : orNull(input.alias);
     const firmware =
-      input.firmwareVersion === undefined ? (existing?.firmware_version ?? null) : orNull(input.firmwareVersion);
+      input.firmwareVersion === undefined
+        ? (existing?.firmware_version ?? null)
+        : orNull(input.firmwareVersion);
     this.db
       .prepare(
         `INSERT INTO device_lists (owner, device_id, alias, firmware_version, seq) VALUES (?, ?, ?, ?, ?)
@@ -189,9 +202,9 @@ export class Records {
   // --- newsletter subscription ---
 
   getSubscription(owner: string) {
-    const row = this.db.prepare(`SELECT * FROM newsletter_subscriptions WHERE owner = ?`).get(owner) as
-      | SubscriptionRow
-      | undefined;
+    const row = this.db
+      .prepare(`SELECT * FROM newsletter_subscriptions WHERE owner = ?`)
+      .get(owner) as SubscriptionRow | undefined;
     return row ? subscriptionRecord(row) : null;
   }
 
@@ -200,7 +213,8 @@ export class Records {
     if (Boolean(existing) !== mustExist) throw conditionFailed();
     const pick = (field: 'gender' | 'dateOfBirth' | 'goal') =>
       input[field] === undefined ? (existing?.[field] ?? null) : orNull(input[field]);
-    const subscribed = input.subscribed === undefined ? (existing?.subscribed ?? null) : input.subscribed;
+    const subscribed =
+      input.subscribed === undefined ? (existing?.subscribed ?? null) : input.subscribed;
     this.db
       .prepare(
         `INSERT OR REPLACE INTO newsletter_subscriptions (owner, subscribed, gender, date_of_birth, goal)

@@ -25,13 +25,17 @@ export class IdentityPool {
     const input = (body ?? {}) as Record<string, unknown>;
     if (operation === 'GetId') {
       if (input.IdentityPoolId !== this.deployment.identityPoolId) {
-        throw new ServiceError('ResourceNotFoundException', `IdentityPool '${String(input.IdentityPoolId)}' not found.`);
+        throw new ServiceError(
+          'ResourceNotFoundException',
+          `IdentityPool '${String(input.IdentityPoolId)}' not found.`,
+        );
       }
       return { IdentityId: await this.identityOf(input.Logins) };
     }
     if (operation === 'GetCredentialsForIdentity') {
       const identityId = await this.identityOf(input.Logins);
-      if (input.IdentityId !== identityId) throw notAuthorized('Invalid login token. Identity does not match the login.');
+      if (input.IdentityId !== identityId)
+        throw notAuthorized('Invalid login token. Identity does not match the login.');
       return {
         IdentityId: identityId,
         Credentials: {
@@ -51,20 +55,21 @@ export class IdentityPool {
    * scheme, which is what Amplify sends for a custom user-pool endpoint.
    */
   private async identityOf(logins: unknown): Promise<string> {
-    const entry = Object.entries(logins && typeof logins === 'object' ? logins : {}).find(([provider]) =>
-      provider.endsWith(`/${this.deployment.userPoolId}`),
+    const entry = Object.entries(logins && typeof logins === 'object' ? logins : {}).find(
+      ([provider]) => provider.endsWith(`/${this.deployment.userPoolId}`),
     );
     const token: unknown = entry?.[1];
-    if (typeof token !== 'string') throw notAuthorized('Unauthenticated access is not supported for this identity pool.');
+    if (typeof token !== 'string')
+      throw notAuthorized('Unauthenticated access is not supported for this identity pool.');
     let sub: string;
     try {
       ({ sub } = await this.tokens.verify(token, 'any'));
     } catch {
       throw notAuthorized('Invalid login token.');
     }
-    const existing = this.db.prepare(`SELECT identity_id FROM identities WHERE sub = ?`).get(sub) as
-      | { identity_id: string }
-      | undefined;
+    const existing = this.db
+      .prepare(`SELECT identity_id FROM identities WHERE sub = ?`)
+      .get(sub) as { identity_id: string } | undefined;
     if (existing) return existing.identity_id;
     const identityId = `${REGION}:${crypto.randomUUID()}`;
     this.db.prepare(`INSERT INTO identities (sub, identity_id) VALUES (?, ?)`).run(sub, identityId);

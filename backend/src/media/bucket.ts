@@ -44,7 +44,8 @@ export class MediaBucket {
   /** Serves one object, with single byte ranges for seeking. */
   serve(key: string, request: FastifyRequest, reply: FastifyReply) {
     const entry = this.files.get(key);
-    if (!entry) return reply.code(404).type('text/plain').send('No such object in the media bucket');
+    if (!entry)
+      return reply.code(404).type('text/plain').send('No such object in the media bucket');
     const size = fs.statSync(entry.file).size;
     reply
       .header('Accept-Ranges', 'bytes')

@@ -34,7 +34,8 @@ export function toneWav(seconds: number, baseHz: number, pulseHz: number): Buffe
     const t = i / SAMPLE_RATE;
     const envelope = Math.min(1, i / fade, (samples - i) / fade);
     const swell = 0.6 + 0.4 * Math.sin(2 * Math.PI * pulseHz * t);
-    const tone = 0.7 * Math.sin(2 * Math.PI * baseHz * t) + 0.3 * Math.sin(2 * Math.PI * baseHz * 1.5 * t);
+    const tone =
+      0.7 * Math.sin(2 * Math.PI * baseHz * t) + 0.3 * Math.sin(2 * Math.PI * baseHz * 1.5 * t);
     wav[HEADER_BYTES + i] = 128 + Math.round(60 * envelope * swell * tone);
   }
   return wav;

@@ -9,8 +9,7 @@ export interface Mail {
   sentAt: string;
 }
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** Every e-mail the pool "sends" ends up here, for people (a page) and tests (JSON). */
 export class Mailbox {
@@ -24,15 +23,33 @@ export class Mailbox {
 
   send(mail: Omit<Mail, 'sentAt'>): void {
     this.db
-      .prepare(`INSERT INTO mail (recipient, subject, body, links, code, sent_at) VALUES (?, ?, ?, ?, ?, ?)`)
-      .run(mail.to, mail.subject, mail.text, JSON.stringify(mail.links), mail.code ?? null, new Date(this.now()).toISOString());
+      .prepare(
+        `INSERT INTO mail (recipient, subject, body, links, code, sent_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        mail.to,
+        mail.subject,
+        mail.text,
+        JSON.stringify(mail.links),
+        mail.code ?? null,
+        new Date(this.now()).toISOString(),
+      );
   }
 
   /** Newest first. */
   list(limit = 200): Mail[] {
     const rows = this.db
-      .prepare(`SELECT recipient, subject, body, links, code, sent_at FROM mail ORDER BY id DESC LIMIT ?`)
-      .all(limit) as { recipient: string; subject: string; body: string; links: string; code: string | null; sent_at: string }[];
+      .prepare(
+        `SELECT recipient, subject, body, links, code, sent_at FROM mail ORDER BY id DESC LIMIT ?`,
+      )
+      .all(limit) as {
+      recipient: string;
+      subject: string;
+      body: string;
+      links: string;
+      code: string | null;
+      sent_at: string;
+    }[];
     return rows.map((row) => ({
       to: row.recipient,
       subject: row.subject,

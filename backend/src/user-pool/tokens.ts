@@ -35,7 +35,7 @@ export class Tokens {
   private readonly deployment: Deployment;
   private readonly issuer: string;
   private readonly now: () => number;
-  private readonly signingKey: Promise<crypto.KeyObject | CryptoKey>;
+  private readonly signingKey: ReturnType<typeof importPKCS8>;
   private readonly publicKey: crypto.KeyObject;
 
   constructor(db: DatabaseSync, deployment: Deployment, issuer: string, now: () => number) {
@@ -71,11 +71,14 @@ export class Tokens {
     loadUser: (sub: string) => TokenUser | undefined,
   ): Promise<AuthenticationResult> {
     const session = this.db
-      .prepare(`SELECT origin_jti, sub, auth_time, expires_at, revoked FROM sessions WHERE refresh_hash = ?`)
+      .prepare(
+        `SELECT origin_jti, sub, auth_time, expires_at, revoked FROM sessions WHERE refresh_hash = ?`,
+      )
       .get(hash(refreshToken)) as
       | { origin_jti: string; sub: string; auth_time: number; expires_at: number; revoked: number }
       | undefined;
-    if (!session || session.expires_at * 1000 < this.now()) throw refuse.notAuthorized('Invalid Refresh Token');
+    if (!session || session.expires_at * 1000 < this.now())
+      throw refuse.notAuthorized('Invalid Refresh Token');
     if (session.revoked) throw refuse.notAuthorized('Refresh Token has been revoked');
     const user = loadUser(session.sub);
     if (!user) throw refuse.notAuthorized('Invalid Refresh Token');
@@ -84,7 +87,9 @@ export class Tokens {
 
   /** Ends the session of a refresh token (unknown tokens are ignored, as the pool does). */
   revokeRefreshToken(refreshToken: string): void {
-    this.db.prepare(`UPDATE sessions SET revoked = 1 WHERE refresh_hash = ?`).run(hash(refreshToken));
+    this.db
+      .prepare(`UPDATE sessions SET revoked = 1 WHERE refresh_hash = ?`)
+      .run(hash(refreshToken));
   }
 
   revokeAll(sub: string): void {
@@ -104,8 +109,9 @@ export class Tokens {
       const expired = (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
       throw refuse.notAuthorized(expired ? 'Access Token has expired' : 'Invalid Access Token');
     }
-    const tokenUse = payload.token_use;
-    const acceptable = accept === 'access' ? tokenUse === 'access' : tokenUse === 'access' || tokenUse === 'id';
+    const tokenUse = payload.token_use as VerifiedToken['tokenUse'];
+    const acceptable =
+      accept === 'access' ? tokenUse === 'access' : tokenUse === 'access' || tokenUse === 'id';
     const sub = payload.sub;
     const originJti = payload.origin_jti;
     const clientOk =
@@ -113,14 +119,18 @@ export class Tokens {
     if (!acceptable || !clientOk || typeof sub !== 'string' || typeof originJti !== 'string') {
       throw refuse.notAuthorized('Invalid Access Token');
     }
-    const session = this.db.prepare(`SELECT revoked FROM sessions WHERE origin_jti = ?`).get(originJti) as
-      | { revoked: number }
-      | undefined;
+    const session = this.db
+      .prepare(`SELECT revoked FROM sessions WHERE origin_jti = ?`)
+      .get(originJti) as { revoked: number } | undefined;
     if (!session || session.revoked) throw refuse.notAuthorized('Access Token has been revoked');
     return { sub, tokenUse, originJti };
   }
 
-  private async issue(user: TokenUser, originJti: string, authTime: number): Promise<AuthenticationResult> {
+  private async issue(
+    user: TokenUser,
+    originJti: string,
+    authTime: number,
+  ): Promise<AuthenticationResult> {
     const key = await this.signingKey;
     const iat = Math.floor(this.now() / 1000);
     const exp = iat + ACCESS_TOKEN_SECONDS;

@@ -56,10 +56,14 @@ const WRITABLE_ATTRIBUTES = new Set(['gender', 'birthdate', 'custom:goal', 'name
 function text(body: Body, name: string, source = body): string {
   const value = source[name];
   if (value === undefined || value === null) {
-    throw refuse.badParameter(`1 validation error detected: Value null at '${name}' failed to satisfy constraint: Member must not be null`);
+    throw refuse.badParameter(
+      `1 validation error detected: Value null at '${name}' failed to satisfy constraint: Member must not be null`,
+    );
   }
   if (typeof value !== 'string' || value.length === 0 || value.length > MAX_VALUE_LENGTH) {
-    throw refuse.badParameter(`1 validation error detected: Value at '${name}' failed to satisfy constraint: Member must be a text of 1 to ${MAX_VALUE_LENGTH} characters`);
+    throw refuse.badParameter(
+      `1 validation error detected: Value at '${name}' failed to satisfy constraint: Member must be a text of 1 to ${MAX_VALUE_LENGTH} characters`,
+    );
   }
   return value;
 }
@@ -142,7 +146,15 @@ export class UserPool {
       .prepare(
         `INSERT INTO users (sub, email, email_key, salt, verifier, attributes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(sub, email, email.toLowerCase(), salt, verifier, JSON.stringify(attributes), this.o.now());
+      .run(
+        sub,
+        email,
+        email.toLowerCase(),
+        salt,
+        verifier,
+        JSON.stringify(attributes),
+        this.o.now(),
+      );
     this.sendConfirmation(sub, email);
     return { UserConfirmed: false, UserSub: sub, CodeDeliveryDetails: maskedDestination(email) };
   }
@@ -157,7 +169,8 @@ export class UserPool {
   confirm(username: string, code: string): void {
     const user = this.findByName(username);
     if (!user) throw this.revealing(refuse.userNotFound(), refuse.codeMismatch());
-    if (user.confirmed) throw refuse.notAuthorized('User cannot be confirmed. Current status is CONFIRMED');
+    if (user.confirmed)
+      throw refuse.notAuthorized('User cannot be confirmed. Current status is CONFIRMED');
     this.useCode(user.sub, 'sign-up', code);
     this.o.db.prepare(`UPDATE users SET confirmed = 1 WHERE sub = ?`).run(user.sub);
   }
@@ -220,7 +233,9 @@ export class UserPool {
     this.useCode(user.sub, 'reset', code);
     const { salt, verifier } = makeVerifier(this.poolName, user.sub, password);
     this.o.db
-      .prepare(`UPDATE users SET salt = ?, verifier = ?, failed_sign_ins = 0, locked_until = 0 WHERE sub = ?`)
+      .prepare(
+        `UPDATE users SET salt = ?, verifier = ?, failed_sign_ins = 0, locked_until = 0 WHERE sub = ?`,
+      )
       .run(salt, verifier, user.sub);
     return {};
   }
@@ -232,10 +247,15 @@ export class UserPool {
     const flow = body.AuthFlow;
     const parameters = record(body, 'AuthParameters');
     if (flow === 'REFRESH_TOKEN_AUTH' || flow === 'REFRESH_TOKEN') {
-      return { ChallengeParameters: {}, AuthenticationResult: await this.refresh(text(parameters, 'REFRESH_TOKEN')) };
+      return {
+        ChallengeParameters: {},
+        AuthenticationResult: await this.refresh(text(parameters, 'REFRESH_TOKEN')),
+      };
     }
     if (flow !== 'USER_SRP_AUTH') {
-      throw refuse.badParameter(`${typeof flow === 'string' ? flow : 'This'} flow not enabled for this client`);
+      throw refuse.badParameter(
+        `${typeof flow === 'string' ? flow : 'This'} flow not enabled for this client`,
+      );
     }
     const user = this.findByName(text(parameters, 'USERNAME'));
     if (!user) throw this.revealing(refuse.userNotFound(), refuse.notAuthorized());
@@ -244,7 +264,11 @@ export class UserPool {
     const key = challenge.claimKey(text(parameters, 'SRP_A'));
     if (!key) throw refuse.badParameter('Invalid SRP_A value.');
     const secretBlock = crypto.randomBytes(64).toString('base64');
-    this.keepSrpSession(secretBlock, { sub: user.sub, key, expiresAt: this.o.now() + SRP_SESSION_MS });
+    this.keepSrpSession(secretBlock, {
+      sub: user.sub,
+      key,
+      expiresAt: this.o.now() + SRP_SESSION_MS,
+    });
     return {
       ChallengeName: 'PASSWORD_VERIFIER',
       ChallengeParameters: {
@@ -259,7 +283,8 @@ export class UserPool {
 
   private async respondToAuthChallenge(body: Body) {
     this.checkClient(body);
-    if (body.ChallengeName !== 'PASSWORD_VERIFIER') throw refuse.badParameter('Unsupported challenge name.');
+    if (body.ChallengeName !== 'PASSWORD_VERIFIER')
+      throw refuse.badParameter('Unsupported challenge name.');
     const responses = record(body, 'ChallengeResponses');
     const secretBlock = text(responses, 'PASSWORD_CLAIM_SECRET_BLOCK');
     const signature = text(responses, 'PASSWORD_CLAIM_SIGNATURE');
@@ -278,14 +303,25 @@ export class UserPool {
       throw refuse.notAuthorized('TIMESTAMP is too far from the current time.');
     }
     this.checkNotLocked(user);
-    const expected = claimSignature(session.key, this.poolName, user.sub, Buffer.from(secretBlock, 'base64'), timestamp);
+    const expected = claimSignature(
+      session.key,
+      this.poolName,
+      user.sub,
+      Buffer.from(secretBlock, 'base64'),
+      timestamp,
+    );
     const given = Buffer.from(signature, 'base64');
     if (given.length !== 32 || !crypto.timingSafeEqual(given, Buffer.from(expected, 'base64'))) {
       this.countFailedSignIn(user);
     }
-    this.o.db.prepare(`UPDATE users SET failed_sign_ins = 0, locked_until = 0 WHERE sub = ?`).run(user.sub);
+    this.o.db
+      .prepare(`UPDATE users SET failed_sign_ins = 0, locked_until = 0 WHERE sub = ?`)
+      .run(user.sub);
     if (!user.confirmed) throw refuse.notConfirmed();
-    return { ChallengeParameters: {}, AuthenticationResult: await this.o.tokens.signIn(this.tokenUser(user)) };
+    return {
+      ChallengeParameters: {},
+      AuthenticationResult: await this.o.tokens.signIn(this.tokenUser(user)),
+    };
   }
 
   private async getTokensFromRefreshToken(body: Body) {
@@ -352,7 +388,9 @@ export class UserPool {
     const user = await this.signedInUser(body);
     const changes = this.parseAttributes(body.UserAttributes, false);
     const attributes = { ...this.tokenUser(user).attributes, ...changes };
-    this.o.db.prepare(`UPDATE users SET attributes = ? WHERE sub = ?`).run(JSON.stringify(attributes), user.sub);
+    this.o.db
+      .prepare(`UPDATE users SET attributes = ? WHERE sub = ?`)
+      .run(JSON.stringify(attributes), user.sub);
     return { CodeDeliveryDetailsList: [] };
   }
 
@@ -373,7 +411,10 @@ export class UserPool {
   private checkClient(body: Body) {
     const clientId = text(body, 'ClientId');
     if (clientId !== this.o.deployment.appClientId) {
-      throw new ServiceError('ResourceNotFoundException', `User pool client ${clientId} does not exist.`);
+      throw new ServiceError(
+        'ResourceNotFoundException',
+        `User pool client ${clientId} does not exist.`,
+      );
     }
   }
 
@@ -389,7 +430,8 @@ export class UserPool {
     }
     const result: Record<string, string> = {};
     for (const item of list as Body[]) {
-      if (item === null || typeof item !== 'object') throw refuse.badParameter('Invalid user attribute');
+      if (item === null || typeof item !== 'object')
+        throw refuse.badParameter('Invalid user attribute');
       const name = text(item, 'Name');
       const value = item.Value === '' ? '' : text(item, 'Value');
       if (name === 'email') {
@@ -398,9 +440,12 @@ export class UserPool {
         throw refuse.badParameter('The email attribute cannot be changed in this pool.');
       }
       if (!WRITABLE_ATTRIBUTES.has(name)) {
-        throw refuse.badParameter(`Attributes did not conform to the schema: Type for attribute {${name}} could not be determined`);
+        throw refuse.badParameter(
+          `Attributes did not conform to the schema: Type for attribute {${name}} could not be determined`,
+        );
       }
-      if (name === 'birthdate' && !BIRTHDATE.test(value)) throw refuse.badParameter('Invalid birthdate format.');
+      if (name === 'birthdate' && !BIRTHDATE.test(value))
+        throw refuse.badParameter('Invalid birthdate format.');
       result[name] = value;
     }
     return result;
@@ -425,8 +470,11 @@ export class UserPool {
   /** Checks a code; a right one is used up, and after five wrong ones it no longer works. */
   private useCode(sub: string, purpose: 'sign-up' | 'reset', code: string) {
     const row = this.o.db
-      .prepare(`SELECT code_hash, expires_at, failed_tries FROM codes WHERE sub = ? AND purpose = ?`)
-      .get(sub, purpose) as { code_hash: string; expires_at: number; failed_tries: number } | undefined;
+      .prepare(
+        `SELECT code_hash, expires_at, failed_tries FROM codes WHERE sub = ? AND purpose = ?`,
+      )
+      .get(sub, purpose) as
+      { code_hash: string; expires_at: number; failed_tries: number } | undefined;
     if (!row || row.expires_at < this.o.now()) throw refuse.expiredCode();
     if (row.failed_tries >= MAX_CODE_TRIES) throw refuse.limitExceeded();
     if (row.code_hash !== codeHash(sub, code)) {
@@ -454,6 +502,10 @@ export class UserPool {
   }
 
   private tokenUser(user: UserRow): TokenUser {
-    return { sub: user.sub, email: user.email, attributes: JSON.parse(user.attributes) as Record<string, string> };
+    return {
+      sub: user.sub,
+      email: user.email,
+      attributes: JSON.parse(user.attributes) as Record<string, string>,
+    };
   }
 }
