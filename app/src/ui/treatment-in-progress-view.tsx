@@ -1,0 +1,203 @@
+import { useEffect, useState } from 'react';
+import type { Subscription } from 'rxjs';
+import { SessionTrackPlayer } from '../platform/session-track-player';
+import { locator } from '../service-locator';
+import { AppSyncService } from '../services/app-sync-service';
+import { BluetoothIOService } from '../services/bluetooth/bluetooth-io-service';
+import { CountdownTimerService, type SessionArguments } from '../services/countdown-timer-service';
+import { NavigationService } from '../services/navigation-service';
+import { sessionLengthSeconds } from '../utils/config/treatment-programs';
+import { useBackHandler, useRoute } from './navigator';
+import { TreatmentHeader } from './treatment-header';
+import styles from './treatment-in-progress-view.module.css';
+import { useWatch } from './use-watch';
+import { Blob } from './widgets/blob';
+import { NeuProgressPainter } from './widgets/custom/neu-progress-painter';
+import { DeviceConnectedBanner } from './widgets/device-connected-banner';
+import { showSnackBar } from './widgets/snack-bar';
+
+type TrackState = 'stopped' | 'playing' | 'paused';
+
+/** Back to front; each turns `turns` times per 5-second cycle, from its own offset. */
+const waves = [
+  { color: '#F7A3B6', turns: 1, offset: 0 },
+  { color: '#F0597C', turns: 2, offset: -30 },
+  { color: '#BF3858', turns: 3, offset: -45 },
+] as const;
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** Whole minutes and the seconds left over, "mm:ss". */
+export function formatRemaining(seconds: number): string {
+  return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
+}
+
+/** The running session: the time left inside its ring, pause and resume, stop, and the track. */
+export function TreatmentInProgressView() {
+  const { entry } = useRoute();
+  const args = (entry.arguments ?? {}) as Partial<SessionArguments>;
+  const batteryPercentageStatus = args.batteryPercentageStatus ?? 0;
+  const sound = args.sound ?? false;
+  const countdown = useWatch(CountdownTimerService);
+  const [remaining, setRemaining] = useState(sessionLengthSeconds);
+  const [batteryChargingStatus, setBatteryChargingStatus] = useState(0);
+  // The address of the track the program tile asked for, as it stood when the session opened.
+  const [trackUrl] = useState(() => (sound ? (locator.get(AppSyncService).url ?? null) : null));
+  const [track, setTrack] = useState<TrackState>(trackUrl ? 'playing' : 'stopped');
+
+  const stream = countdown.countdownStream;
+  useEffect(() => {
+    const subscription = stream.subscribe((seconds) => setRemaining(seconds));
+    return () => subscription.unsubscribe();
+  }, [stream]);
+
+  useEffect(() => {
+    if (!sound) return;
+    if (!trackUrl) {
+      // The session goes on without its track rather than not at all.
+      void showSnackBar('Guided meditation is not available right now.', { durationMs: 3000 });
+      return;
+    }
+    const player = locator.get(SessionTrackPlayer);
+    void player.play(trackUrl);
+    return () => void player.stop();
+  }, [sound, trackUrl]);
+
+  useChargingObserver(args.batteryChargingStatus ?? 0, setBatteryChargingStatus);
+
+  const sessionArguments = (): SessionArguments => ({
+    batteryChargingStatus,
+    batteryPercentageStatus,
+    sound,
+  });
+
+  const onPlayPause = () => {
+    if (trackUrl) {
+      const player = locator.get(SessionTrackPlayer);
+      if (track === 'playing') void player.pause();
+      else if (track === 'paused') void player.resume();
+      else void player.play(trackUrl);
+      setTrack(track === 'playing' ? 'paused' : 'playing');
+    }
+    if (!countdown.isStarted) countdown.startCountdown(remaining, sessionArguments());
+    else if (countdown.isPaused) countdown.resumeTimer(sessionArguments());
+    else countdown.pauseTimer();
+  };
+
+  const openStopPrompt = () => {
+    void locator.get(NavigationService).showOverlay(
+      () => (
+        <StopPrompt
+          onStop={() => {
+            if (trackUrl) {
+              void locator.get(SessionTrackPlayer).stop();
+              setTrack('stopped');
+            }
+            countdown.resetTimer();
+            const navigation = locator.get(NavigationService);
+            navigation.goBackUntil('treatment/treatment-selection');
+            void navigation.navigateTo('treatment/stopped', {
+              arguments: { batteryChargingStatus, batteryPercentageStatus },
+            });
+          }}
+        />
+      ),
+      { kind: 'dialog', barrierDismissible: false },
+    );
+  };
+
+  useBackHandler(() => {
+    openStopPrompt();
+    return true;
+  });
+
+  const elapsed = ((sessionLengthSeconds - remaining) / sessionLengthSeconds) * 100;
+  return (
+    <div className={styles.page}>
+      <TreatmentHeader
+        batteryChargingStatus={batteryChargingStatus}
+        batteryPercentageStatus={batteryPercentageStatus}
+      />
+      <main className={styles.centre}>
+        <div className={styles.area}>
+          {trackUrl && (
+            <div className={styles.waves} data-shown={track === 'playing'} aria-hidden="true">
+              {waves.map((wave) => (
+                <Blob key={wave.color} {...wave} />
+              ))}
+            </div>
+          )}
+          <div className={styles.circle}>
+            <div className={styles.ring}>
+              <NeuProgressPainter percentage={elapsed} width={220} height={180} />
+            </div>
+            <span className={styles.time} role="timer" aria-label="Remaining time">
+              {formatRemaining(remaining)}
+            </span>
+          </div>
+        </div>
+      </main>
+      <div className={styles.actions}>
+        <button type="button" className={styles.filled} onClick={onPlayPause}>
+          {countdown.isPaused ? 'PLAY' : 'PAUSE'}
+        </button>
+        <button type="button" className={styles.outlined} onClick={openStopPrompt}>
+          STOP
+        </button>
+      </div>
+      <DeviceConnectedBanner />
+    </div>
+  );
+}
+
+/**
+ * A device put on charge ends the session: the device is stopped and the selection screen shown
+ * again, with no end screen and no record.
+ */
+function useChargingObserver(routeChargingStatus: number, onStatus: (status: number) => void) {
+  useEffect(() => {
+    let gone = false;
+    let subscription: Subscription | undefined;
+    const io = locator.get(BluetoothIOService);
+    void io.deviceInfoNotifier().then((frames) => {
+      if (!frames || gone) return;
+      subscription = frames.subscribe({
+        next: (frame) => {
+          if (frame.length === 0) return;
+          onStatus(frame[0]);
+          if (frame[0] !== 1) return;
+          // The screen is leaving; a second charging frame must not stop it twice.
+          subscription?.unsubscribe();
+          void io.treatmentStop().then(() => {
+            locator.get(CountdownTimerService).resetTimer();
+            locator.get(NavigationService).goBackUntil('treatment/treatment-selection');
+          });
+        },
+        error: () => onStatus(routeChargingStatus),
+      });
+    });
+    return () => {
+      gone = true;
+      subscription?.unsubscribe();
+    };
+  }, [routeChargingStatus, onStatus]);
+}
+
+function StopPrompt({ onStop }: { onStop: () => void }) {
+  const { close } = useRoute();
+  return (
+    <div className={styles.prompt}>
+      <p className={styles.promptText}>
+        {'Are you sure you would like to stop your\ntherapy session?'}
+      </p>
+      <div className={styles.promptActions}>
+        <button type="button" className={styles.promptOutlined} onClick={() => close()}>
+          Cancel
+        </button>
+        <button type="button" className={styles.promptFilled} onClick={onStop}>
+          Stop
+        </button>
+      </div>
+    </div>
+  );
+}

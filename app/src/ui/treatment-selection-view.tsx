@@ -1,0 +1,315 @@
+import { useDrag } from '@use-gesture/react';
+import { useRef, useState, type MouseEvent } from 'react';
+import { firstValueFrom, filter } from 'rxjs';
+import { NetworkProbe } from '../platform/network-probe';
+import { locator } from '../service-locator';
+import { AppSyncService } from '../services/app-sync-service';
+import { BluetoothIOService } from '../services/bluetooth/bluetooth-io-service';
+import { CountdownTimerService, type SessionArguments } from '../services/countdown-timer-service';
+import { ModeSetupService } from '../services/mode-setup-service';
+import { NavigationService } from '../services/navigation-service';
+import { sessionLengthSeconds, treatmentPrograms } from '../utils/config/treatment-programs';
+import { useBackHandler, useRoute } from './navigator';
+import { TreatmentHeader, useBatteryFrames } from './treatment-header';
+import styles from './treatment-selection-view.module.css';
+import { showSnackBar } from './widgets/snack-bar';
+
+const chargingMessage = 'No treatments may start while the device is being charged.';
+const noInternetMessage = 'No Internet\nPlease continue without guided meditation';
+const placementText =
+  'To use the ORVA Headband, position\nthe device across the forehead with\nthe three clusters of lights facing\nforward and the buttons at the top.\nPlace the rear cluster on the back of\nthe head, just under the skull ridge.\nAdjust the headband to fit snugly\nbut comfortably, ensuring that it\nremains in place during use.\n\nTo use the ORVA Body Panel,\nposition the device across the\nabdomen and secure it in place with\nthe included strap';
+
+/** Byte 0 of the device's next frame, or null when the link gives no frames. */
+async function batteryChargingState(): Promise<number | null> {
+  const frames = await locator.get(BluetoothIOService).deviceInfoNotifier();
+  if (!frames) return null;
+  const frame = await firstValueFrom(frames.pipe(filter((f) => f.length > 0)), {
+    defaultValue: null,
+  });
+  return frame ? frame[0] : null;
+}
+
+/** Chooses a program, walks through its description and placement, then starts the session. */
+export function TreatmentSelectionView() {
+  const { entry } = useRoute();
+  const args = (entry.arguments ?? {}) as Partial<SessionArguments>;
+  const battery = useBatteryFrames(args.batteryPercentageStatus ?? 0);
+  const [showDescription, setShowDescription] = useState(false);
+  const [showDirections, setShowDirections] = useState(false);
+  const [showGuidedMeditation, setShowGuidedMeditation] = useState(false);
+  const [selectedProgram, setSelectedProgram] = useState(0);
+  const [starting, setStarting] = useState(false);
+  const isMessageShowing = useRef(false);
+
+  const showMessage = (message: string) => {
+    if (isMessageShowing.current) return;
+    isMessageShowing.current = true;
+    void showSnackBar(message, { durationMs: 3000 }).then(() => {
+      isMessageShowing.current = false;
+    });
+  };
+
+  const startTreatment = async (program: number, sound: boolean) => {
+    const charging = await batteryChargingState();
+    if (charging === null) return;
+    if (charging !== 0) {
+      showMessage(chargingMessage);
+      return;
+    }
+    const sessionArguments: SessionArguments = {
+      batteryChargingStatus: 0,
+      batteryPercentageStatus: battery.batteryPercentageStatus,
+      sound,
+    };
+    if (!(await locator.get(ModeSetupService).modeSettingOnDevice(program))) return;
+    locator.get(CountdownTimerService).startCountdown(sessionLengthSeconds, sessionArguments);
+    void locator
+      .get(NavigationService)
+      .navigateTo('treatment/timer', { arguments: sessionArguments });
+  };
+
+  const checkInternetConnection = async (program: number) => {
+    if (await locator.get(NetworkProbe).isConnected()) await startTreatment(program, true);
+    else showMessage(noInternetMessage);
+  };
+
+  // One start at a time: a second tap while the device is asked must not start a second session.
+  const begin = (start: () => Promise<void>) => {
+    if (starting) return;
+    setStarting(true);
+    void start().finally(() => setStarting(false));
+  };
+
+  useBackHandler(() => {
+    if (showDescription) setShowDescription(false);
+    else if (showDirections) setShowDirections(false);
+    else return false;
+    return true;
+  });
+
+  const onTapOutside = (event: MouseEvent) => {
+    if ((event.target as Element).closest('button, [data-control]')) return;
+    setShowDescription(false);
+    setShowDirections(false);
+  };
+
+  const program = treatmentPrograms[selectedProgram];
+  let step;
+  if (showDescription) {
+    step = (
+      <section className={styles.step} aria-labelledby="program-title">
+        <h1 id="program-title" className={styles.title}>
+          {program.label}
+        </h1>
+        <div className={styles.description} tabIndex={0}>
+          {program.description}
+        </div>
+        <div className={styles.actions}>
+          <button
+            type="button"
+            className={styles.filled}
+            onClick={() => {
+              setShowDescription(false);
+              setShowDirections(true);
+            }}
+          >
+            START SESSION
+          </button>
+          <button
+            type="button"
+            className={styles.outlined}
+            onClick={() => setShowDescription(false)}
+          >
+            GO BACK
+          </button>
+        </div>
+      </section>
+    );
+  } else if (showDirections) {
+    step = (
+      <section className={styles.step} aria-label="Placement of the device">
+        <PlacementPages />
+        <div className={styles.actions}>
+          <button
+            type="button"
+            className={styles.filled}
+            onClick={() => {
+              setShowDirections(false);
+              setShowGuidedMeditation(true);
+            }}
+          >
+            YES I&apos;M READY
+          </button>
+          <button
+            type="button"
+            className={styles.outlined}
+            onClick={() => setShowDirections(false)}
+          >
+            CANCEL
+          </button>
+        </div>
+      </section>
+    );
+  } else if (showGuidedMeditation) {
+    step = (
+      <section className={styles.step} aria-labelledby="guided-title">
+        <h1 id="guided-title" className={styles.title}>
+          GUIDED MEDITATION
+        </h1>
+        <p className={styles.question}>
+          {
+            "Would you like to have a guided\nmeditation during your session?\nYou can always turn off the\nsound if you don't like it."
+          }
+        </p>
+        <div className={styles.actions}>
+          <button
+            type="button"
+            className={styles.filled}
+            aria-busy={starting}
+            onClick={() => {
+              setShowGuidedMeditation(true);
+              begin(() => checkInternetConnection(selectedProgram));
+            }}
+          >
+            YES
+          </button>
+          <button
+            type="button"
+            className={styles.outlined}
+            aria-busy={starting}
+            onClick={() => {
+              setShowGuidedMeditation(false);
+              begin(() => startTreatment(selectedProgram, false));
+            }}
+          >
+            NO, THANK YOU
+          </button>
+        </div>
+      </section>
+    );
+  } else {
+    step = (
+      <section className={styles.step} aria-labelledby="select-title">
+        <button
+          type="button"
+          className={styles.down}
+          aria-label="Close"
+          onClick={() => locator.get(NavigationService).goBack()}
+        >
+          <img src="/assets/images/down.png" alt="" height={16} />
+        </button>
+        <h1 id="select-title" className={styles.title}>
+          {'SELECT YOUR DESIRED\nSESSION'}
+        </h1>
+        <ul className={styles.programs}>
+          {treatmentPrograms.map((p, number) => (
+            <li key={p.label}>
+              <button
+                type="button"
+                className={styles.tile}
+                onClick={() => {
+                  setSelectedProgram(number);
+                  setShowDescription(true);
+                  void locator.get(AppSyncService).getSong(p.trackId);
+                }}
+              >
+                <img src={p.icon} alt="" width={48} height={48} />
+                <span className={styles.tileLabel}>{p.label}</span>
+                <img
+                  className={styles.arrow}
+                  src="/assets/images/arrow_right_primary.png"
+                  alt=""
+                  width={24}
+                  height={24}
+                />
+              </button>
+            </li>
+          ))}
+        </ul>
+      </section>
+    );
+  }
+
+  return (
+    <div className={styles.page} onClick={onTapOutside}>
+      <TreatmentHeader {...battery} />
+      <div className={styles.panel}>{step}</div>
+    </div>
+  );
+}
+
+const placementPages = [
+  <div key="text" className={styles.placementText}>
+    {placementText}
+  </div>,
+  <img
+    key="img1"
+    className={styles.placementImage}
+    src="/assets/images/placement_img_1.png"
+    alt=""
+  />,
+  <img
+    key="img2"
+    className={styles.placementImage}
+    src="/assets/images/placement_img_2.png"
+    alt=""
+  />,
+];
+
+/** The three placement pages: swipe between them, or tap a dot to slide to its page. */
+function PlacementPages() {
+  const [currentPage, setCurrentPage] = useState(0);
+  const [dragX, setDragX] = useState(0);
+  const viewport = useRef<HTMLDivElement>(null);
+  const last = placementPages.length - 1;
+  const bind = useDrag(
+    ({ active, movement: [mx], swipe: [sx] }) => {
+      if (active) {
+        setDragX(mx);
+        return;
+      }
+      setDragX(0);
+      const width = viewport.current?.clientWidth ?? 1;
+      const step = sx !== 0 ? -sx : Math.abs(mx) > width / 2 ? -Math.sign(mx) : 0;
+      setCurrentPage((page) => Math.min(Math.max(page + step, 0), last));
+    },
+    { axis: 'x', filterTaps: true },
+  );
+  return (
+    <>
+      <div className={styles.pages} ref={viewport} data-control {...bind()}>
+        <div
+          className={styles.track}
+          data-dragging={dragX !== 0}
+          style={{ transform: `translateX(calc(${-currentPage * 100}% + ${dragX}px))` }}
+        >
+          {placementPages.map((content, index) => (
+            <div
+              key={index}
+              className={styles.placementPage}
+              role="group"
+              aria-roledescription="page"
+              aria-label={`${index + 1} of ${placementPages.length}`}
+              aria-hidden={index !== currentPage}
+            >
+              <h2 className={styles.placementTitle}>PLACEMENT OF THE DEVICE</h2>
+              {content}
+            </div>
+          ))}
+        </div>
+      </div>
+      <div className={styles.dots}>
+        {placementPages.map((_, index) => (
+          <button
+            key={index}
+            type="button"
+            className={styles.dot}
+            aria-label={`Page ${index + 1}`}
+            aria-current={index === currentPage}
+            onClick={() => setCurrentPage(index)}
+          />
+        ))}
+      </div>
+    </>
+  );
+}
