@@ -1,4 +1,7 @@
 import { locator } from './service-locator';
+import { AppSyncService } from './services/app-sync-service';
+import { CognitoService } from './services/cognito-service';
+import { LocalNotificationService } from './services/local-notification-service';
 import { NavigationService } from './services/navigation-service';
 import { SharedPrefsService } from './services/shared-prefs-service';
 
@@ -11,4 +14,7 @@ export { locator };
 export async function setupLocators(): Promise<void> {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
+  locator.registerSingleton(CognitoService, new CognitoService());
+  locator.registerSingleton(AppSyncService, new AppSyncService());
+  locator.registerSingleton(LocalNotificationService, new LocalNotificationService());
 }

@@ -1,7 +1,10 @@
 import { locator } from '../service-locator';
+import { AmplifyAuthClient, AuthClient } from './auth-client';
 import { ConfigurationSource, FetchConfigurationSource } from './configuration-source';
 import { CrashReporter } from './crash-reporter';
+import { AmplifyGraphQLClient, GraphQLClient } from './graphql-client';
 import { CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
+import { CapacitorNotificationScheduler, NotificationScheduler } from './notification-scheduler';
 import { CapacitorNetworkProbe, NetworkProbe } from './network-probe';
 import { CapacitorOrientationLock, OrientationLock } from './screen-orientation-lock';
 import { createSecureStore, SecureStore } from './secure-store';
@@ -16,6 +19,9 @@ export function registerPlatform(crashReporter: CrashReporter): void {
   locator.registerSingleton(ConfigurationSource, new FetchConfigurationSource());
   locator.registerSingleton(KeyValueStore, new CapacitorKeyValueStore());
   locator.registerSingleton(SecureStore, createSecureStore());
+  locator.registerSingleton(AuthClient, new AmplifyAuthClient(locator.get(SecureStore)));
+  locator.registerSingleton(GraphQLClient, new AmplifyGraphQLClient());
+  locator.registerSingleton(NotificationScheduler, new CapacitorNotificationScheduler());
   locator.registerSingleton(NetworkProbe, new CapacitorNetworkProbe());
   locator.registerSingleton(SessionTrackPlayer, new HtmlSessionTrackPlayer());
 }

@@ -1,0 +1,140 @@
+import { Amplify } from 'aws-amplify';
+import {
+  AuthError,
+  confirmResetPassword,
+  fetchAuthSession,
+  fetchUserAttributes,
+  resendSignUpCode,
+  resetPassword,
+  signIn,
+  signOut,
+  signUp,
+  updateUserAttributes,
+  type AuthSession,
+  type FetchUserAttributesOutput,
+  type ResendSignUpCodeOutput,
+  type SignInOutput,
+  type UpdateUserAttributesOutput,
+} from 'aws-amplify/auth';
+import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
+import type { KeyValueStorageInterface } from 'aws-amplify/utils';
+import { toAmplifyConfiguration } from '../services/amplify-configuration';
+import type { ConfigurationDocument } from '../utils/models/configuration-document';
+import type { SecureStore } from './secure-store';
+
+/**
+ * The hosted-identity client (Cognito user pool and identity pool). Every failure of the
+ * client reaches the caller as an `AuthError` whose name is the user pool's exception name
+ * (or "NetworkError" when the pool could not be reached).
+ */
+export abstract class AuthClient {
+  abstract isConfigured(): boolean;
+  abstract configure(document: ConfigurationDocument): void;
+  abstract signIn(username: string, password: string): Promise<SignInOutput>;
+  abstract signUp(username: string, password: string): Promise<void>;
+  abstract resendSignUpCode(username: string): Promise<ResendSignUpCodeOutput>;
+  abstract resetPassword(username: string): Promise<void>;
+  abstract confirmResetPassword(
+    username: string,
+    newPassword: string,
+    confirmationCode: string,
+  ): Promise<void>;
+  abstract fetchAuthSession(forceRefresh: boolean): Promise<AuthSession>;
+  abstract fetchUserAttributes(): Promise<FetchUserAttributesOutput>;
+  abstract updateUserAttributes(
+    attributes: Record<string, string>,
+  ): Promise<UpdateUserAttributesOutput>;
+  abstract signOut(): Promise<void>;
+}
+
+/** Amplify's token cache kept in the platform's credential storage instead of plain storage. */
+export class SecureTokenStorage implements KeyValueStorageInterface {
+  /** Keys written through this cache, so `clear` can remove them (the store cannot list keys). */
+  private readonly _keys = new Set<string>();
+
+  constructor(private readonly _store: SecureStore) {}
+
+  async setItem(key: string, value: string): Promise<void> {
+    this._keys.add(key);
+    await this._store.set(key, value);
+  }
+
+  getItem(key: string): Promise<string | null> {
+    return this._store.get(key);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this._keys.delete(key);
+    await this._store.remove(key);
+  }
+
+  async clear(): Promise<void> {
+    await Promise.all([...this._keys].map((key) => this.removeItem(key)));
+  }
+}
+
+/** Network failures come from Amplify's core as plain Amplify errors; give them the auth kind. */
+async function asAuthError<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof Error && !(error instanceof AuthError) && error.name === 'NetworkError')
+      throw new AuthError({ name: error.name, message: error.message, underlyingError: error });
+    throw error;
+  }
+}
+
+export class AmplifyAuthClient extends AuthClient {
+  constructor(private readonly _secureStore: SecureStore) {
+    super();
+  }
+
+  isConfigured(): boolean {
+    return Amplify.getConfig().Auth !== undefined;
+  }
+
+  configure(document: ConfigurationDocument): void {
+    Amplify.configure(toAmplifyConfiguration(document));
+    cognitoUserPoolsTokenProvider.setKeyValueStorage(new SecureTokenStorage(this._secureStore));
+  }
+
+  signIn(username: string, password: string): Promise<SignInOutput> {
+    return asAuthError(() => signIn({ username, password }));
+  }
+
+  async signUp(username: string, password: string): Promise<void> {
+    await asAuthError(() => signUp({ username, password }));
+  }
+
+  resendSignUpCode(username: string): Promise<ResendSignUpCodeOutput> {
+    return asAuthError(() => resendSignUpCode({ username }));
+  }
+
+  async resetPassword(username: string): Promise<void> {
+    await asAuthError(() => resetPassword({ username }));
+  }
+
+  async confirmResetPassword(
+    username: string,
+    newPassword: string,
+    confirmationCode: string,
+  ): Promise<void> {
+    await asAuthError(() => confirmResetPassword({ username, newPassword, confirmationCode }));
+  }
+
+  fetchAuthSession(forceRefresh: boolean): Promise<AuthSession> {
+    return asAuthError(() => fetchAuthSession({ forceRefresh }));
+  }
+
+  fetchUserAttributes(): Promise<FetchUserAttributesOutput> {
+    return asAuthError(() => fetchUserAttributes());
+  }
+
+  updateUserAttributes(attributes: Record<string, string>): Promise<UpdateUserAttributesOutput> {
+    return asAuthError(() => updateUserAttributes({ userAttributes: attributes }));
+  }
+
+  signOut(): Promise<void> {
+    return asAuthError(() => signOut());
+  }
+}

@@ -1,0 +1,66 @@
+import { generateClient } from 'aws-amplify/api';
+
+/** One GraphQL request: a document with its literals in place and no variables. */
+export interface GraphQLRequest {
+  /** A new UUID per request; failures name it so a log line can be matched to its request. */
+  id: string;
+  document: string;
+  variables: Record<string, never>;
+}
+
+/**
+ * The GraphQL API client (AppSync, user-pool authorisation). Gives the response's "data" member
+ * (null when the API answered null); fails when the request did not reach the API, or the
+ * response carries no data member. GraphQL errors that come with data are not reported.
+ */
+export abstract class GraphQLClient {
+  abstract query(request: GraphQLRequest): Promise<unknown>;
+  abstract mutate(request: GraphQLRequest): Promise<unknown>;
+}
+
+interface GraphQLResult {
+  data?: unknown;
+  errors?: { message: string; originalError?: unknown }[];
+}
+
+function isGraphQLResult(value: unknown): value is GraphQLResult {
+  return typeof value === 'object' && value !== null && ('data' in value || 'errors' in value);
+}
+
+export class AmplifyGraphQLClient extends GraphQLClient {
+  private _client?: {
+    graphql(options: { query: string; variables: object; authMode: 'userPool' }): unknown;
+  };
+
+  query(request: GraphQLRequest): Promise<unknown> {
+    return this._send(request);
+  }
+
+  mutate(request: GraphQLRequest): Promise<unknown> {
+    return this._send(request);
+  }
+
+  private async _send({ id, document, variables }: GraphQLRequest): Promise<unknown> {
+    // Built on first use: Amplify must be configured by then.
+    const client = (this._client ??= generateClient());
+    let result: unknown;
+    try {
+      // Queries and mutations answer with a promise; only subscriptions give a stream.
+      result = await (client.graphql({
+        query: document,
+        variables,
+        authMode: 'userPool',
+      }) as Promise<unknown>);
+    } catch (thrown) {
+      // Amplify throws the whole result when it holds errors, and wraps transport failures
+      // (no network, an HTTP error) as errors with their original error.
+      if (!isGraphQLResult(thrown)) throw thrown;
+      const transport = thrown.errors?.find((error) => error.originalError !== undefined);
+      if (transport) throw new Error(`GraphQL request ${id} failed: ${transport.message}`);
+      result = thrown;
+    }
+    if (!isGraphQLResult(result) || result.data === undefined)
+      throw new Error(`GraphQL request ${id} got no data`);
+    return result.data;
+  }
+}

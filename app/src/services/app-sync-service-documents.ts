@@ -1,0 +1,69 @@
+import { Kind, parse, print, type ObjectFieldNode, type ValueNode } from 'graphql';
+
+/** A bare enum value such as Everyday; its name must be a GraphQL name. */
+export class EnumValue {
+  constructor(readonly name: string) {
+    if (!/^[_A-Za-z][_0-9A-Za-z]*$/.test(name)) throw new Error(`Not an enum value: ${name}`);
+  }
+}
+
+/** A value of a document; an undefined object field is left out. */
+export type GraphQLValue =
+  | string
+  | number
+  | boolean
+  | null
+  | EnumValue
+  | readonly GraphQLValue[]
+  | { readonly [field: string]: GraphQLValue | undefined };
+
+function valueNode(value: GraphQLValue): ValueNode {
+  if (value === null) return { kind: Kind.NULL };
+  if (typeof value === 'string') return { kind: Kind.STRING, value };
+  if (typeof value === 'boolean') return { kind: Kind.BOOLEAN, value };
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) throw new Error(`Not an integer: ${value}`);
+    return { kind: Kind.INT, value: String(value) };
+  }
+  if (value instanceof EnumValue) return { kind: Kind.ENUM, value: value.name };
+  if (Array.isArray(value))
+    return { kind: Kind.LIST, values: (value as readonly GraphQLValue[]).map(valueNode) };
+  const fields: ObjectFieldNode[] = Object.entries(value).flatMap(([name, field]) =>
+    field === undefined
+      ? []
+      : [
+          {
+            kind: Kind.OBJECT_FIELD,
+            name: { kind: Kind.NAME, value: name },
+            value: valueNode(field),
+          },
+        ],
+  );
+  return { kind: Kind.OBJECT, fields };
+}
+
+/** The value as a literal printed by graphql-js, escaped as the GraphQL grammar requires. */
+export function literal(value: GraphQLValue): string {
+  return print(valueNode(value));
+}
+
+/**
+ * One operation on one root field. Names and selection are the app's constants; every value
+ * enters only as a printed literal, so no value can change the document's structure.
+ */
+export function operationDocument(
+  kind: 'query' | 'mutation',
+  rootField: string,
+  args: Record<string, GraphQLValue>,
+  selection: string,
+): string {
+  const argumentText = Object.entries(args)
+    .map(([name, value]) => `${name}: ${literal(value)}`)
+    .join(', ');
+  return print(parse(`${kind} { ${rootField}(${argumentText}) { ${selection} } }`));
+}
+
+/** The standard text form of a list of integers, e.g. "[0, 1, 1]". */
+export function listText(values: readonly number[]): string {
+  return `[${values.join(', ')}]`;
+}

@@ -1,0 +1,334 @@
+import { isValid, parseISO } from 'date-fns';
+import { locator } from '../service-locator';
+import { GraphQLClient } from '../platform/graphql-client';
+import { KeyValueStore } from '../platform/key-value-store';
+import { calculateAge, toAWSDateTime } from '../utils/helper/date-time-functions';
+import type { CompletedTreatment } from '../utils/models/completed-treatment';
+import type { Device } from '../utils/models/device';
+import { GetVideosModel } from '../utils/models/get-videos-model';
+import { jsonDateTime } from '../utils/models/json-fields';
+import { PlannedTreatment } from '../utils/models/planned-treatment';
+import { EnumValue, listText, operationDocument } from './app-sync-service-documents';
+import { ChangeNotifier } from './change-notifier';
+import { LocalNotificationService } from './local-notification-service';
+import { SharedPrefsService } from './shared-prefs-service';
+import { UsageOutbox, type UsageRecord } from './usage-outbox';
+import { VideoCacheManager } from './video/video-cache-manager';
+
+const PLANNED_TREATMENT_SELECTION =
+  'items { id startDateTime endDateTime zoneConfig treatmentType cancelledDates shouldRemind email createdDateTime }';
+
+/** The video list takes no values, so its document is fixed. */
+export const VIDEOS_QUERY =
+  '     query MyQuery {\n        listVideoLists(limit: 100,) {\n          items {\n            id\n            name\n            url\n            video_index\n          }\n        }\n      }   \n    ';
+
+type Data = Record<string, unknown> | null;
+
+function asObject(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** The "items" list under a root field of the data, or none. */
+function itemsOf(data: Data, rootField: string): unknown[] | null {
+  const items = asObject(data?.[rootField])?.items;
+  return Array.isArray(items) ? items : null;
+}
+
+/** A stored date of birth (YYYY-MM-DD) as local midnight; anything else is refused. */
+function parseDateOfBirth(text: string): Date {
+  const date = parseISO(text);
+  if (!isValid(date)) throw new Error(`The stored date of birth is not a date`);
+  return date;
+}
+
+/**
+ * The app's only client of the GraphQL API: keeps the signed-in user's lists and writes their
+ * records. Loads replace the lists wholesale; failures end the operation and leave the fields.
+ */
+export class AppSyncService extends ChangeNotifier {
+  email: string | undefined = undefined;
+  age: number | undefined = undefined;
+  completedDays: Date[] = [];
+  plannedTreatments: PlannedTreatment[] = [];
+  isLoading = false;
+  subscribed: boolean | undefined = undefined;
+  url: string | undefined = undefined;
+  videosModel: GetVideosModel | undefined = undefined;
+
+  private readonly _client = locator.get(GraphQLClient);
+  private readonly _prefs = locator.get(SharedPrefsService);
+  private readonly _outbox = new UsageOutbox(locator.get(KeyValueStore));
+  private _flushing = false;
+
+  /** Loads everything of the signed-in user; the loads run alongside and end in any order. */
+  async queryAll(): Promise<void> {
+    this.email = await this._prefs.userEmailID();
+    const dob = await this._prefs.dob();
+    if (dob !== '') this.age = calculateAge(parseDateOfBirth(dob));
+    void this.checkIfSubscribed();
+    void this.getPlannedTreatments();
+    void this.getCompletedDays();
+    void this.getAliasNames();
+  }
+
+  async getPlannedTreatments(): Promise<PlannedTreatment[]> {
+    this.isLoading = true;
+    const data = await this._query(
+      'listPlannedTreatments',
+      { email: this._email() },
+      PLANNED_TREATMENT_SELECTION,
+    );
+    const items = itemsOf(data, 'listPlannedTreatments') ?? [];
+    this.plannedTreatments = items.map((item) => PlannedTreatment.fromJson(item));
+    this.isLoading = false;
+    this.notifyListeners();
+    void this._replanReminders();
+    return this.plannedTreatments;
+  }
+
+  async getCompletedDays(): Promise<Date[]> {
+    this.isLoading = true;
+    const data = await this._query('listUsageData', { email: this._email() }, 'items { datetime }');
+    const items = itemsOf(data, 'listUsageData') ?? [];
+    this.completedDays = items.map((item) => {
+      const datetime = jsonDateTime.convert(asObject(item)?.datetime);
+      if (!datetime)
+        throw new TypeError('Usage record: "datetime" must be an ISO-8601 date-time text');
+      return datetime;
+    });
+    this.isLoading = false;
+    this.notifyListeners();
+    return this.completedDays;
+  }
+
+  /** The address of a program's track (Part of the program catalogue), or none. */
+  async getSong(trackId: string): Promise<string | undefined> {
+    const data = await this._query(
+      'listSongLists',
+      { filter: { id: { eq: trackId } } },
+      'items { url }',
+    );
+    const last = itemsOf(data, 'listSongLists')?.at(-1);
+    const url = asObject(last)?.url;
+    this.url = typeof url === 'string' ? url : undefined;
+    this.notifyListeners();
+    return this.url;
+  }
+
+  async getVideosList(): Promise<GetVideosModel | undefined> {
+    const data = await this._send('query', VIDEOS_QUERY);
+    if (data === null) {
+      this.notifyListeners();
+      return undefined;
+    }
+    this.videosModel = GetVideosModel.fromJson(data);
+    // The files are cached in the background, so a second viewing plays without network.
+    const cache = locator.get(VideoCacheManager);
+    for (const item of this.videosModel.listVideoLists.items) void cache.cachedUrl(item.url);
+    return this.videosModel;
+  }
+
+  /** Device identifier to alias, a later item winning; not kept. */
+  async getAliasNames(): Promise<Map<string, string>> {
+    const data = await this._query(
+      'listDeviceLists',
+      { filter: { email: { eq: this._email() } } },
+      'items { deviceID alias }',
+    );
+    const aliases = new Map<string, string>();
+    for (const item of itemsOf(data, 'listDeviceLists') ?? []) {
+      const { deviceID, alias } = asObject(item) ?? {};
+      if (typeof deviceID === 'string') aliases.set(deviceID, String(alias));
+    }
+    this.notifyListeners();
+    return aliases;
+  }
+
+  async checkIfSubscribed(): Promise<boolean | undefined> {
+    const data = await this._query(
+      'getEmailNewsletterSubscription',
+      { email: this._email() },
+      'subscribed goal',
+    );
+    const subscription = asObject(data?.getEmailNewsletterSubscription);
+    if (subscription) {
+      const flag = subscription.subscribed;
+      this.subscribed = typeof flag === 'boolean' ? flag : undefined;
+    }
+    this.notifyListeners();
+    return this.subscribed;
+  }
+
+  async upsertSubscription(
+    dateOfBirth: string,
+    gender: string,
+    goal: string,
+    subscribed: boolean,
+  ): Promise<void> {
+    const rootField =
+      this.subscribed === undefined
+        ? 'createEmailNewsletterSubscription'
+        : 'updateEmailNewsletterSubscription';
+    await this._mutate(
+      rootField,
+      { input: { email: this._email(), subscribed, gender, dateOfBirth, goal } },
+      'subscribed',
+    );
+    void this.checkIfSubscribed();
+  }
+
+  /**
+   * Records a completed session. The record goes to the outbox first and leaves it only once the
+   * API has taken it, so a session completed offline is sent later, and under its own id only once.
+   */
+  async addCompletedTreatment(treatment: CompletedTreatment): Promise<void> {
+    const age = this.age ?? (await this._storedAge());
+    if (age === undefined) return;
+    const record: UsageRecord = {
+      email: this._email(),
+      zoneConfig: listText(treatment.zoneConfig),
+      datetime: toAWSDateTime(treatment.datetime),
+      deviceID: treatment.deviceId,
+      isCancelled: treatment.isCancelled,
+      age,
+      id: crypto.randomUUID(),
+    };
+    await this._outbox.add(record);
+    await this._flushOutbox();
+  }
+
+  /** Shows the record at once, then writes it and reloads the list (which brings the API's id). */
+  async upsertPlannedTreatment(treatment: PlannedTreatment): Promise<void> {
+    const index =
+      treatment.id === null ? -1 : this.plannedTreatments.findIndex((t) => t.id === treatment.id);
+    if (index < 0) this.plannedTreatments.push(treatment);
+    else this.plannedTreatments[index] = treatment;
+    this.notifyListeners();
+    await this._mutate(
+      treatment.id === null ? 'createPlannedTreatments' : 'updatePlannedTreatments',
+      {
+        input: {
+          email: this._email(),
+          startDateTime: toAWSDateTime(treatment.startDateTime),
+          shouldRemind: treatment.shouldRemind,
+          id: treatment.id ?? undefined,
+          endDateTime: treatment.endDateTime ? toAWSDateTime(treatment.endDateTime) : undefined,
+          cancelledDates: (treatment.cancelledDates ?? []).map(toAWSDateTime),
+          zoneConfig: treatment.zoneConfig ?? [],
+          createdDateTime: toAWSDateTime(treatment.createdDateTime),
+          treatmentType: new EnumValue(treatment.treatmentType),
+        },
+      },
+      'id',
+    );
+    void this.getPlannedTreatments();
+  }
+
+  async upsertDeviceAlias(device: Device): Promise<void> {
+    const known = await this.getAliasNames();
+    await this._mutate(
+      known.has(device.deviceID) ? 'updateDeviceList' : 'createDeviceList',
+      {
+        input: {
+          email: this._email(),
+          deviceID: device.deviceID,
+          alias: device.alias,
+          firmwareVersion: device.firmwareVersion,
+        },
+      },
+      'deviceID',
+    );
+    void this.getAliasNames();
+  }
+
+  async deleteTreatment(treatment: PlannedTreatment): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    if (treatment.id === null) {
+      console.log('Cannot delete treatment');
+      return;
+    }
+    const index = this.plannedTreatments.indexOf(treatment);
+    if (index >= 0) this.plannedTreatments.splice(index, 1);
+    this.notifyListeners();
+    await this._mutate('deletePlannedTreatments', { input: { id: treatment.id } }, 'id');
+    void this.getPlannedTreatments();
+  }
+
+  private _email(): string {
+    if (this.email === undefined) throw new Error('The user is not known yet');
+    return this.email;
+  }
+
+  private async _storedAge(): Promise<number | undefined> {
+    const dob = await this._prefs.dob();
+    const date = parseISO(dob);
+    return dob !== '' && isValid(date) ? calculateAge(date) : undefined;
+  }
+
+  private async _replanReminders(): Promise<void> {
+    if (await this._prefs.shouldNotify())
+      await locator.get(LocalNotificationService).assignNotifications();
+  }
+
+  /** Sends the user's kept usage records, oldest first; one that fails stays for the next try. */
+  private async _flushOutbox(): Promise<void> {
+    if (this._flushing || this.email === undefined) return;
+    this._flushing = true;
+    try {
+      // Records added while sending are sent in the same pass.
+      for (
+        let [record] = await this._outbox.pending(this.email);
+        record;
+        [record] = await this._outbox.pending(this.email)
+      ) {
+        const document = operationDocument(
+          'mutation',
+          'createUsageData',
+          { input: { ...record } },
+          'id',
+        );
+        console.log(`Query: ${document}`);
+        try {
+          await this._client.mutate({ id: crypto.randomUUID(), document, variables: {} });
+        } catch (error) {
+          console.log(
+            `Usage record kept for a later try: ${error instanceof Error ? error.message : error}`,
+          );
+          return;
+        }
+        await this._outbox.remove(record.id);
+      }
+    } finally {
+      this._flushing = false;
+    }
+  }
+
+  private _query(
+    rootField: string,
+    args: Parameters<typeof operationDocument>[2],
+    selection: string,
+  ) {
+    return this._send('query', operationDocument('query', rootField, args, selection));
+  }
+
+  private _mutate(
+    rootField: string,
+    args: Parameters<typeof operationDocument>[2],
+    selection: string,
+  ) {
+    return this._send('mutation', operationDocument('mutation', rootField, args, selection));
+  }
+
+  /** One request under a new id; a success is a chance to send what the outbox still holds. */
+  private async _send(kind: 'query' | 'mutation', document: string): Promise<Data> {
+    const request = { id: crypto.randomUUID(), document, variables: {} };
+    const data = await (kind === 'query'
+      ? this._client.query(request)
+      : this._client.mutate(request));
+    void this._flushOutbox();
+    return asObject(data);
+  }
+}

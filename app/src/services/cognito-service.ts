@@ -1,0 +1,325 @@
+import { AuthError } from 'aws-amplify/auth';
+import { locator } from '../service-locator';
+import { AuthClient } from '../platform/auth-client';
+import { ConfigurationSource } from '../platform/configuration-source';
+import { VerifyType } from '../utils/helper/verify-type';
+import { VerifyViewArgs } from '../utils/helper/verify-view-args';
+import { AppSyncService } from './app-sync-service';
+import { ChangeNotifier } from './change-notifier';
+import { LocalNotificationService } from './local-notification-service';
+import { NavigationService } from './navigation-service';
+import { SharedPrefsService } from './shared-prefs-service';
+
+/** One attribute of the user-pool user, e.g. "custom:goal". */
+export interface UserAttribute {
+  key: string;
+  value: string;
+}
+
+export const ATTRIBUTES_TIMEOUT_MS = 10_000;
+export const ATTRIBUTES_TIMEOUT_MESSAGE = 'getUserAttributes was taking longer than usual';
+/** Profile callbacks wait this long after a successful update. */
+export const CALLBACK_DELAY_MS = 3_000;
+
+/** The text form of the token expiry the settings keep, e.g. "2024-05-01 10:20:30.000Z". */
+export function expirationText(expiresAt: Date): string {
+  return expiresAt.toISOString().replace('T', ' ');
+}
+
+function isAuthError(error: unknown): error is AuthError {
+  return error instanceof AuthError;
+}
+
+function logFailure(operation: string, error: unknown): void {
+  // The client's errors carry no secrets: only their kind and message are written.
+  if (error instanceof Error) console.log(`${operation} failed: ${error.name}: ${error.message}`);
+  else console.log(`${operation} failed:`, error);
+}
+
+/** Runs `work` on the next turn of the event loop; its failure goes to the crash reporter. */
+function nextTurn(work: () => Promise<unknown>): void {
+  setTimeout(() => void work(), 0);
+}
+
+/**
+ * The account: configures the hosted-identity client once, keeps the state the account
+ * screens show and decides where the app goes after each account step.
+ */
+export class CognitoService extends ChangeNotifier {
+  /** Unknown (undefined) until the start-up session check has ended. */
+  signedIn: boolean | undefined = undefined;
+  errorMessage = '';
+  email = '';
+  goal = '';
+  userAttributes: UserAttribute[] = [];
+  /** Work to run after the next successful profile update, the last queued first. */
+  pendingCallbacks: (() => void)[] = [];
+  isSigningIn = false;
+  isSigningUp = false;
+  isRequestingReset = false;
+  isConfirmingReset = false;
+  isSigningOut = false;
+  isUpdatingProfile = false;
+  autoScanOnHome = true;
+
+  /** Settles when the start-up configuration and session check have ended. */
+  readonly configured: Promise<void>;
+
+  private readonly _auth = locator.get(AuthClient);
+  private readonly _prefs = locator.get(SharedPrefsService);
+  private readonly _navigation = locator.get(NavigationService);
+
+  constructor() {
+    super();
+    this.configured = this._configureClient();
+  }
+
+  private async _configureClient(): Promise<void> {
+    if (this._auth.isConfigured()) return;
+    this._auth.configure(await locator.get(ConfigurationSource).load());
+    this.signedIn = await this.isSignedIn();
+    this.notifyListeners();
+  }
+
+  /** Whether a live session exists; refreshes tokens, profile copies and cloud data on the way. */
+  async isSignedIn(): Promise<boolean> {
+    try {
+      const session = await this._auth.fetchAuthSession(true);
+      if (!session.tokens) return false;
+      if (!(await this.fetchCognitoAuthSession())) return false;
+      await this.getUserData();
+      nextTurn(() => locator.get(AppSyncService).queryAll());
+      return true;
+    } catch (error) {
+      if (isAuthError(error)) return false;
+      throw error;
+    }
+  }
+
+  /** Whether the access token is still valid; keeps the token and its expiry in the settings. */
+  async fetchCognitoAuthSession(): Promise<boolean> {
+    try {
+      const session = await this._auth.fetchAuthSession(false);
+      const accessToken = session.tokens?.accessToken;
+      if (!accessToken || accessToken.payload.exp === undefined) return false;
+      const expiresAt = new Date(accessToken.payload.exp * 1000);
+      this._prefs.setAccessToken(accessToken.toString());
+      this._prefs.setAccessTokenExpiration(expirationText(expiresAt));
+      return expiresAt.getTime() > Date.now();
+    } catch (error) {
+      if (isAuthError(error)) return false;
+      throw error;
+    }
+  }
+
+  /** Fetches the attributes (at most 10 seconds) and copies the profile into the settings. */
+  async getUserData(): Promise<UserAttribute[]> {
+    try {
+      const attributes = await this._withTimeout(this._auth.fetchUserAttributes());
+      this.userAttributes = Object.entries(attributes).flatMap(([key, value]) =>
+        value === undefined ? [] : [{ key, value }],
+      );
+    } catch (error) {
+      // The previous attributes stay; the caller goes on without fresh ones.
+      logFailure('getUserAttributes', error);
+    }
+    this.notifyListeners();
+    for (const { key, value } of this.userAttributes) {
+      if (key === 'email') this._prefs.setEmailID(value);
+      else if (key === 'gender') this._prefs.setGender(value);
+      else if (key === 'birthdate') this._prefs.setDOB(value);
+      else if (key === 'custom:goal') {
+        this._prefs.setGoal(value);
+        this.goal = value;
+      }
+    }
+    return this.userAttributes;
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    this.isSigningIn = true;
+    this.notifyListeners();
+    this.email = email;
+    try {
+      const result = await this._auth.signIn(email, password);
+      if (result.isSignedIn) {
+        this.signedIn = await this.isSignedIn();
+        this.autoScanOnHome = false;
+        this.notifyListeners();
+        if (this.signedIn) {
+          this._navigation.goBack();
+          void this._navigation.navigateTo(this.goal === '' ? '/update-profile' : '/dashboard');
+        }
+      } else if (result.nextStep.signInStep === 'CONFIRM_SIGN_UP') {
+        await this._auth.resendSignUpCode(email);
+        this.isSigningIn = false;
+        this.notifyListeners();
+        await this._navigation.navigateTo('/verify', {
+          arguments: new VerifyViewArgs(email, VerifyType.SIGN_IN),
+        });
+      }
+      this.autoScanOnHome = false;
+    } catch (error) {
+      logFailure('signIn', error);
+      if (!isAuthError(error)) throw error;
+      if (error.name === 'UserNotFoundException') this.errorMessage = 'User not found';
+      else if (error.name === 'NotAuthorizedException') this.errorMessage = error.message;
+      else
+        this.errorMessage = [error.message, error.recoverySuggestion, error.underlyingError]
+          .map((part) => (part === undefined || part === null ? 'null' : String(part)))
+          .join('\n');
+    } finally {
+      this.isSigningIn = false;
+      this.notifyListeners();
+    }
+  }
+
+  async signUp(email: string, password: string): Promise<void> {
+    this.isSigningUp = true;
+    this.notifyListeners();
+    this.email = email;
+    try {
+      await this._auth.signUp(email, password);
+      this._navigation.goBack();
+      void this._navigation.navigateTo('/verify', {
+        arguments: new VerifyViewArgs(email, VerifyType.SIGN_UP),
+      });
+      this.errorMessage = '';
+      this.notifyListeners();
+    } catch (error) {
+      logFailure('signUp', error);
+      if (!isAuthError(error)) throw error;
+      this.errorMessage = error.message;
+    } finally {
+      this.isSigningUp = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Sends the sign-up confirmation again; failures are the caller's. */
+  resendSignUp(email: string): ReturnType<AuthClient['resendSignUpCode']> {
+    return this._auth.resendSignUpCode(email);
+  }
+
+  async forgotPassword(email: string): Promise<void> {
+    this.isRequestingReset = true;
+    this.notifyListeners();
+    try {
+      await this._auth.resetPassword(email);
+      this.errorMessage = '';
+      this.isRequestingReset = false;
+      this.notifyListeners();
+      await this._navigation.navigateTo('/verify', {
+        arguments: new VerifyViewArgs(email, VerifyType.FORGOT_PASSWORD),
+      });
+    } catch (error) {
+      if (!isAuthError(error)) {
+        logFailure('forgotPassword', error);
+        throw error;
+      }
+      this.errorMessage =
+        error.name === 'UserNotFoundException' ? 'User not registered' : error.message;
+    } finally {
+      this.isRequestingReset = false;
+      this.notifyListeners();
+    }
+  }
+
+  async confirmForgotPassword(email: string, newPassword: string, code: string): Promise<void> {
+    this.isConfirmingReset = true;
+    this.notifyListeners();
+    try {
+      await this._auth.confirmResetPassword(email, newPassword, code);
+      this.isConfirmingReset = false;
+      this._navigation.goBackUntil('/');
+      void this._navigation.navigateTo('/password-changed');
+    } catch (error) {
+      if (!isAuthError(error)) {
+        logFailure('confirmForgotPassword', error);
+        throw error;
+      }
+      this.errorMessage =
+        error.name === 'CodeMismatchException'
+          ? 'Confirmation code entered is not correct.'
+          : error.message;
+    } finally {
+      this.isConfirmingReset = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Writes gender, birthdate (YYYY-MM-DD) and goal, then runs the queued callbacks 3 s later. */
+  async updateProfile(gender: string, birthdate: string, goal: string): Promise<void> {
+    this.isUpdatingProfile = true;
+    this.notifyListeners();
+    try {
+      const result = await this._auth.updateUserAttributes({
+        gender,
+        birthdate,
+        'custom:goal': goal,
+      });
+      for (const key of Object.keys(result)) console.log(`Update completed for ${key}`);
+      await this.getUserData();
+      setTimeout(() => this._drainPendingCallbacks(), CALLBACK_DELAY_MS);
+      this.errorMessage = '';
+      this.isUpdatingProfile = false;
+      this.notifyListeners();
+      this._navigation.goBack();
+      void this._navigation.navigateTo('/dashboard');
+    } catch (error) {
+      logFailure('updateProfile', error);
+      if (!isAuthError(error)) throw error;
+      this.errorMessage = error.message;
+    } finally {
+      this.isUpdatingProfile = false;
+      this.notifyListeners();
+    }
+  }
+
+  async signOut(): Promise<void> {
+    this.isSigningOut = true;
+    this.notifyListeners();
+    nextTurn(() => locator.get(LocalNotificationService).deleteAll());
+    try {
+      if (await this.isSignedIn()) {
+        await this._auth.signOut();
+        this._prefs.setGender('');
+        this._prefs.setEmailID('');
+        this._prefs.setDOB('');
+        this._prefs.setGoal('');
+        this.goal = '';
+        this._navigation.goBackUntil('/');
+        this._navigation.goBack();
+        void this._navigation.navigateTo('/login');
+      }
+    } finally {
+      this.isSigningOut = false;
+      this.notifyListeners();
+    }
+  }
+
+  clearErrorMessage(): void {
+    this.errorMessage = '';
+    this.notifyListeners();
+  }
+
+  private _drainPendingCallbacks(): void {
+    for (
+      let callback = this.pendingCallbacks.pop();
+      callback;
+      callback = this.pendingCallbacks.pop()
+    )
+      callback();
+  }
+
+  private _withTimeout<T>(work: Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(ATTRIBUTES_TIMEOUT_MESSAGE)),
+        ATTRIBUTES_TIMEOUT_MS,
+      );
+    });
+    return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+  }
+}

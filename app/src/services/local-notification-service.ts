@@ -1,0 +1,145 @@
+import { locator } from '../service-locator';
+import {
+  NotificationScheduler,
+  type ReminderChannel,
+  type ScheduledReminder,
+} from '../platform/notification-scheduler';
+import {
+  categorizeDates,
+  getNotificationId,
+  resetTime,
+  type DateZone,
+} from '../utils/helper/date-time-functions';
+import type { PlannedTreatment } from '../utils/models/planned-treatment';
+import { TreatmentType } from '../utils/models/treatment-type';
+import { AppSyncService } from './app-sync-service';
+import { listText } from './app-sync-service-documents';
+
+export const REMINDER_CHANNEL: ReminderChannel = {
+  id: 'ORVAScheduled',
+  name: 'ORVAScheduled planned treatment',
+  description: 'ORVAScheduled Planned treatment notification',
+  importance: 3,
+  vibration: true,
+  lights: false,
+  autoCancel: true,
+  ongoing: false,
+};
+export const REMINDER_TITLE = 'ORVA';
+export const REMINDER_BODY = 'Time For Your Home Clinical Treatment';
+export const DEFAULT_ICON = 'app_icon';
+/** The scheduler holds at most this many reminders, the earliest days. */
+export const MAX_PENDING = 64;
+export const EVERYDAY_WINDOW_DAYS = 45;
+/** Challenges that started longer ago than this get no reminders. */
+export const CHALLENGE_LOOK_BACK_DAYS = 55;
+/** A Challenge's length when its record carries no end. */
+const CHALLENGE_DAYS = 56;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** `date` plus whole days of exactly 24 hours, so a later candidate shifts with daylight saving. */
+function plusDays(date: Date, days: number): Date {
+  return new Date(date.getTime() + days * DAY_MS);
+}
+
+/**
+ * Turns the planned treatments into local reminders, one per calendar day: every run cancels
+ * all and schedules the earliest 64 afresh.
+ */
+export class LocalNotificationService {
+  private readonly _scheduler = locator.get(NotificationScheduler);
+  /** By day id; the first reminder of a day wins. Only a working area of the last run. */
+  private readonly _pending = new Map<number, ScheduledReminder>();
+  readonly initialised: Promise<void>;
+
+  constructor() {
+    this.initialised = this._scheduler.initialise({
+      defaultIcon: DEFAULT_ICON,
+      channel: REMINDER_CHANNEL,
+      // A tapped reminder only brings the app forward.
+      onSelect: () => undefined,
+    });
+  }
+
+  async assignNotifications({ refreshTreatments = false } = {}): Promise<void> {
+    this._pending.clear();
+    await this._scheduler.cancelAll();
+    const appSync = locator.get(AppSyncService);
+    const treatments = refreshTreatments
+      ? await appSync.getPlannedTreatments()
+      : appSync.plannedTreatments;
+    const groups = categorizeDates(treatments);
+    const now = new Date();
+
+    for (const treatment of groups.get(TreatmentType.NORMAL)!) {
+      if (treatment.startDateTime < now) continue;
+      this._add(treatment.startDateTime, 'utc', '');
+    }
+    for (const treatment of groups.get(TreatmentType.EVERYDAY)!) this._addEveryday(treatment, now);
+    const cutOff = plusDays(resetTime(now), -CHALLENGE_LOOK_BACK_DAYS);
+    for (const treatment of groups.get(TreatmentType.CHALLENGE)!)
+      if (treatment.startDateTime > cutOff) this._addChallenge(treatment, now);
+
+    const batch = [...this._pending.values()].sort((a, b) => a.id - b.id).slice(0, MAX_PENDING);
+    await this._scheduler.schedule(batch, REMINDER_CHANNEL);
+  }
+
+  /** Cancels every pending and shown reminder. */
+  deleteAll(): Promise<void> {
+    return this._scheduler.cancelAll();
+  }
+
+  /**
+   * A 45-day window from today. A start in the past moves to today at its time of day, on the
+   * shared record, so a later upload carries the moved start.
+   */
+  private _addEveryday(treatment: PlannedTreatment, now: Date): void {
+    if (treatment.startDateTime < now) {
+      const start = resetTime(now);
+      start.setHours(treatment.startDateTime.getHours(), treatment.startDateTime.getMinutes());
+      treatment.startDateTime = start;
+    }
+    const cancelled = this._normaliseCancelled(treatment);
+    for (let i = 0; i < EVERYDAY_WINDOW_DAYS; i++) {
+      const candidate = plusDays(treatment.startDateTime, i);
+      if (cancelled.has(resetTime(candidate).getTime()) || candidate < now) continue;
+      this._add(candidate, 'utc', '');
+    }
+  }
+
+  /** Every remaining day from the start to the end (56 days after the start when none is known). */
+  private _addChallenge(treatment: PlannedTreatment, now: Date): void {
+    const cancelled = this._normaliseCancelled(treatment);
+    const start = treatment.startDateTime;
+    const end = treatment.endDateTime ?? plusDays(start, CHALLENGE_DAYS);
+    const payload = listText(treatment.zoneConfig ?? []);
+    for (let k = 0; ; k++) {
+      const day = plusDays(start, k);
+      if (k > 0 && day > end) break;
+      if (cancelled.has(resetTime(day).getTime()) || day < now) continue;
+      this._add(day, 'local', payload);
+    }
+  }
+
+  /** Cancelled dates become local midnights on the record; a record without any cancels none. */
+  private _normaliseCancelled(treatment: PlannedTreatment): Set<number> {
+    if (!treatment.cancelledDates) return new Set();
+    treatment.cancelledDates = treatment.cancelledDates.map((date) => resetTime(date));
+    return new Set(treatment.cancelledDates.map((date) => date.getTime()));
+  }
+
+  /** Adds a reminder unless its day already has one; `zone` says which calendar day names it. */
+  private _add(at: Date, zone: DateZone, payload: string): void {
+    const id = getNotificationId(at, zone);
+    if (this._pending.has(id)) return;
+    this._pending.set(id, {
+      id,
+      title: REMINDER_TITLE,
+      body: REMINDER_BODY,
+      at,
+      payload,
+      allowWhileIdle: false,
+    });
+  }
+}
