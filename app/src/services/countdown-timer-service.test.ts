@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleCentral } from '../platform/ble-central';
+import { CrashReporter, LoggingCrashReporter } from '../platform/crash-reporter';
+import { GraphQLClient, type GraphQLRequest } from '../platform/graphql-client';
+import { KeyValueStore } from '../platform/key-value-store';
+import { SecureStore } from '../platform/secure-store';
+import { SimulatedBleCentral } from '../platform/simulated-ble-central';
+import { locator } from '../service-locator';
+import { AppSyncService } from './app-sync-service';
+import { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';
+import { BluetoothIOService } from './bluetooth/bluetooth-io-service';
+import { CountdownTimerService, type SessionArguments } from './countdown-timer-service';
+import { NavigationService } from './navigation-service';
+import { NavigatorState } from './navigator-state';
+import { SharedPrefsService } from './shared-prefs-service';
+
+class MemoryStore extends KeyValueStore {
+  private _values = new Map<string, string>();
+  async open() {}
+  async get(key: string) {
+    return this._values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this._values.set(key, value);
+  }
+}
+
+class MemorySecureStore extends SecureStore {
+  private _values = new Map<string, string>();
+  async get(key: string) {
+    return this._values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this._values.set(key, value);
+  }
+  async remove(key: string) {
+    this._values.delete(key);
+  }
+}
+
+/** The GraphQL API as far as a completed session needs it: it keeps every usage record sent. */
+class RecordingGraphQLClient extends GraphQLClient {
+  readonly usageRecords: string[] = [];
+  async query() {
+    return {};
+  }
+  async mutate(request: GraphQLRequest) {
+    if (request.document.includes('createUsageData')) this.usageRecords.push(request.document);
+    return {};
+  }
+}
+
+const started: SessionArguments = {
+  batteryChargingStatus: 0,
+  batteryPercentageStatus: 80,
+  sound: true,
+};
+
+let central: SimulatedBleCentral;
+let api: RecordingGraphQLClient;
+let navigator: NavigatorState;
+let countdown: CountdownTimerService;
+
+const commandCodes = () => central.commands.map((frame) => frame[0]);
+const pageNames = () => navigator.entries.map((entry) => entry.name);
+
+/** Every value the stream carries, with each whole second once. */
+function follow(stream = countdown.countdownStream) {
+  const values: number[] = [];
+  let closed = false;
+  const subscription = stream.subscribe({
+    next: (seconds) => values.at(-1) !== seconds && values.push(seconds),
+    complete: () => (closed = true),
+  });
+  return { values, subscription, isClosed: () => closed };
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: new Date('2025-03-01T09:00:00Z') });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  locator.reset();
+  central = new SimulatedBleCentral({ id: 'orva-1' });
+  api = new RecordingGraphQLClient();
+  locator.registerSingleton(CrashReporter, new LoggingCrashReporter());
+  locator.registerSingleton(BleCentral, central);
+  locator.registerSingleton(KeyValueStore, new MemoryStore());
+  locator.registerSingleton(SecureStore, new MemorySecureStore());
+  locator.registerSingleton(GraphQLClient, api);
+  locator.registerLazySingleton(NavigationService, () => new NavigationService());
+  locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
+  locator.registerSingleton(AppSyncService, new AppSyncService());
+  locator.registerLazySingleton(BluetoothConnectionService, () => new BluetoothConnectionService());
+  locator.registerLazySingleton(BluetoothIOService, () => new BluetoothIOService());
+  locator.registerLazySingleton(CountdownTimerService, () => new CountdownTimerService());
+
+  const appSync = locator.get(AppSyncService);
+  appSync.email = 'ada@example.com';
+  appSync.age = 36;
+  const connecting = locator
+    .get(BluetoothConnectionService)
+    .connect({ bluetoothDevice: central.device });
+  await vi.advanceTimersByTimeAsync(2_000);
+  await connecting;
+
+  navigator = new NavigatorState((settings) => ({ name: settings.name, build: () => null }));
+  locator.get(NavigationService).navigatorKey.currentState = navigator;
+  for (const name of ['/', 'treatment/treatment-selection', 'treatment/timer']) {
+    void navigator.pushNamed({ name });
+  }
+  countdown = locator.get(CountdownTimerService);
+  central.commands.length = 0;
+});
+
+afterEach(() => {
+  locator.get(BluetoothConnectionService).dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('CountdownTimerService', () => {
+  it('counts whole seconds down from 599 and completes on the tick that first gives 0', async () => {
+    countdown.startCountdown(600, started);
+    const seen = follow();
+
+    await vi.advanceTimersByTimeAsync(10);
+    expect(seen.values).toEqual([599]);
+
+    await vi.advanceTimersByTimeAsync(599_000 - 10);
+    expect(seen.values.at(-1)).toBe(1);
+    expect(pageNames().at(-1)).toBe('treatment/timer');
+
+    await vi.advanceTimersByTimeAsync(10);
+    expect(seen.values).toEqual(Array.from({ length: 600 }, (_, i) => 599 - i));
+    expect(pageNames()).toEqual(['/', 'treatment/treatment-selection', 'treatment/completed']);
+    expect(navigator.entries.at(-1)!.arguments).toEqual(started);
+  });
+
+  it('completes once: one stop command, one usage record, one end screen', async () => {
+    countdown.startCountdown(600, started);
+    follow();
+    await vi.advanceTimersByTimeAsync(660_000);
+
+    expect(commandCodes()).toEqual([0x04]);
+    expect(api.usageRecords).toHaveLength(1);
+    const record = api.usageRecords[0];
+    expect(record).toContain('zoneConfig: "[0, 1, 1]"');
+    expect(record).toContain('deviceID: "orva-1"');
+    expect(record).toContain('isCancelled: false');
+    expect(record).toContain('age: 36');
+    expect(pageNames().filter((name) => name === 'treatment/completed')).toHaveLength(1);
+    expect([countdown.isStarted, countdown.isPaused]).toEqual([false, true]);
+  });
+
+  it('resumes a pause at 5:30.9 from 5:30, not counting the paused time', async () => {
+    countdown.startCountdown(600, started);
+    const first = follow();
+    await vi.advanceTimersByTimeAsync(269_100);
+    expect(first.values.at(-1)).toBe(330);
+
+    countdown.pauseTimer();
+    expect(first.isClosed()).toBe(true);
+    expect(countdown.isPaused).toBe(true);
+    await vi.advanceTimersByTimeAsync(120_000);
+
+    const resumed = { ...started, batteryPercentageStatus: 64 };
+    const closedStream = countdown.countdownStream;
+    countdown.resumeTimer(resumed);
+    expect(countdown.countdownStream).not.toBe(closedStream);
+    expect(countdown.countdownStream).toBe(countdown.countdownStream);
+    const second = follow();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(second.values).toEqual([329]);
+
+    await vi.advanceTimersByTimeAsync(329_000 - 10);
+    expect(pageNames().at(-1)).toBe('treatment/timer');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(second.values.at(-1)).toBe(0);
+    expect(commandCodes()).toEqual([0x03, 0x02, 0x04]);
+    expect(navigator.entries.at(-1)!.arguments).toEqual(resumed);
+  });
+
+  it.each(['completion', 'reset'])('can start a new session after a %s', async (end) => {
+    countdown.startCountdown(600, started);
+    follow();
+    if (end === 'completion') await vi.advanceTimersByTimeAsync(600_000);
+    else countdown.resetTimer();
+    expect([countdown.isStarted, countdown.isPaused]).toEqual([false, true]);
+
+    countdown.startCountdown(600, started);
+    const next = follow();
+    await vi.advanceTimersByTimeAsync(1_010);
+    expect(next.values).toEqual([599, 598]);
+    expect([countdown.isStarted, countdown.isPaused]).toEqual([true, false]);
+  });
+
+  it('tells the device of a resume with under a second left but stays paused', async () => {
+    countdown.startCountdown(600, started);
+    follow();
+    await vi.advanceTimersByTimeAsync(600_000);
+    central.commands.length = 0;
+
+    countdown.resumeTimer(started);
+    const after = follow();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(commandCodes()).toEqual([0x02]);
+    expect(countdown.isPaused).toBe(true);
+    expect(after.values).toEqual([]);
+  });
+
+  it('stops at the next tick, without a device command, once its last listener has left', async () => {
+    countdown.startCountdown(600, started);
+    const seen = follow();
+    await vi.advanceTimersByTimeAsync(1_010);
+    seen.subscription.unsubscribe();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(countdown.isPaused).toBe(true);
+
+    const late = follow();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(late.values).toEqual([]);
+    expect(commandCodes()).toEqual([]);
+  });
+
+  it('keeps running when a listener leaves and comes straight back, as a remounted screen does', async () => {
+    countdown.startCountdown(600, started);
+    follow().subscription.unsubscribe();
+    const again = follow();
+    await vi.advanceTimersByTimeAsync(2_010);
+    expect(again.values).toEqual([599, 598, 597]);
+    expect(countdown.isPaused).toBe(false);
+  });
+});
