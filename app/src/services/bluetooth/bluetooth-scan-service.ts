@@ -1,0 +1,104 @@
+import type { Subscription } from 'rxjs';
+import { BleCentral, type AdapterState, type BleDeviceHandle } from '../../platform/ble-central';
+import { locator } from '../../service-locator';
+import { ChangeNotifier } from '../change-notifier';
+import { ORVA_DEVICE_NAME, ORVA_SERVICE } from './device-frames';
+
+const SCAN_LIMIT_MS = 60_000;
+
+/** Follows the phone's Bluetooth radio and scans for devices advertising the product name. */
+export class BluetoothScanService extends ChangeNotifier {
+  /** The devices of the current scan by identifier, in the order found. */
+  readonly devices = new Map<string, BleDeviceHandle>();
+  isScanning = false;
+  adapterState: AdapterState = 'unknown';
+
+  private readonly _central = locator.get(BleCentral);
+  private readonly _adapterStateStateSubscription: Subscription;
+  private _scanResultsSubscription: Subscription | undefined;
+
+  constructor() {
+    super();
+    // Stored quietly: no screen shows the radio's state.
+    this._adapterStateStateSubscription = this._central
+      .adapterState()
+      .subscribe((state) => (this.adapterState = state));
+  }
+
+  get scanResults(): BleDeviceHandle[] {
+    return [...this.devices.values()];
+  }
+
+  async startScan(): Promise<void> {
+    // Each scan has its own stop timer; an earlier one may end a later scan.
+    setTimeout(() => void this.stopScan(), SCAN_LIMIT_MS);
+    try {
+      void this._startScan();
+    } catch {
+      console.log('Bluetooth task timed out.');
+    }
+  }
+
+  async stopScan(): Promise<void> {
+    await this._central.stopScan();
+    this.devices.clear();
+    this.isScanning = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * Its synchronous part (flags, announcement, subscription) may fail at once; what follows
+   * the first wait fails through the returned promise.
+   */
+  private _startScan(): Promise<void> {
+    this.isScanning = true;
+    this.devices.clear();
+    this.notifyListeners();
+    if (this.adapterState !== 'on') return this._turnRadioOn();
+    this._scanResultsSubscription?.unsubscribe();
+    this._scanResultsSubscription = this._central.scanResults().subscribe({
+      next: (results) => this._onResults(results),
+      error: (error: unknown) => console.log(error),
+    });
+    return this._requestScan();
+  }
+
+  private async _requestScan(): Promise<void> {
+    try {
+      await this._central.startScan({
+        name: ORVA_DEVICE_NAME,
+        services: [ORVA_SERVICE],
+        timeoutMs: SCAN_LIMIT_MS,
+      });
+    } catch (error) {
+      console.log(`Error found: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * No scan starts; the user searches again once the radio is on. A refusal is not caught: it
+   * reaches the crash reporter, and the stop timer ends the scan.
+   */
+  private async _turnRadioOn(): Promise<void> {
+    await this._central.turnOn();
+    this.isScanning = false;
+    this.notifyListeners();
+  }
+
+  /** The scan ends at the first event that holds a named device. */
+  private _onResults(results: readonly BleDeviceHandle[]): void {
+    for (const device of results) {
+      if (device.name === '') continue;
+      if (!this.devices.has(device.id)) this.devices.set(device.id, device);
+      this.isScanning = false;
+      void this._central.stopScan();
+      this.notifyListeners();
+    }
+  }
+
+  override dispose(): void {
+    this._adapterStateStateSubscription.unsubscribe();
+    super.dispose();
+  }
+}
