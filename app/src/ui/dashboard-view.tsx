@@ -1,0 +1,74 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { locator } from '../service-locator';
+import { AudioManager } from '../services/audio/audio-manager';
+import styles from './dashboard-view.module.css';
+import { ProfileView } from './profile-view';
+import { UndefinedView } from './undefined-view';
+
+interface Tab {
+  label: string;
+  icon: string;
+  build: () => ReactNode;
+}
+
+// Tabs whose screens are not in the app yet show the fallback page; attaching one is its line.
+const tabs: readonly Tab[] = [
+  { label: 'Home', icon: '/assets/images/home.png', build: () => <UndefinedView name="home" /> },
+  {
+    label: 'Calendar',
+    icon: '/assets/images/calendar.png',
+    build: () => <UndefinedView name="calendar" />,
+  },
+  { label: 'Music', icon: '/assets/images/music.png', build: () => <UndefinedView name="music" /> },
+  { label: 'User', icon: '/assets/images/user.png', build: () => <ProfileView /> },
+];
+
+/** The signed-in user's main screen: four tabs, only the selected one mounted. */
+export function DashboardView() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+
+  useEffect(() => {
+    const audio = locator.get(AudioManager);
+    audio.init();
+    return () => void audio.dispose();
+  }, []);
+
+  const _onItemTapped = (index: number) => setSelectedIndex(index);
+
+  return (
+    <div className={styles.dashboard}>
+      <div
+        className={styles.tab}
+        role="tabpanel"
+        id="dashboard-tab"
+        aria-label={tabs[selectedIndex].label}
+      >
+        {/* Keyed by index, so a tab selected again starts afresh. */}
+        <div key={selectedIndex} className={styles.tabScreen}>
+          {tabs[selectedIndex].build()}
+        </div>
+        {/* The mini player lies over the tab's bottom edge here. */}
+      </div>
+      <nav className={styles.bar} role="tablist" aria-label="Dashboard">
+        {tabs.map((tab, index) => (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={index === selectedIndex}
+            aria-controls="dashboard-tab"
+            aria-label={tab.label}
+            className={index === selectedIndex ? `${styles.item} ${styles.selected}` : styles.item}
+            onClick={() => _onItemTapped(index)}
+          >
+            <span
+              className={styles.icon}
+              style={{ maskImage: `url(${tab.icon})`, WebkitMaskImage: `url(${tab.icon})` }}
+              aria-hidden="true"
+            />
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

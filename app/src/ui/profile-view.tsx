@@ -1,0 +1,130 @@
+import { useEffect, useState } from 'react';
+import { locator } from '../service-locator';
+import { AppSyncService } from '../services/app-sync-service';
+import { LocalNotificationService } from '../services/local-notification-service';
+import { NavigationService } from '../services/navigation-service';
+import { SharedPrefsService } from '../services/shared-prefs-service';
+import { openWebPage } from '../utils/helper/launch-url';
+import styles from './profile-view.module.css';
+import { RoundCornerCheckBox } from './widgets/custom/round-corner-check-box';
+import { showMessageDialog } from './widgets/message-dialog';
+
+interface Profile {
+  gender: string;
+  dob: string;
+  goal: string;
+}
+
+const okOrCancel = (text: string) =>
+  showMessageDialog(
+    text,
+    [
+      { label: 'Ok', value: 'ok' },
+      { label: 'Cancel', value: 'cancel' },
+    ],
+    { barrierDismissible: false },
+  );
+
+/** Runs on the next turn of the event loop; a failure reaches the crash reporter. */
+const nextTurn = (work: () => Promise<unknown>) => setTimeout(() => void work(), 0);
+
+/** The "User" tab: the newsletter and reminder switches and the links. */
+export function ProfileView() {
+  const [newsletter, setNewsletter] = useState(false);
+  const [pushNotifications, setPushNotifications] = useState(false);
+  const [profile, setProfile] = useState<Profile>({ gender: '', dob: '', goal: '' });
+
+  // Read once when the tab opens; later changes elsewhere do not reach an open tab.
+  useEffect(() => {
+    const prefs = locator.get(SharedPrefsService);
+    let open = true;
+    void Promise.all([prefs.userGender(), prefs.dob(), prefs.goal(), prefs.shouldNotify()]).then(
+      ([gender, dob, goal, notify]) => {
+        if (!open) return;
+        setNewsletter(locator.get(AppSyncService).subscribed ?? false);
+        setProfile({ gender, dob, goal });
+        setPushNotifications(notify);
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const subscribe = (value: boolean) =>
+    locator
+      .get(AppSyncService)
+      .upsertSubscription(profile.dob, profile.gender, profile.goal, value);
+
+  const onNewsletter = (value: boolean) => {
+    setNewsletter(value);
+    if (value) {
+      void okOrCancel('You are successfully subscribed to\nOrvalume Newsletter.').then((answer) => {
+        if (answer !== 'cancel') return;
+        setNewsletter(false);
+        void subscribe(false);
+      });
+    }
+    void subscribe(value);
+  };
+
+  const onPushNotifications = (value: boolean) => {
+    const prefs = locator.get(SharedPrefsService);
+    const reminders = locator.get(LocalNotificationService);
+    setPushNotifications(value);
+    if (value) {
+      void okOrCancel('You are successfully subscribed to\nOrvalume push notifications.').then(
+        (answer) => {
+          if (answer !== 'cancel') return;
+          setPushNotifications(false);
+          prefs.setShouldNotify(false);
+          nextTurn(() => reminders.deleteAll());
+        },
+      );
+    }
+    prefs.setShouldNotify(value);
+    nextTurn(() => (value ? reminders.assignNotifications() : reminders.deleteAll()));
+  };
+
+  const open = (route: string) => void locator.get(NavigationService).navigateTo(route);
+
+  const links: { text: string; onTap: () => void }[] = [
+    { text: 'FAQs', onTap: () => void openWebPage('faq') },
+    { text: 'Contact us', onTap: () => open('/contact-us') },
+    { text: 'About us', onTap: () => void openWebPage('aboutUs') },
+    { text: 'Disclaimer', onTap: () => open('/disclaimer') },
+    { text: 'Log out', onTap: () => open('/logout') },
+  ];
+
+  return (
+    <main className={styles.page}>
+      <img className={styles.logo} src="/assets/icons/logo.svg" alt="Logo" height={32} />
+      <ul className={styles.rows}>
+        <li className={styles.row}>
+          <span id="profile-newsletter">Newsletter</span>
+          <RoundCornerCheckBox
+            value={newsletter}
+            onChanged={onNewsletter}
+            labelledBy="profile-newsletter"
+          />
+        </li>
+        <li className={styles.row}>
+          <span id="profile-push">Push notifications</span>
+          <RoundCornerCheckBox
+            value={pushNotifications}
+            onChanged={onPushNotifications}
+            labelledBy="profile-push"
+          />
+        </li>
+        {links.map((link) => (
+          <li key={link.text}>
+            <button type="button" className={styles.row} onClick={link.onTap}>
+              <span>{link.text}</span>
+              <img src="/assets/images/arrow_right_primary.png" alt="" height={16} />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </main>
+  );
+}

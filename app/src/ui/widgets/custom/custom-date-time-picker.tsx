@@ -1,0 +1,96 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { locator } from '../../../service-locator';
+import { NavigationService } from '../../../services/navigation-service';
+import { useRoute } from '../../navigator';
+import { CustomDatePickerModel } from './custom-date-time-picker-model';
+import styles from './custom-date-time-picker.module.css';
+import { WheelPicker } from './wheel-picker';
+
+type DateHandler = (date: Date) => void;
+
+export const CustomDateTimePicker = {
+  /**
+   * Slides up the date-of-birth sheet. Resolves with the date picked by "Done", or undefined
+   * when the sheet was closed otherwise (a tap on the dimmed page or back).
+   */
+  showDatePicker({
+    onChanged,
+    onConfirm,
+  }: {
+    onChanged: DateHandler;
+    onConfirm: DateHandler;
+  }): Promise<Date | undefined> {
+    return locator
+      .get(NavigationService)
+      .showOverlay<Date>(
+        () => <DatePickerComponent onChanged={onChanged} onConfirm={onConfirm} />,
+        {
+          kind: 'sheet',
+          barrierDismissible: true,
+        },
+      );
+  },
+};
+
+function DatePickerComponent({
+  onChanged,
+  onConfirm,
+}: {
+  onChanged: DateHandler;
+  onConfirm: DateHandler;
+}) {
+  const { close } = useRoute();
+  // Made afresh for each sheet: it never starts from a date the caller holds.
+  const [model] = useState(() => new CustomDatePickerModel());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const sheet = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    sheet.current?.querySelector<HTMLElement>('[role="spinbutton"]')?.focus();
+  }, []);
+
+  const turn = (set: (index: number) => void) => (index: number) => {
+    set(index);
+    redraw();
+    onChanged(model.currentTime);
+  };
+
+  const done = () => {
+    const picked = model.currentTime;
+    close(picked);
+    onConfirm(picked);
+  };
+
+  return (
+    <div ref={sheet} className={styles.sheet}>
+      <div className={styles.titleBar}>
+        <h2 id="date-picker-title" className={styles.title}>
+          Choose your date of birth
+        </h2>
+        <button type="button" className={styles.done} onClick={done}>
+          Done
+        </button>
+      </div>
+      <div className={styles.wheels} role="group" aria-labelledby="date-picker-title">
+        <WheelPicker
+          label="Day"
+          items={model.rightList}
+          selectedIndex={model.currentRightIndex}
+          onSelectedIndexChange={turn((i) => model.setRightIndex(i))}
+        />
+        <WheelPicker
+          label="Month"
+          items={model.middleList}
+          selectedIndex={model.currentMiddleIndex}
+          onSelectedIndexChange={turn((i) => model.setMiddleIndex(i))}
+        />
+        <WheelPicker
+          label="Year"
+          items={model.leftList}
+          selectedIndex={model.currentLeftIndex}
+          onSelectedIndexChange={turn((i) => model.setLeftIndex(i))}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { useId } from 'react';
+import { locator } from '../../service-locator';
+import { NavigationService } from '../../services/navigation-service';
+import { useRoute } from '../navigator';
+import styles from './message-dialog.module.css';
+
+interface DialogButton<T> {
+  label: string;
+  value: T;
+}
+
+/**
+ * A short message with its buttons; resolves with the pressed button's value, or undefined
+ * when a tap outside closed it (only with `barrierDismissible`).
+ */
+export function showMessageDialog<T>(
+  text: string,
+  buttons: DialogButton<T>[],
+  { barrierDismissible }: { barrierDismissible: boolean },
+): Promise<T | undefined> {
+  return locator
+    .get(NavigationService)
+    .showOverlay<T>(() => <MessageDialog text={text} buttons={buttons} />, {
+      kind: 'dialog',
+      barrierDismissible,
+    });
+}
+
+function MessageDialog<T>({ text, buttons }: { text: string; buttons: DialogButton<T>[] }) {
+  const { close } = useRoute();
+  const textId = useId();
+  return (
+    <section className={styles.dialog} role="alertdialog" aria-labelledby={textId}>
+      <p id={textId} className={styles.text}>
+        {text}
+      </p>
+      <div className={styles.buttons}>
+        {buttons.map((button, index) => (
+          <button
+            key={button.label}
+            type="button"
+            className={styles.button}
+            // The first button is the expected answer: the keyboard starts there.
+            autoFocus={index === 0}
+            onClick={() => close(button.value)}
+          >
+            {button.label}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
