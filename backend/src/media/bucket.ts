@@ -3,36 +3,38 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ARTWORK_PATH, TRACKS, VIDEOS, videoPath } from './catalogue.ts';
 import { artworkPng } from './png.ts';
-import { toneWav, wavHeader } from './tone-wav.ts';
+import { toneWav } from './tone-wav.ts';
 
 interface MediaFile {
   file: string;
   contentType: string;
+  /** Makes the file when it is missing (generated media). */
+  make?: () => Buffer;
 }
 
 const VIDEO_DIR = new URL('../../media/videos/', import.meta.url);
 
 /**
  * The media bucket. Only the catalogue's paths exist: a request never builds a file path of its own.
- * Tracks and artwork are generated into the data folder once; the videos ship with the code.
+ * Tracks and artwork are generated into the data folder on first request; the videos ship with the code.
  */
 export class MediaBucket {
   private readonly files = new Map<string, MediaFile>();
 
   constructor(dataDir: string) {
     const dir = path.join(dataDir, 'media');
-    fs.mkdirSync(path.join(dir, 'songs'), { recursive: true });
     for (const track of TRACKS) {
-      const file = path.join(dir, track.path);
-      const size = wavHeader(0).length + track.seconds * 8000;
-      if (!fs.existsSync(file) || fs.statSync(file).size !== size) {
-        fs.writeFileSync(file, toneWav(track.seconds, track.baseHz, track.pulseHz));
-      }
-      this.files.set(track.path, { file, contentType: 'audio/wav' });
+      this.files.set(track.path, {
+        file: path.join(dir, track.path),
+        contentType: 'audio/wav',
+        make: () => toneWav(track.seconds, track.baseHz, track.pulseHz),
+      });
     }
-    const artwork = path.join(dir, ARTWORK_PATH);
-    if (!fs.existsSync(artwork)) fs.writeFileSync(artwork, artworkPng());
-    this.files.set(ARTWORK_PATH, { file: artwork, contentType: 'image/png' });
+    this.files.set(ARTWORK_PATH, {
+      file: path.join(dir, ARTWORK_PATH),
+      contentType: 'image/png',
+      make: () => artworkPng(),
+    });
     for (const video of VIDEOS) {
       this.files.set(videoPath(video.file), {
         file: new URL(video.file, VIDEO_DIR).pathname,
@@ -41,11 +43,21 @@ export class MediaBucket {
     }
   }
 
+  private ensure(entry: MediaFile) {
+    if (!entry.make || fs.existsSync(entry.file)) return;
+    fs.mkdirSync(path.dirname(entry.file), { recursive: true });
+    // Written whole under a temporary name, so a half-written file is never served.
+    const partial = `${entry.file}.partial`;
+    fs.writeFileSync(partial, entry.make());
+    fs.renameSync(partial, entry.file);
+  }
+
   /** Serves one object, with single byte ranges for seeking. */
   serve(key: string, request: FastifyRequest, reply: FastifyReply) {
     const entry = this.files.get(key);
     if (!entry)
       return reply.code(404).type('text/plain').send('No such object in the media bucket');
+    this.ensure(entry);
     const size = fs.statSync(entry.file).size;
     reply
       .header('Accept-Ranges', 'bytes')

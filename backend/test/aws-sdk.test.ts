@@ -1,0 +1,339 @@
+import crypto from 'node:crypto';
+import {
+  CognitoIdentityProviderClient,
+  ConfirmForgotPasswordCommand,
+  ForgotPasswordCommand,
+  GetTokensFromRefreshTokenCommand,
+  GetUserCommand,
+  InitiateAuthCommand,
+  RespondToAuthChallengeCommand,
+  RevokeTokenCommand,
+  SignUpCommand,
+} from '@aws-sdk/client-cognito-identity-provider';
+// Cognito's own SRP client, driven step by step.
+import AuthenticationHelper from 'amazon-cognito-identity-js/lib/AuthenticationHelper.js';
+import BigInteger from 'amazon-cognito-identity-js/lib/BigInteger.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  PASSWORD,
+  cognito,
+  graphql,
+  signedInUser,
+  startTestServer,
+  uniqueEmail,
+  type TestServer,
+} from './helpers.ts';
+
+const clientFor = (server: TestServer) =>
+  new CognitoIdentityProviderClient({
+    region: 'us-east-1',
+    endpoint: `${server.url}/cognito-idp/`,
+    credentials: { accessKeyId: 'unused', secretAccessKey: 'unused' },
+    maxAttempts: 1,
+  });
+
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const pad = (n: number) => String(n).padStart(2, '0');
+/** Cognito's claim timestamp form, "Tue Mar 5 09:30:00 UTC 2024". */
+const claimTime = (d: Date) =>
+  `${DAYS[d.getUTCDay()]} ${MONTHS[d.getUTCMonth()]} ${d.getUTCDate()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())} UTC ${d.getUTCFullYear()}`;
+
+/** The SRP exchange step by step, so a test can tamper with the claim. */
+async function srpChallenge(server: TestServer, email: string) {
+  const poolName = server.ids.userPoolId.split('_')[1];
+  const helper = new AuthenticationHelper(poolName);
+  const A = await new Promise<BigInteger>((resolve, reject) =>
+    helper.getLargeAValue((error, value) => (error ? reject(error) : resolve(value))),
+  );
+  const client = clientFor(server);
+  const { ChallengeParameters: p } = await client.send(
+    new InitiateAuthCommand({
+      AuthFlow: 'USER_SRP_AUTH',
+      ClientId: server.ids.clientId,
+      AuthParameters: { USERNAME: email, SRP_A: A.toString(16) },
+    }),
+  );
+  const claim = async (password: string, time: Date, secretBlock = p!.SECRET_BLOCK) => {
+    const key = await new Promise<Uint8Array>((resolve, reject) =>
+      helper.getPasswordAuthenticationKey(
+        p!.USER_ID_FOR_SRP,
+        password,
+        new BigInteger(p!.SRP_B, 16),
+        new BigInteger(p!.SALT, 16),
+        (error, hkdf) => (error ? reject(error) : resolve(hkdf)),
+      ),
+    );
+    const timestamp = claimTime(time);
+    const signature = crypto
+      .createHmac('sha256', key)
+      .update(
+        Buffer.concat([
+          Buffer.from(poolName),
+          Buffer.from(p!.USER_ID_FOR_SRP),
+          Buffer.from(secretBlock, 'base64'),
+          Buffer.from(timestamp),
+        ]),
+      )
+      .digest('base64');
+    return client.send(
+      new RespondToAuthChallengeCommand({
+        ChallengeName: 'PASSWORD_VERIFIER',
+        ClientId: server.ids.clientId,
+        ChallengeResponses: {
+          USERNAME: p!.USER_ID_FOR_SRP,
+          PASSWORD_CLAIM_SECRET_BLOCK: secretBlock,
+          TIMESTAMP: timestamp,
+          PASSWORD_CLAIM_SIGNATURE: signature,
+        },
+      }),
+    );
+  };
+  return { claim };
+}
+
+let server: TestServer;
+let email: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  email = (await signedInUser(server)).email;
+});
+afterAll(() => server.close());
+
+describe('SRP claims', () => {
+  it('accepts a right claim once: the secret block cannot be replayed', async () => {
+    const { claim } = await srpChallenge(server, email);
+    const result = await claim(PASSWORD, new Date());
+    expect(result.AuthenticationResult?.AccessToken).toBeTruthy();
+    await expect(claim(PASSWORD, new Date())).rejects.toMatchObject({
+      name: 'NotAuthorizedException',
+      message: 'Invalid session for the user, session is expired.',
+    });
+  });
+
+  it.each([
+    ['a claim made with another password', 'Wrong#Pass1', 0, 'Incorrect username or password.'],
+    ['a stale timestamp', PASSWORD, -10 * 60_000, 'TIMESTAMP is too far from the current time.'],
+    [
+      'a timestamp from the future',
+      PASSWORD,
+      10 * 60_000,
+      'TIMESTAMP is too far from the current time.',
+    ],
+  ])('refuses %s', async (_case, password, offset, message) => {
+    const { claim } = await srpChallenge(server, email);
+    await expect(claim(password, new Date(Date.now() + offset))).rejects.toMatchObject({
+      name: 'NotAuthorizedException',
+      message,
+      $metadata: { httpStatusCode: 400 },
+    });
+  });
+
+  it('refuses a secret block it did not give out', async () => {
+    const { claim } = await srpChallenge(server, email);
+    await expect(
+      claim(PASSWORD, new Date(), crypto.randomBytes(64).toString('base64')),
+    ).rejects.toMatchObject({
+      name: 'NotAuthorizedException',
+    });
+  });
+});
+
+describe('refresh tokens', () => {
+  it('refreshes until the token is revoked', async () => {
+    const { refreshToken } = await signedInUser(server);
+    const client = clientFor(server);
+    const refresh = () =>
+      client.send(
+        new GetTokensFromRefreshTokenCommand({
+          ClientId: server.ids.clientId,
+          RefreshToken: refreshToken,
+        }),
+      );
+    const { AuthenticationResult } = await refresh();
+    expect(AuthenticationResult?.IdToken).toBeTruthy();
+    const viaInitiate = await client.send(
+      new InitiateAuthCommand({
+        AuthFlow: 'REFRESH_TOKEN_AUTH',
+        ClientId: server.ids.clientId,
+        AuthParameters: { REFRESH_TOKEN: refreshToken },
+      }),
+    );
+    expect(viaInitiate.AuthenticationResult?.AccessToken).toBeTruthy();
+
+    await client.send(
+      new RevokeTokenCommand({ ClientId: server.ids.clientId, Token: refreshToken }),
+    );
+    await expect(refresh()).rejects.toMatchObject({
+      name: 'NotAuthorizedException',
+      message: 'Refresh Token has been revoked',
+    });
+    await expect(
+      client.send(new GetUserCommand({ AccessToken: AuthenticationResult!.AccessToken })),
+    ).rejects.toMatchObject({ message: 'Access Token has been revoked' });
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['SignUp', { ClientId: 'x' }, 'ResourceNotFoundException'],
+    [
+      'SignUp',
+      () => ({ ClientId: server.ids.clientId, Password: PASSWORD }),
+      'InvalidParameterException',
+    ],
+    [
+      'SignUp',
+      () => ({ ClientId: server.ids.clientId, Username: 'not-an-address', Password: PASSWORD }),
+      'InvalidParameterException',
+    ],
+    [
+      'SignUp',
+      () => ({
+        ClientId: server.ids.clientId,
+        Username: uniqueEmail(),
+        Password: PASSWORD,
+        UserAttributes: [{ Name: 'birthdate', Value: '10/06/1990' }],
+      }),
+      'InvalidParameterException',
+    ],
+    [
+      'InitiateAuth',
+      () => ({ ClientId: server.ids.clientId, AuthFlow: 'USER_SRP_AUTH' }),
+      'InvalidParameterException',
+    ],
+    [
+      'InitiateAuth',
+      () => ({ ClientId: server.ids.clientId, AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: {} }),
+      'InvalidParameterException',
+    ],
+    [
+      'InitiateAuth',
+      () => ({
+        ClientId: server.ids.clientId,
+        AuthFlow: 'USER_SRP_AUTH',
+        AuthParameters: { USERNAME: email, SRP_A: '0' },
+      }),
+      'InvalidParameterException',
+    ],
+    [
+      'UpdateUserAttributes',
+      { AccessToken: 'not.a.token', UserAttributes: [] },
+      'NotAuthorizedException',
+    ],
+    ['DeleteUserPool', {}, 'UnknownOperationException'],
+    ['toString', {}, 'UnknownOperationException'],
+  ])('%s %j is refused with %s', async (operation, body, type) => {
+    const {
+      status,
+      headers,
+      body: answer,
+    } = await cognito(server, operation, typeof body === 'function' ? body() : body);
+    expect(status).toBe(400);
+    expect(headers.get('x-amzn-errortype')).toBe(type);
+    expect(answer).toEqual({ __type: type, message: expect.any(String) });
+  });
+
+  it('refuses a body that is not JSON', async () => {
+    const response = await fetch(`${server.url}/cognito-idp/`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-amz-json-1.1',
+        'x-amz-target': 'AWSCognitoIdentityProviderService.SignUp',
+      },
+      body: '{"ClientId":',
+    });
+    expect(response.status).toBe(400);
+    expect((await response.json()).__type).toBe('SerializationException');
+  });
+});
+
+describe('time', () => {
+  it('expires reset codes after one hour and access tokens after one hour', async () => {
+    let now = Date.now();
+    const timed = await startTestServer({ now: () => now });
+    try {
+      const user = await signedInUser(timed);
+      const client = clientFor(timed);
+      await client.send(
+        new ForgotPasswordCommand({ ClientId: timed.ids.clientId, Username: user.email }),
+      );
+      const { code } = await timed.lastMailTo(user.email);
+      now += 61 * 60_000;
+      await expect(
+        client.send(
+          new ConfirmForgotPasswordCommand({
+            ClientId: timed.ids.clientId,
+            Username: user.email,
+            ConfirmationCode: code,
+            Password: 'Moonlight#2025',
+          }),
+        ),
+      ).rejects.toMatchObject({ name: 'ExpiredCodeException' });
+      await expect(
+        client.send(new GetUserCommand({ AccessToken: user.accessToken })),
+      ).rejects.toMatchObject({
+        message: 'Access Token has expired',
+      });
+      expect(
+        (await graphql(timed, user.accessToken, '{ listVideoLists { items { id } } }')).status,
+      ).toBe(401);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('lets sign-in in again after the cool-down', async () => {
+    let now = Date.now();
+    const timed = await startTestServer({
+      now: () => now,
+      maxPasswordAttempts: 2,
+      lockoutSeconds: 60,
+    });
+    try {
+      const user = await signedInUser(timed);
+      for (const message of ['Incorrect username or password.', 'Password attempts exceeded']) {
+        const { claim } = await srpChallenge(timed, user.email);
+        await expect(claim('Wrong#Pass1', new Date(now))).rejects.toMatchObject({ message });
+      }
+      now += 61_000;
+      const { claim } = await srpChallenge(timed, user.email);
+      expect((await claim(PASSWORD, new Date(now))).AuthenticationResult).toBeDefined();
+    } finally {
+      await timed.close();
+    }
+  });
+});
+
+describe('hiding which addresses are registered', () => {
+  it('answers an unknown address like a known one', async () => {
+    const hidden = await startTestServer({ revealUserExistence: false });
+    try {
+      const client = clientFor(hidden);
+      const unknown = uniqueEmail('nobody');
+      await expect(
+        client.send(
+          new ForgotPasswordCommand({ ClientId: hidden.ids.clientId, Username: unknown }),
+        ),
+      ).resolves.toMatchObject({ CodeDeliveryDetails: { DeliveryMedium: 'EMAIL' } });
+      await expect(
+        client.send(
+          new InitiateAuthCommand({
+            AuthFlow: 'USER_SRP_AUTH',
+            ClientId: hidden.ids.clientId,
+            AuthParameters: { USERNAME: unknown, SRP_A: 'abc123' },
+          }),
+        ),
+      ).rejects.toMatchObject({
+        name: 'NotAuthorizedException',
+        message: 'Incorrect username or password.',
+      });
+      await client.send(
+        new SignUpCommand({ ClientId: hidden.ids.clientId, Username: unknown, Password: PASSWORD }),
+      );
+    } finally {
+      await hidden.close();
+    }
+  });
+});
