@@ -4,6 +4,8 @@ import { CognitoService } from './services/cognito-service';
 import { LocalNotificationService } from './services/local-notification-service';
 import { NavigationService } from './services/navigation-service';
 import { SharedPrefsService } from './services/shared-prefs-service';
+import { VideoCacheManager } from './services/video/video-cache-manager';
+import { VideoPlayerService } from './services/video/video-player-service';
 
 export { locator };
 
@@ -17,4 +19,6 @@ export async function setupLocators(): Promise<void> {
   locator.registerSingleton(CognitoService, new CognitoService());
   locator.registerSingleton(AppSyncService, new AppSyncService());
   locator.registerSingleton(LocalNotificationService, new LocalNotificationService());
+  locator.registerLazySingleton(VideoCacheManager, () => new VideoCacheManager());
+  locator.registerLazySingleton(VideoPlayerService, () => new VideoPlayerService());
 }

@@ -10,6 +10,7 @@ import { CapacitorOrientationLock, OrientationLock } from './screen-orientation-
 import { createSecureStore, SecureStore } from './secure-store';
 import { HtmlSessionTrackPlayer, SessionTrackPlayer } from './session-track-player';
 import { CapacitorSystemBack, SystemBack } from './system-back';
+import { CacheStorageVideoCache, VideoCache } from './video-cache';
 
 /** Registers the real platform adapters; unit tests register fakes instead. */
 export function registerPlatform(crashReporter: CrashReporter): void {
@@ -24,4 +25,5 @@ export function registerPlatform(crashReporter: CrashReporter): void {
   locator.registerSingleton(NotificationScheduler, new CapacitorNotificationScheduler());
   locator.registerSingleton(NetworkProbe, new CapacitorNetworkProbe());
   locator.registerSingleton(SessionTrackPlayer, new HtmlSessionTrackPlayer());
+  locator.registerSingleton(VideoCache, new CacheStorageVideoCache());
 }

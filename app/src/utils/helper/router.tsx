@@ -3,6 +3,16 @@ import type { PageRoute, RouteSettings } from '../../services/navigator-state';
 import { RootView } from '../../ui/root-view';
 import { UndefinedView } from '../../ui/undefined-view';
 import { VerifyViewArgs } from './verify-view-args';
+import { lazy, Suspense } from 'react';
+import { Item } from '../models/get-videos-model';
+
+// The video library and its player load when first opened.
+const LightTherapyVideosView = lazy(() =>
+  import('../../ui/light-therapy-videos-view').then((m) => ({ default: m.LightTherapyVideosView })),
+);
+const VideoPlayerView = lazy(() =>
+  import('../../ui/video-player-view').then((m) => ({ default: m.VideoPlayerView })),
+);
 
 interface RouteSpec {
   /** Whether the page keeps its name, so that `goBackUntil` can stop at it. */
@@ -28,7 +38,14 @@ const routes: Record<string, RouteSpec> = {
   '/password-changed': { carriesName: false, build: notYetBuilt },
   '/update-profile': { carriesName: false, build: notYetBuilt },
   '/dashboard': { carriesName: false, build: notYetBuilt },
-  'videos-learn-more': { carriesName: false, build: notYetBuilt },
+  'videos-learn-more': {
+    carriesName: false,
+    build: () => (
+      <Suspense>
+        <LightTherapyVideosView />
+      </Suspense>
+    ),
+  },
   'treatment/treatment-selection': { carriesName: true, build: notYetBuilt },
   'treatment/timer': { carriesName: true, build: notYetBuilt },
   'treatment/completed': { carriesName: true, build: notYetBuilt },
@@ -37,7 +54,17 @@ const routes: Record<string, RouteSpec> = {
   '/disclaimer': { carriesName: false, build: notYetBuilt },
   '/logout': { carriesName: false, build: notYetBuilt },
   'audio-player/details': { carriesName: false, build: notYetBuilt },
-  'video-player/details': { carriesName: true, build: notYetBuilt },
+  'video-player/details': {
+    carriesName: true,
+    build: (args) => {
+      if (!(args instanceof Item)) throw new TypeError('"video-player/details" needs an Item');
+      return (
+        <Suspense>
+          <VideoPlayerView item={args} />
+        </Suspense>
+      );
+    },
+  },
 };
 
 /** The route table: every page of the app by name; an unknown name opens the fallback page. */

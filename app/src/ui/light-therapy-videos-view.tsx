@@ -1,0 +1,55 @@
+import { useEffect, useState } from 'react';
+import { locator } from '../service-locator';
+import { AppSyncService } from '../services/app-sync-service';
+import { CognitoService } from '../services/cognito-service';
+import { NavigationService } from '../services/navigation-service';
+import { loadPlayerControls } from '../services/video/player-controller';
+import { byVideoIndex } from '../services/video/video-order';
+import type { Item } from '../utils/models/get-videos-model';
+import styles from './light-therapy-videos-view.module.css';
+import { PageHeader } from './widgets/page-header';
+import { VideoThumbnailWidget } from './widgets/video-thumbnail-widget';
+
+/** The learning-video library: every listed video as a tile, in `videoIndex` order. */
+export function LightTherapyVideosView() {
+  const [items, setItems] = useState<Item[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    // Opened now, so that a video the phone has cached also plays without network.
+    loadPlayerControls().catch((error: unknown) => console.log('Player controls:', error));
+    void locator
+      .get(AppSyncService)
+      .getVideosList()
+      .then((model) => {
+        if (live && model) setItems(byVideoIndex(model.listVideoLists.items));
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const back = () => {
+    locator.get(NavigationService).goBack();
+    locator.get(CognitoService).clearErrorMessage();
+  };
+
+  return (
+    <div className={styles.page}>
+      <PageHeader onBack={back} />
+      {items ? (
+        <ul className={styles.list} aria-label="Learning videos">
+          {items.map((item) => (
+            <li key={item.id} className={styles.entry}>
+              <VideoThumbnailWidget item={item} />
+              <h2 className={styles.title}>{item.name.toUpperCase()}</h2>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <div className={styles.loading} role="status" aria-label="Loading videos">
+          <span className={styles.spinner} />
+        </div>
+      )}
+    </div>
+  );
+}
