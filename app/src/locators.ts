@@ -2,6 +2,7 @@ import { locator } from './service-locator';
 import { AppSyncService } from './services/app-sync-service';
 import { CognitoService } from './services/cognito-service';
 import { LocalNotificationService } from './services/local-notification-service';
+import { CountdownTimerService } from './services/countdown-timer-service';
 import { NavigationService } from './services/navigation-service';
 import { SharedPrefsService } from './services/shared-prefs-service';
 import { VideoCacheManager } from './services/video/video-cache-manager';
@@ -19,6 +20,7 @@ export async function setupLocators(): Promise<void> {
   locator.registerSingleton(CognitoService, new CognitoService());
   locator.registerSingleton(AppSyncService, new AppSyncService());
   locator.registerSingleton(LocalNotificationService, new LocalNotificationService());
+  locator.registerLazySingleton(CountdownTimerService, () => new CountdownTimerService());
   locator.registerLazySingleton(VideoCacheManager, () => new VideoCacheManager());
   locator.registerLazySingleton(VideoPlayerService, () => new VideoPlayerService());
 }

@@ -1,6 +1,10 @@
 import type { ReactNode } from 'react';
 import type { PageRoute, RouteSettings } from '../../services/navigator-state';
 import { RootView } from '../../ui/root-view';
+import { TreatmentCompletedView } from '../../ui/treatment-completed-view';
+import { TreatmentInProgressView } from '../../ui/treatment-in-progress-view';
+import { TreatmentSelectionView } from '../../ui/treatment-selection-view';
+import { TreatmentStoppedView } from '../../ui/treatment-stopped-view';
 import { UndefinedView } from '../../ui/undefined-view';
 import { VerifyViewArgs } from './verify-view-args';
 import { lazy, Suspense } from 'react';
@@ -46,10 +50,10 @@ const routes: Record<string, RouteSpec> = {
       </Suspense>
     ),
   },
-  'treatment/treatment-selection': { carriesName: true, build: notYetBuilt },
-  'treatment/timer': { carriesName: true, build: notYetBuilt },
-  'treatment/completed': { carriesName: true, build: notYetBuilt },
-  'treatment/stopped': { carriesName: true, build: notYetBuilt },
+  'treatment/treatment-selection': { carriesName: true, build: () => <TreatmentSelectionView /> },
+  'treatment/timer': { carriesName: true, build: () => <TreatmentInProgressView /> },
+  'treatment/completed': { carriesName: true, build: () => <TreatmentCompletedView /> },
+  'treatment/stopped': { carriesName: true, build: () => <TreatmentStoppedView /> },
   '/contact-us': { carriesName: false, build: notYetBuilt },
   '/disclaimer': { carriesName: false, build: notYetBuilt },
   '/logout': { carriesName: false, build: notYetBuilt },
