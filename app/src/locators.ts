@@ -2,6 +2,9 @@ import { locator } from './service-locator';
 import { AppSyncService } from './services/app-sync-service';
 import { CognitoService } from './services/cognito-service';
 import { LocalNotificationService } from './services/local-notification-service';
+import { AudioHandler } from './services/audio/audio-handler';
+import { AudioManager } from './services/audio/audio-manager';
+import { initAudioService } from './services/audio/orva-audio-handler';
 import { CountdownTimerService } from './services/countdown-timer-service';
 import { NavigationService } from './services/navigation-service';
 import { SharedPrefsService } from './services/shared-prefs-service';
@@ -20,7 +23,9 @@ export async function setupLocators(): Promise<void> {
   locator.registerSingleton(CognitoService, new CognitoService());
   locator.registerSingleton(AppSyncService, new AppSyncService());
   locator.registerSingleton(LocalNotificationService, new LocalNotificationService());
+  locator.registerSingleton(AudioHandler, await initAudioService());
   locator.registerLazySingleton(CountdownTimerService, () => new CountdownTimerService());
+  locator.registerLazySingleton(AudioManager, () => new AudioManager());
   locator.registerLazySingleton(VideoCacheManager, () => new VideoCacheManager());
   locator.registerLazySingleton(VideoPlayerService, () => new VideoPlayerService());
 }

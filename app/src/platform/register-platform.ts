@@ -1,8 +1,11 @@
 import { locator } from '../service-locator';
 import { AmplifyAuthClient, AuthClient } from './auth-client';
+import { AudioEngine } from './audio-engine';
 import { ConfigurationSource, FetchConfigurationSource } from './configuration-source';
 import { CrashReporter } from './crash-reporter';
 import { AmplifyGraphQLClient, GraphQLClient } from './graphql-client';
+import { CapacitorHapticFeedback, HapticFeedback } from './haptic-feedback';
+import { HtmlAudioEngine } from './html-audio-engine';
 import { CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
 import { CapacitorNotificationScheduler, NotificationScheduler } from './notification-scheduler';
 import { CapacitorNetworkProbe, NetworkProbe } from './network-probe';
@@ -26,4 +29,6 @@ export function registerPlatform(crashReporter: CrashReporter): void {
   locator.registerSingleton(NetworkProbe, new CapacitorNetworkProbe());
   locator.registerSingleton(SessionTrackPlayer, new HtmlSessionTrackPlayer());
   locator.registerSingleton(VideoCache, new CacheStorageVideoCache());
+  locator.registerSingleton(AudioEngine, new HtmlAudioEngine());
+  locator.registerSingleton(HapticFeedback, new CapacitorHapticFeedback());
 }
