@@ -50,7 +50,8 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite preview --outDir dist-e2e --port ${appPort}`,
+      // Several test runs may serve the same build at once, each on its own port.
+      command: `npx vite preview --outDir dist-e2e --port ${appPort} --bypass-lock`,
       url: `http://localhost:${appPort}`,
       env: { ORVA_BACKEND_URL: backendUrl },
       reuseExistingServer: false,
