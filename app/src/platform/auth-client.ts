@@ -14,7 +14,6 @@ import {
   type FetchUserAttributesOutput,
   type ResendSignUpCodeOutput,
   type SignInOutput,
-  type UpdateUserAttributesOutput,
 } from 'aws-amplify/auth';
 import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import type { KeyValueStorageInterface } from 'aws-amplify/utils';
@@ -41,9 +40,8 @@ export abstract class AuthClient {
   ): Promise<void>;
   abstract fetchAuthSession(forceRefresh: boolean): Promise<AuthSession>;
   abstract fetchUserAttributes(): Promise<FetchUserAttributesOutput>;
-  abstract updateUserAttributes(
-    attributes: Record<string, string>,
-  ): Promise<UpdateUserAttributesOutput>;
+  /** Writes the attributes in their order; gives the keys the pool reports as handled. */
+  abstract updateUserAttributes(attributes: Record<string, string>): Promise<string[]>;
   abstract signOut(): Promise<void>;
 }
 
@@ -130,8 +128,9 @@ export class AmplifyAuthClient extends AuthClient {
     return asAuthError(() => fetchUserAttributes());
   }
 
-  updateUserAttributes(attributes: Record<string, string>): Promise<UpdateUserAttributesOutput> {
-    return asAuthError(() => updateUserAttributes({ userAttributes: attributes }));
+  async updateUserAttributes(attributes: Record<string, string>): Promise<string[]> {
+    const result = await asAuthError(() => updateUserAttributes({ userAttributes: attributes }));
+    return Object.keys(result);
   }
 
   signOut(): Promise<void> {

@@ -253,12 +253,12 @@ export class CognitoService extends ChangeNotifier {
     this.isUpdatingProfile = true;
     this.notifyListeners();
     try {
-      const result = await this._auth.updateUserAttributes({
+      const updated = await this._auth.updateUserAttributes({
         gender,
         birthdate,
         'custom:goal': goal,
       });
-      for (const key of Object.keys(result)) console.log(`Update completed for ${key}`);
+      for (const key of updated) console.log(`Update completed for ${key}`);
       await this.getUserData();
       setTimeout(() => this._drainPendingCallbacks(), CALLBACK_DELAY_MS);
       this.errorMessage = '';

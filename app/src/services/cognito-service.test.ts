@@ -1,0 +1,427 @@
+import { AuthError, type AuthSession, type JWT } from 'aws-amplify/auth';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../service-locator';
+import { AuthClient } from '../platform/auth-client';
+import { ConfigurationSource } from '../platform/configuration-source';
+import { GraphQLClient } from '../platform/graphql-client';
+import { KeyValueStore } from '../platform/key-value-store';
+import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory-stores';
+import { NotificationScheduler } from '../platform/notification-scheduler';
+import { SecureStore } from '../platform/secure-store';
+import { VerifyType } from '../utils/helper/verify-type';
+import { VerifyViewArgs } from '../utils/helper/verify-view-args';
+import type { ConfigurationDocument } from '../utils/models/configuration-document';
+import { AppSyncService } from './app-sync-service';
+import {
+  ATTRIBUTES_TIMEOUT_MS,
+  CALLBACK_DELAY_MS,
+  CognitoService,
+  expirationText,
+} from './cognito-service';
+import { LocalNotificationService } from './local-notification-service';
+import { NavigationService } from './navigation-service';
+import { NavigatorState } from './navigator-state';
+import { SharedPrefsService } from './shared-prefs-service';
+
+const TOKEN = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ1In0.c2lnbmF0dXJl';
+
+function accessToken(expiresAt: Date): JWT {
+  return {
+    payload: { exp: Math.floor(expiresAt.getTime() / 1000) },
+    toString: () => TOKEN,
+  };
+}
+
+/** The hosted-identity client as the service sees it; a signed-in user has tokens. */
+class FakeAuthClient extends AuthClient {
+  configured = false;
+  expiresAt: Date | undefined = undefined;
+  attributes: Record<string, string> = {};
+  configure = vi.fn(() => void (this.configured = true));
+  isConfigured = () => this.configured;
+  signIn = vi.fn(async () => {
+    this.expiresAt = new Date(Date.now() + 3600_000);
+    return { isSignedIn: true, nextStep: { signInStep: 'DONE' as const } };
+  });
+  signUp = vi.fn(async () => undefined);
+  resendSignUpCode = vi.fn(async () => ({
+    destination: 'a***@e.com',
+    deliveryMedium: 'EMAIL' as const,
+    attributeName: 'email' as const,
+  }));
+  resetPassword = vi.fn(async () => undefined);
+  confirmResetPassword = vi.fn(async () => undefined);
+  fetchAuthSession = vi.fn(async (): Promise<AuthSession> =>
+    this.expiresAt ? { tokens: { accessToken: accessToken(this.expiresAt) } } : {},
+  );
+  fetchUserAttributes = vi.fn(async () => ({ ...this.attributes }));
+  updateUserAttributes = vi.fn(async (attributes: Record<string, string>) => {
+    Object.assign(this.attributes, attributes);
+    return Object.keys(attributes);
+  });
+  signOut = vi.fn(async () => void (this.expiresAt = undefined));
+}
+
+const authError = (name: string, message: string, more: Partial<AuthError> = {}) =>
+  new AuthError({ name, message, ...more });
+
+let auth: FakeAuthClient;
+let plain: MemoryKeyValueStore;
+let secure: MemorySecureStore;
+let navigator: NavigatorState;
+let queryAll: ReturnType<typeof vi.fn>;
+let deleteAll: ReturnType<typeof vi.fn>;
+
+const stack = () => navigator.entries.map((entry) => entry.name);
+
+/** The service once its start-up has ended, on a stack whose bottom page is `bottom`. */
+async function started(bottom = '/login'): Promise<CognitoService> {
+  const service = new CognitoService();
+  locator.registerSingleton(CognitoService, service);
+  void locator.get(NavigationService).navigateTo(bottom);
+  await service.configured;
+  await vi.advanceTimersByTimeAsync(0);
+  return service;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2024-05-01T10:00:00Z') });
+  locator.reset();
+  auth = locator.registerSingleton(AuthClient, new FakeAuthClient());
+  plain = locator.registerSingleton(KeyValueStore, new MemoryKeyValueStore());
+  secure = locator.registerSingleton(SecureStore, new MemorySecureStore());
+  locator.registerSingleton(ConfigurationSource, {
+    load: async () => ({ Version: '1.0' }) as ConfigurationDocument,
+  });
+  locator.registerSingleton(GraphQLClient, { query: vi.fn(), mutate: vi.fn() });
+  locator.registerSingleton(NotificationScheduler, {
+    initialise: vi.fn(async () => undefined),
+    schedule: vi.fn(async () => undefined),
+    cancelAll: vi.fn(async () => undefined),
+  });
+  // Every page carries its name here, so the test can read the stack.
+  navigator = new NavigatorState((settings) => ({ name: settings.name, build: () => null }));
+  const navigation = locator.registerSingleton(NavigationService, new NavigationService());
+  navigation.navigatorKey.currentState = navigator;
+  locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
+  const appSync = locator.registerSingleton(AppSyncService, new AppSyncService());
+  queryAll = vi.spyOn(appSync, 'queryAll').mockResolvedValue(undefined) as never;
+  const reminders = locator.registerSingleton(
+    LocalNotificationService,
+    new LocalNotificationService(),
+  );
+  deleteAll = vi.spyOn(reminders, 'deleteAll').mockResolvedValue(undefined) as never;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  it('with a refreshable session: signed in, profile copied, cloud data queried once', async () => {
+    auth.expiresAt = new Date('2024-05-01T10:20:30Z');
+    auth.attributes = {
+      email: 'ann@example.com',
+      gender: 'Female',
+      birthdate: '1990-06-10',
+      'custom:goal': 'Symptom Relief',
+      sub: 'u-1',
+    };
+    const service = await started('/');
+    expect(auth.configure).toHaveBeenCalledOnce();
+    expect(auth.fetchAuthSession).toHaveBeenCalledWith(true);
+    expect(service.signedIn).toBe(true);
+    expect(service.goal).toBe('Symptom Relief');
+    expect(Object.fromEntries(plain.values)).toMatchObject({
+      userEmailID: 'ann@example.com',
+      userGender: 'Female',
+      dob: '1990-06-10',
+      userGoal: 'Symptom Relief',
+      accessTokenExpiration: '2024-05-01 10:20:30.000Z',
+    });
+    expect(secure.values.get('accessToken')).toBe(TOKEN);
+    expect([...plain.values.values()]).not.toContain(TOKEN);
+    expect(vi.mocked(console.log).mock.calls.flat().join(' ')).not.toContain(TOKEN);
+    expect(queryAll).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['offline', () => auth.fetchAuthSession.mockRejectedValue(authError('NetworkError', 'down'))],
+    ['signed out', () => undefined],
+    ['with an expired token', () => (auth.expiresAt = new Date('2024-05-01T09:59:59Z'))],
+  ])('%s: not signed in and nothing queried', async (_, arrange) => {
+    arrange();
+    const service = await started('/');
+    expect(service.signedIn).toBe(false);
+    expect(queryAll).not.toHaveBeenCalled();
+  });
+
+  it('does nothing when the client is configured already', async () => {
+    auth.configured = true;
+    const service = await started('/');
+    expect(auth.configure).not.toHaveBeenCalled();
+    expect(service.signedIn).toBeUndefined();
+  });
+
+  it('writes the token expiry in UTC with milliseconds', () => {
+    expect(expirationText(new Date('2024-05-01T10:20:30Z'))).toBe('2024-05-01 10:20:30.000Z');
+  });
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['', '/update-profile'],
+    ['Health Optimisation', '/dashboard'],
+  ])('a user with goal "%s" lands on %s in place of the sign-in page', async (goal, route) => {
+    const service = await started();
+    auth.attributes = goal ? { 'custom:goal': goal } : {};
+    await service.signIn('ann@example.com', 'Secret#1');
+    expect(auth.signIn).toHaveBeenCalledWith('ann@example.com', 'Secret#1');
+    expect(stack()).toEqual([route]);
+    expect(service).toMatchObject({ signedIn: true, autoScanOnHome: false, isSigningIn: false });
+  });
+
+  it('an unconfirmed account gets its mail again and opens verification in sign-in mode', async () => {
+    const service = await started();
+    service.errorMessage = 'earlier';
+    auth.signIn.mockResolvedValue({
+      isSignedIn: false,
+      nextStep: { signInStep: 'CONFIRM_SIGN_UP' },
+    } as never);
+    const signingIn = service.signIn('new@example.com', 'Secret#1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(auth.resendSignUpCode).toHaveBeenCalledWith('new@example.com');
+    expect(service.isSigningIn).toBe(false);
+    const verify = navigator.entries.at(-1)!;
+    expect(verify.name).toBe('/verify');
+    expect(verify.arguments).toEqual(new VerifyViewArgs('new@example.com', VerifyType.SIGN_IN));
+    locator.get(NavigationService).goBack();
+    await signingIn;
+    expect(service.errorMessage).toBe('earlier');
+  });
+
+  it('goes on after 10 seconds without attributes, keeping the previous ones', async () => {
+    const service = await started();
+    auth.attributes = { 'custom:goal': 'Disease Prevention' };
+    await service.getUserData();
+    auth.fetchUserAttributes.mockReturnValue(new Promise(() => undefined));
+    const signingIn = service.signIn('ann@example.com', 'Secret#1');
+    await vi.advanceTimersByTimeAsync(ATTRIBUTES_TIMEOUT_MS);
+    await signingIn;
+    expect(service.userAttributes).toEqual([{ key: 'custom:goal', value: 'Disease Prevention' }]);
+    expect(stack()).toEqual(['/dashboard']);
+  });
+});
+
+describe('errors', () => {
+  type Operation = (service: CognitoService) => Promise<void>;
+  const signIn: Operation = (s) => s.signIn('a@e.com', 'pw');
+  const signUp: Operation = (s) => s.signUp('a@e.com', 'pw');
+  const forgot: Operation = (s) => s.forgotPassword('a@e.com');
+  const confirm: Operation = (s) => s.confirmForgotPassword('a@e.com', 'pw', '123456');
+  const update: Operation = (s) => s.updateProfile('Male', '1990-01-01', 'Symptom Relief');
+  const failing = (client: keyof FakeAuthClient, error: AuthError) => () =>
+    (auth[client] as ReturnType<typeof vi.fn>).mockRejectedValue(error);
+  const wrongPassword = authError('NotAuthorizedException', 'Incorrect username or password.');
+
+  it.each([
+    [
+      'signIn',
+      signIn,
+      failing('signIn', authError('UserNotFoundException', 'x')),
+      'User not found',
+    ],
+    ['signIn', signIn, failing('signIn', wrongPassword), 'Incorrect username or password.'],
+    [
+      'signIn',
+      signIn,
+      failing(
+        'signIn',
+        authError('LimitExceededException', 'Too many tries', {
+          recoverySuggestion: 'Wait a while',
+        }),
+      ),
+      'Too many tries\nWait a while\nnull',
+    ],
+    [
+      'signIn',
+      signIn,
+      () => {
+        auth.signIn.mockResolvedValue({
+          isSignedIn: false,
+          nextStep: { signInStep: 'CONFIRM_SIGN_UP' },
+        } as never);
+        auth.resendSignUpCode.mockRejectedValue(
+          authError('CodeDeliveryFailureException', 'No mail', { underlyingError: 'SES down' }),
+        );
+      },
+      'No mail\nnull\nSES down',
+    ],
+    [
+      'signUp',
+      signUp,
+      failing('signUp', authError('UsernameExistsException', 'User already exists')),
+      'User already exists',
+    ],
+    [
+      'forgotPassword',
+      forgot,
+      failing('resetPassword', authError('UserNotFoundException', 'x')),
+      'User not registered',
+    ],
+    [
+      'forgotPassword',
+      forgot,
+      failing('resetPassword', authError('LimitExceededException', 'Slow down')),
+      'Slow down',
+    ],
+    [
+      'confirmForgotPassword',
+      confirm,
+      failing('confirmResetPassword', authError('CodeMismatchException', 'x')),
+      'Confirmation code entered is not correct.',
+    ],
+    [
+      'confirmForgotPassword',
+      confirm,
+      failing('confirmResetPassword', authError('ExpiredCodeException', 'Code expired')),
+      'Code expired',
+    ],
+    [
+      'updateProfile',
+      update,
+      failing('updateUserAttributes', authError('NotAuthorizedException', 'Token revoked')),
+      'Token revoked',
+    ],
+  ] as const)('%s: %#', async (_, operation, arrange, message) => {
+    const service = await started();
+    const before = stack();
+    arrange();
+    await operation(service);
+    expect(service.errorMessage).toBe(message);
+    expect(service.errorMessage).not.toContain('pw');
+    expect(stack()).toEqual(before);
+    const { isSigningIn, isSigningUp, isRequestingReset, isConfirmingReset, isUpdatingProfile } =
+      service;
+    expect([
+      isSigningIn,
+      isSigningUp,
+      isRequestingReset,
+      isConfirmingReset,
+      isUpdatingProfile,
+    ]).toEqual([false, false, false, false, false]);
+  });
+
+  it('lets errors that are not the client’s reach the caller, with the busy flag cleared', async () => {
+    const service = await started();
+    auth.signUp.mockRejectedValue(new TypeError('bug'));
+    await expect(service.signUp('a@e.com', 'pw')).rejects.toThrow('bug');
+    expect(service.isSigningUp).toBe(false);
+  });
+
+  it('clearErrorMessage empties the text and tells the listeners', async () => {
+    const service = await started();
+    service.errorMessage = 'x';
+    const listener = vi.fn();
+    service.addListener(listener);
+    service.clearErrorMessage();
+    expect(service.errorMessage).toBe('');
+    expect(listener).toHaveBeenCalledOnce();
+  });
+});
+
+describe('account steps', () => {
+  it('sign-up replaces the form with verification in sign-up mode', async () => {
+    const service = await started('/login');
+    void locator.get(NavigationService).navigateTo('/sign-up');
+    service.errorMessage = 'old';
+    await service.signUp('new@example.com', 'Secret#1');
+    expect(auth.signUp).toHaveBeenCalledWith('new@example.com', 'Secret#1');
+    expect(stack()).toEqual(['/login', '/verify']);
+    expect(navigator.entries[1].arguments).toEqual(
+      new VerifyViewArgs('new@example.com', VerifyType.SIGN_UP),
+    );
+    expect(service.errorMessage).toBe('');
+  });
+
+  it('a reset code opens verification in reset mode; the new password ends on "password changed"', async () => {
+    const service = await started('/login');
+    void locator.get(NavigationService).navigateTo('/forgot-password');
+    const requesting = service.forgotPassword('ann@example.com');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.isRequestingReset).toBe(false);
+    expect(navigator.entries.at(-1)!.arguments).toEqual(
+      new VerifyViewArgs('ann@example.com', VerifyType.FORGOT_PASSWORD),
+    );
+    await service.confirmForgotPassword('ann@example.com', 'New#Secret1', '123456');
+    expect(auth.confirmResetPassword).toHaveBeenCalledWith(
+      'ann@example.com',
+      'New#Secret1',
+      '123456',
+    );
+    expect(stack()).toEqual(['/login', '/password-changed']);
+    await requesting;
+  });
+
+  it('a profile update writes the three attributes in order and opens the dashboard', async () => {
+    auth.expiresAt = new Date('2024-05-01T11:00:00Z');
+    const service = await started('/update-profile');
+    await service.updateProfile('Rather not say', '1990-06-10', 'Symptom Relief');
+    expect(Object.keys(auth.updateUserAttributes.mock.calls[0][0])).toEqual([
+      'gender',
+      'birthdate',
+      'custom:goal',
+    ]);
+    expect(console.log).toHaveBeenCalledWith('Update completed for custom:goal');
+    expect(service.goal).toBe('Symptom Relief');
+    expect(stack()).toEqual(['/dashboard']);
+  });
+
+  it('queued callbacks run 3 s after the next successful update, the last queued first', async () => {
+    const service = await started('/update-profile');
+    const ran: string[] = [];
+    service.pendingCallbacks.push(
+      () => ran.push('first'),
+      () => ran.push('second'),
+    );
+    auth.updateUserAttributes.mockRejectedValueOnce(authError('NetworkError', 'offline'));
+    await service.updateProfile('Male', '1990-01-01', 'Symptom Relief');
+    await vi.advanceTimersByTimeAsync(CALLBACK_DELAY_MS);
+    expect(service.pendingCallbacks).toHaveLength(2);
+
+    await service.updateProfile('Male', '1990-01-01', 'Symptom Relief');
+    await vi.advanceTimersByTimeAsync(CALLBACK_DELAY_MS - 1);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ran).toEqual(['second', 'first']);
+    expect(service.pendingCallbacks).toEqual([]);
+  });
+
+  it('sign-out cancels reminders, clears the profile copies and ends on the sign-in page', async () => {
+    auth.expiresAt = new Date('2024-05-01T11:00:00Z');
+    auth.attributes = { email: 'ann@example.com', 'custom:goal': 'Symptom Relief' };
+    const service = await started('/dashboard');
+    void locator.get(NavigationService).navigateTo('/logout');
+    await service.signOut();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deleteAll).toHaveBeenCalledOnce();
+    expect(auth.signOut).toHaveBeenCalledOnce();
+    expect(stack()).toEqual(['/login']);
+    expect(service.goal).toBe('');
+    for (const key of ['userGender', 'userEmailID', 'dob', 'userGoal'])
+      expect(plain.values.get(key)).toBe('');
+  });
+
+  it('sign-out with an expired session cancels reminders but stays on the page', async () => {
+    const service = await started('/dashboard');
+    void locator.get(NavigationService).navigateTo('/logout');
+    await service.signOut();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deleteAll).toHaveBeenCalledOnce();
+    expect(auth.signOut).not.toHaveBeenCalled();
+    expect(stack()).toEqual(['/dashboard', '/logout']);
+    expect(service.isSigningOut).toBe(false);
+  });
+});
