@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { locator } from '../service-locator';
 import { AudioManager } from '../services/audio/audio-manager';
 import styles from './dashboard-view.module.css';
+import { HomeView } from './home-view';
 import { ProfileView } from './profile-view';
 import { UndefinedView } from './undefined-view';
 
@@ -13,7 +14,7 @@ interface Tab {
 
 // Tabs whose screens are not in the app yet show the fallback page; attaching one is its line.
 const tabs: readonly Tab[] = [
-  { label: 'Home', icon: '/assets/images/home.png', build: () => <UndefinedView name="home" /> },
+  { label: 'Home', icon: '/assets/images/home.png', build: () => <HomeView /> },
   {
     label: 'Calendar',
     icon: '/assets/images/calendar.png',

@@ -1,6 +1,16 @@
 import type { ReactNode } from 'react';
 import type { PageRoute, RouteSettings } from '../../services/navigator-state';
+import { ContactUsView } from '../../ui/contact-us-view';
+import { DashboardView } from '../../ui/dashboard-view';
+import { DisclaimerView } from '../../ui/disclaimer-view';
+import { ForgotPasswordView } from '../../ui/forgot-password-view';
+import { LoginView } from '../../ui/login-view';
+import { LogoutView } from '../../ui/logout-view';
+import { PasswordChangedView } from '../../ui/password-changed-view';
 import { RootView } from '../../ui/root-view';
+import { SignUpView } from '../../ui/sign-up-view';
+import { UpdateProfileView } from '../../ui/update-profile-view';
+import { VerifyView } from '../../ui/verify-view';
 import { TreatmentCompletedView } from '../../ui/treatment-completed-view';
 import { TreatmentInProgressView } from '../../ui/treatment-in-progress-view';
 import { TreatmentSelectionView } from '../../ui/treatment-selection-view';
@@ -28,20 +38,20 @@ const notYetBuilt = (_args: unknown, name: string) => <UndefinedView name={name}
 
 const routes: Record<string, RouteSpec> = {
   '/': { carriesName: false, build: () => <RootView /> },
-  '/sign-up': { carriesName: false, build: notYetBuilt },
-  '/forgot-password': { carriesName: true, build: notYetBuilt },
+  '/sign-up': { carriesName: false, build: () => <SignUpView /> },
+  '/forgot-password': { carriesName: true, build: () => <ForgotPasswordView /> },
   '/verify': {
     carriesName: true,
-    build: (args, name) => {
+    build: (args) => {
       if (!(args instanceof VerifyViewArgs))
         throw new TypeError('"/verify" needs a VerifyViewArgs');
-      return notYetBuilt(args, name);
+      return <VerifyView args={args} />;
     },
   },
-  '/login': { carriesName: false, build: notYetBuilt },
-  '/password-changed': { carriesName: false, build: notYetBuilt },
-  '/update-profile': { carriesName: false, build: notYetBuilt },
-  '/dashboard': { carriesName: false, build: notYetBuilt },
+  '/login': { carriesName: false, build: () => <LoginView /> },
+  '/password-changed': { carriesName: false, build: () => <PasswordChangedView /> },
+  '/update-profile': { carriesName: false, build: () => <UpdateProfileView /> },
+  '/dashboard': { carriesName: false, build: () => <DashboardView /> },
   'videos-learn-more': {
     carriesName: false,
     build: () => (
@@ -54,9 +64,9 @@ const routes: Record<string, RouteSpec> = {
   'treatment/timer': { carriesName: true, build: () => <TreatmentInProgressView /> },
   'treatment/completed': { carriesName: true, build: () => <TreatmentCompletedView /> },
   'treatment/stopped': { carriesName: true, build: () => <TreatmentStoppedView /> },
-  '/contact-us': { carriesName: false, build: notYetBuilt },
-  '/disclaimer': { carriesName: false, build: notYetBuilt },
-  '/logout': { carriesName: false, build: notYetBuilt },
+  '/contact-us': { carriesName: false, build: () => <ContactUsView /> },
+  '/disclaimer': { carriesName: false, build: () => <DisclaimerView /> },
+  '/logout': { carriesName: false, build: () => <LogoutView /> },
   'audio-player/details': { carriesName: false, build: notYetBuilt },
   'video-player/details': {
     carriesName: true,
