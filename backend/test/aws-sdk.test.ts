@@ -10,9 +10,6 @@ import {
   RevokeTokenCommand,
   SignUpCommand,
 } from '@aws-sdk/client-cognito-identity-provider';
-// Cognito's own SRP client, driven step by step.
-import AuthenticationHelper from 'amazon-cognito-identity-js/lib/AuthenticationHelper.js';
-import BigInteger from 'amazon-cognito-identity-js/lib/BigInteger.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   PASSWORD,
@@ -23,6 +20,7 @@ import {
   uniqueEmail,
   type TestServer,
 } from './helpers.ts';
+import { SrpClient, type SrpChallenge } from './srp-client.ts';
 
 const clientFor = (server: TestServer) =>
   new CognitoIdentityProviderClient({
@@ -32,63 +30,26 @@ const clientFor = (server: TestServer) =>
     maxAttempts: 1,
   });
 
-const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const pad = (n: number) => String(n).padStart(2, '0');
-/** Cognito's claim timestamp form, "Tue Mar 5 09:30:00 UTC 2024". */
-const claimTime = (d: Date) =>
-  `${DAYS[d.getUTCDay()]} ${MONTHS[d.getUTCMonth()]} ${d.getUTCDate()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())} UTC ${d.getUTCFullYear()}`;
-
 /** The SRP exchange step by step, so a test can tamper with the claim. */
 async function srpChallenge(server: TestServer, email: string) {
-  const poolName = server.ids.userPoolId.split('_')[1];
-  const helper = new AuthenticationHelper(poolName);
-  const A = await new Promise<BigInteger>((resolve, reject) =>
-    helper.getLargeAValue((error, value) => (error ? reject(error) : resolve(value))),
-  );
+  const srp = new SrpClient(server.ids.userPoolId);
   const client = clientFor(server);
-  const { ChallengeParameters: p } = await client.send(
+  const { ChallengeParameters } = await client.send(
     new InitiateAuthCommand({
       AuthFlow: 'USER_SRP_AUTH',
       ClientId: server.ids.clientId,
-      AuthParameters: { USERNAME: email, SRP_A: A.toString(16) },
+      AuthParameters: { USERNAME: email, SRP_A: await srp.largeA() },
     }),
   );
-  const claim = async (password: string, time: Date, secretBlock = p!.SECRET_BLOCK) => {
-    const key = await new Promise<Uint8Array>((resolve, reject) =>
-      helper.getPasswordAuthenticationKey(
-        p!.USER_ID_FOR_SRP,
-        password,
-        new BigInteger(p!.SRP_B, 16),
-        new BigInteger(p!.SALT, 16),
-        (error, hkdf) => (error ? reject(error) : resolve(hkdf)),
-      ),
-    );
-    const timestamp = claimTime(time);
-    const signature = crypto
-      .createHmac('sha256', key)
-      .update(
-        Buffer.concat([
-          Buffer.from(poolName),
-          Buffer.from(p!.USER_ID_FOR_SRP),
-          Buffer.from(secretBlock, 'base64'),
-          Buffer.from(timestamp),
-        ]),
-      )
-      .digest('base64');
-    return client.send(
+  const challenge = ChallengeParameters as unknown as SrpChallenge;
+  const claim = async (password: string, time: Date, secretBlock?: string) =>
+    client.send(
       new RespondToAuthChallengeCommand({
         ChallengeName: 'PASSWORD_VERIFIER',
         ClientId: server.ids.clientId,
-        ChallengeResponses: {
-          USERNAME: p!.USER_ID_FOR_SRP,
-          PASSWORD_CLAIM_SECRET_BLOCK: secretBlock,
-          TIMESTAMP: timestamp,
-          PASSWORD_CLAIM_SIGNATURE: signature,
-        },
+        ChallengeResponses: await srp.claim(challenge, password, time, secretBlock),
       }),
     );
-  };
   return { claim };
 }
 
