@@ -1,0 +1,68 @@
+import { vi, type Mock } from 'vitest';
+import { BleCentral } from '../../platform/ble-central';
+import { CrashReporter } from '../../platform/crash-reporter';
+import {
+  SimulatedBleCentral,
+  type SimulatedDeviceOptions,
+} from '../../platform/simulated-ble-central';
+import { locator } from '../../service-locator';
+import type { Device } from '../../utils/models/device';
+import { AppSyncService } from '../app-sync-service';
+import { CountdownTimerService } from '../countdown-timer-service';
+import { NavigationService } from '../navigation-service';
+import type { NavigatorState } from '../navigator-state';
+import { SharedPrefsService } from '../shared-prefs-service';
+import { BluetoothConnectionService } from './bluetooth-connection-service';
+import { BluetoothIOService } from './bluetooth-io-service';
+import { BluetoothScanService } from './bluetooth-scan-service';
+
+/**
+ * The registry of the Bluetooth services over a device in software, with fakes of the services
+ * they report to. Test files mock '../app-sync-service' and '../countdown-timer-service'.
+ */
+export interface DeviceRegistry {
+  central: SimulatedBleCentral;
+  /** What reached the crash reporter. */
+  crashes: unknown[];
+  prefs: { saved: Map<string, string> };
+  /** The navigator's `popUntil`. */
+  popUntil: Mock;
+  countdown: { isStarted: boolean };
+  /** Every device alias uploaded. */
+  aliases: Device[];
+}
+
+export function setUpDeviceRegistry(
+  options: SimulatedDeviceOptions & { remembered?: string } = {},
+): DeviceRegistry {
+  locator.reset();
+  const central = new SimulatedBleCentral(options);
+  locator.registerSingleton(BleCentral, central);
+  const crashes: unknown[] = [];
+  locator.registerSingleton(CrashReporter, {
+    recordError: (error: unknown) => crashes.push(error),
+    recordToolkitError: (error: unknown) => crashes.push(error),
+  });
+  const prefs = { saved: new Map<string, string>() };
+  locator.registerSingleton(SharedPrefsService, {
+    previouslyConnectedDevice: async () => options.remembered ?? null,
+    setPreviouslyConnectedDevice: (id: string) => prefs.saved.set('previouslyConnectedDevice', id),
+  } as unknown as SharedPrefsService);
+  const navigation = new NavigationService();
+  const popUntil = vi.fn();
+  navigation.navigatorKey.currentState = { popUntil } as unknown as NavigatorState;
+  locator.registerSingleton(NavigationService, navigation);
+  const countdown = { isStarted: false };
+  locator.registerSingleton(CountdownTimerService, countdown as unknown as CountdownTimerService);
+  const aliases: Device[] = [];
+  locator.registerSingleton(AppSyncService, {
+    upsertDeviceAlias: async (device: Device) => void aliases.push(device),
+  } as unknown as AppSyncService);
+  locator.registerLazySingleton(BluetoothScanService, () => new BluetoothScanService());
+  locator.registerLazySingleton(BluetoothConnectionService, () => new BluetoothConnectionService());
+  locator.registerLazySingleton(BluetoothIOService, () => new BluetoothIOService());
+  return { central, crashes, prefs, popUntil, countdown, aliases };
+}
+
+/** Lets timers and the promises they settle run for the given time. */
+export const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
