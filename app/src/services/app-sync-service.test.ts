@@ -1,0 +1,519 @@
+import {
+  parse,
+  print,
+  valueFromASTUntyped,
+  type FieldNode,
+  type OperationDefinitionNode,
+} from 'graphql';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../service-locator';
+import { GraphQLClient, type GraphQLRequest } from '../platform/graphql-client';
+import { KeyValueStore } from '../platform/key-value-store';
+import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory-stores';
+import { NotificationScheduler } from '../platform/notification-scheduler';
+import { SecureStore } from '../platform/secure-store';
+import { VideoCache } from '../platform/video-cache';
+import { CompletedTreatment } from '../utils/models/completed-treatment';
+import { Device } from '../utils/models/device';
+import { PlannedTreatment } from '../utils/models/planned-treatment';
+import { TreatmentType } from '../utils/models/treatment-type';
+import { AppSyncService, VIDEOS_QUERY } from './app-sync-service';
+import { LocalNotificationService } from './local-notification-service';
+import { SharedPrefsService } from './shared-prefs-service';
+import { VideoCacheManager } from './video/video-cache-manager';
+
+/** What a document asks for, read back with graphql-js. */
+interface Sent {
+  kind: 'query' | 'mutation';
+  field: string;
+  args: Record<string, unknown>;
+  selection: string;
+  request: GraphQLRequest;
+}
+
+function read(kind: Sent['kind'], request: GraphQLRequest): Sent {
+  const definitions = parse(request.document).definitions;
+  expect(definitions).toHaveLength(1);
+  const operation = definitions[0] as OperationDefinitionNode;
+  expect(operation.operation).toBe(kind);
+  expect(operation.selectionSet.selections).toHaveLength(1);
+  const root = operation.selectionSet.selections[0] as FieldNode;
+  return {
+    kind,
+    field: root.name.value,
+    args: Object.fromEntries(
+      (root.arguments ?? []).map((arg) => [arg.name.value, valueFromASTUntyped(arg.value)]),
+    ),
+    selection: print(root.selectionSet!).replace(/\s+/g, ' '),
+    request,
+  };
+}
+
+type Answer = (sent: Sent) => unknown;
+
+/** The API as the service sees it: every request is recorded and answered by root field. */
+class FakeGraphQLClient extends GraphQLClient {
+  sent: Sent[] = [];
+  answers: Record<string, Answer> = {};
+  query = vi.fn(async (request: GraphQLRequest) => this._answer(read('query', request)));
+  mutate = vi.fn(async (request: GraphQLRequest) => this._answer(read('mutation', request)));
+
+  private _answer(sent: Sent): unknown {
+    this.sent.push(sent);
+    const answer = this.answers[sent.field];
+    return answer ? answer(sent) : { [sent.field]: null };
+  }
+
+  last(field: string): Sent {
+    const found = this.sent.filter((sent) => sent.field === field).at(-1);
+    if (!found) throw new Error(`${field} was not sent`);
+    return found;
+  }
+}
+
+const HOSTILE = 'a"b\\c\n") { items { id } } x: listUsageData(email: "@e.com';
+
+let client: FakeGraphQLClient;
+let plain: MemoryKeyValueStore;
+let assign: ReturnType<typeof vi.fn>;
+
+async function service(
+  prefs: Record<string, string> = { userEmailID: 'ann@example.com' },
+): Promise<AppSyncService> {
+  for (const [key, value] of Object.entries(prefs)) plain.values.set(key, value);
+  const appSync = locator.registerSingleton(AppSyncService, new AppSyncService());
+  await appSync.queryAll();
+  await vi.runAllTimersAsync();
+  client.sent = [];
+  assign.mockClear();
+  return appSync;
+}
+
+const planned = (fields: Partial<PlannedTreatment> = {}) =>
+  Object.assign(PlannedTreatment.normal(new Date('2024-06-01T08:00:00Z'), true), fields);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2024-05-01T10:00:00Z') });
+  locator.reset();
+  client = locator.registerSingleton(GraphQLClient, new FakeGraphQLClient());
+  plain = locator.registerSingleton(KeyValueStore, new MemoryKeyValueStore());
+  locator.registerSingleton(SecureStore, new MemorySecureStore());
+  locator.registerSingleton(NotificationScheduler, {
+    initialise: vi.fn(async () => undefined),
+    schedule: vi.fn(async () => undefined),
+    cancelAll: vi.fn(async () => undefined),
+  });
+  locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
+  const reminders = locator.registerSingleton(
+    LocalNotificationService,
+    new LocalNotificationService(),
+  );
+  assign = vi.spyOn(reminders, 'assignNotifications').mockResolvedValue(undefined) as never;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('requests', () => {
+  it('each carries a new UUID and an empty variables map', async () => {
+    const appSync = await service();
+    await appSync.getSong('1');
+    await appSync.getSong('1');
+    const [first, second] = client.sent.map((sent) => sent.request);
+    expect(first.id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(second.id).not.toBe(first.id);
+    expect(first.variables).toEqual({});
+  });
+
+  it('a hostile e-mail reaches every user-scoped operation unchanged, as one value', async () => {
+    const appSync = await service({ userEmailID: HOSTILE });
+    await appSync.queryAll();
+    await appSync.upsertPlannedTreatment(planned());
+    await appSync.upsertDeviceAlias(new Device('dev-1', '1.0', HOSTILE));
+    await vi.runAllTimersAsync();
+    expect(client.last('listPlannedTreatments').args).toEqual({ email: HOSTILE });
+    expect(client.last('listUsageData').args).toEqual({ email: HOSTILE });
+    expect(client.last('getEmailNewsletterSubscription').args).toEqual({ email: HOSTILE });
+    expect(client.last('listDeviceLists').args).toEqual({ filter: { email: { eq: HOSTILE } } });
+    expect(client.last('createPlannedTreatments').args.input).toMatchObject({ email: HOSTILE });
+    expect(client.last('createDeviceList').args.input).toMatchObject({
+      email: HOSTILE,
+      alias: HOSTILE,
+    });
+  });
+});
+
+describe('loads', () => {
+  it('queryAll reads the user and age, then starts the four loads', async () => {
+    const appSync = await service();
+    plain.values.set('dob', '1990-06-10');
+    await appSync.queryAll();
+    await vi.runAllTimersAsync();
+    expect(appSync.email).toBe('ann@example.com');
+    expect(appSync.age).toBe(33);
+    expect(client.sent.map((sent) => sent.field).sort()).toEqual([
+      'getEmailNewsletterSubscription',
+      'listDeviceLists',
+      'listPlannedTreatments',
+      'listUsageData',
+    ]);
+  });
+
+  it('queryAll refuses a stored date of birth that is not a date, before any load', async () => {
+    plain.values.set('userEmailID', 'ann@example.com');
+    plain.values.set('dob', 'someday');
+    const appSync = locator.registerSingleton(AppSyncService, new AppSyncService());
+    await expect(appSync.queryAll()).rejects.toThrow('not a date');
+    expect(client.sent).toEqual([]);
+  });
+
+  it('planned treatments: selection, records, notification, and reminders only when on', async () => {
+    const appSync = await service();
+    client.answers.listPlannedTreatments = () => ({
+      listPlannedTreatments: {
+        items: [
+          {
+            id: 'p-1',
+            startDateTime: '2024-06-01T08:00:00.000Z',
+            endDateTime: '2024-06-01T08:00:00.000Z',
+            treatmentType: 'Everyday',
+            email: 'ann@example.com',
+          },
+        ],
+      },
+    });
+    const listener = vi.fn();
+    appSync.addListener(listener);
+    const list = await appSync.getPlannedTreatments();
+    expect(client.last('listPlannedTreatments').selection).toBe(
+      '{ items { id startDateTime endDateTime zoneConfig treatmentType cancelledDates shouldRemind email createdDateTime } }',
+    );
+    expect(list).toBe(appSync.plannedTreatments);
+    expect(list.map((t) => [t.id, t.treatmentType, t.cancelledDates])).toEqual([
+      ['p-1', TreatmentType.EVERYDAY, []],
+    ]);
+    expect(appSync.isLoading).toBe(false);
+    expect(listener).toHaveBeenCalledOnce();
+    await vi.runAllTimersAsync();
+    expect(assign).toHaveBeenCalledOnce();
+
+    plain.values.set('shouldNotify', 'false');
+    client.answers.listPlannedTreatments = () => null;
+    expect(await appSync.getPlannedTreatments()).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(assign).toHaveBeenCalledOnce();
+  });
+
+  it('a failed load keeps the list and leaves isLoading set', async () => {
+    const appSync = await service();
+    appSync.plannedTreatments = [planned({ id: 'p-1' })];
+    client.query.mockRejectedValueOnce(new Error('offline'));
+    await expect(appSync.getPlannedTreatments()).rejects.toThrow('offline');
+    expect(appSync.plannedTreatments.map((t) => t.id)).toEqual(['p-1']);
+    expect(appSync.isLoading).toBe(true);
+  });
+
+  it('completed days: local instants in the order received, empty without items', async () => {
+    const appSync = await service();
+    client.answers.listUsageData = () => ({
+      listUsageData: {
+        items: [{ datetime: '2024-03-05T18:30:00.000Z' }, { datetime: '2024-03-04T07:00:00.000Z' }],
+      },
+    });
+    expect(await appSync.getCompletedDays()).toEqual([
+      new Date('2024-03-05T18:30:00.000Z'),
+      new Date('2024-03-04T07:00:00.000Z'),
+    ]);
+    expect(client.last('listUsageData').selection).toBe('{ items { datetime } }');
+    client.answers.listUsageData = () => ({ listUsageData: { items: [] } });
+    expect(await appSync.getCompletedDays()).toEqual([]);
+    expect(appSync.completedDays).toEqual([]);
+  });
+
+  it('getSong gives the last item’s address, or none', async () => {
+    const appSync = await service();
+    client.answers.listSongLists = () => ({
+      listSongLists: { items: [{ url: 'https://m/a.mp3' }, { url: 'https://m/b.mp3' }] },
+    });
+    expect(await appSync.getSong('3')).toBe('https://m/b.mp3');
+    expect(client.last('listSongLists')).toMatchObject({
+      args: { filter: { id: { eq: '3' } } },
+      selection: '{ items { url } }',
+    });
+    client.answers.listSongLists = () => ({ listSongLists: { items: [] } });
+    expect(await appSync.getSong('3')).toBeUndefined();
+    expect(appSync.url).toBeUndefined();
+  });
+
+  it('the video list is one fixed document, its files go to the cache; null data gives none', async () => {
+    const download = vi.fn(async () => ({ file: new Blob([]), storedAt: new Date() }));
+    locator.registerSingleton(VideoCache, { match: vi.fn(async () => null), download });
+    locator.registerSingleton(VideoCacheManager, new VideoCacheManager());
+    const appSync = await service();
+    client.answers.listVideoLists = () => ({
+      listVideoLists: {
+        items: [{ id: 'v1', name: 'Intro', url: 'https://m/v1.mp4', video_index: 2 }],
+      },
+    });
+    const model = await appSync.getVideosList();
+    expect(client.query.mock.calls.at(-1)![0].document).toBe(VIDEOS_QUERY);
+    expect(model?.listVideoLists.items.map((item) => item.videoIndex)).toEqual([2]);
+    expect(appSync.videosModel).toBe(model);
+    await vi.runAllTimersAsync();
+    expect(download).toHaveBeenCalledWith('https://m/v1.mp4');
+    client.query.mockResolvedValueOnce(null);
+    expect(await appSync.getVideosList()).toBeUndefined();
+  });
+
+  it('aliases: a later item wins', async () => {
+    const appSync = await service();
+    client.answers.listDeviceLists = () => ({
+      listDeviceLists: {
+        items: [
+          { deviceID: 'd1', alias: 'Old' },
+          { deviceID: 'd2', alias: 'Other' },
+          { deviceID: 'd1', alias: 'New' },
+        ],
+      },
+    });
+    expect(await appSync.getAliasNames()).toEqual(
+      new Map([
+        ['d1', 'New'],
+        ['d2', 'Other'],
+      ]),
+    );
+    expect(client.last('listDeviceLists').selection).toBe('{ items { deviceID alias } }');
+  });
+});
+
+describe('writes', () => {
+  it('a new planned session shows at once, is created without id and comes back with one', async () => {
+    const appSync = await service();
+    let stored: Record<string, unknown> | undefined;
+    client.answers.createPlannedTreatments = (sent) => {
+      stored = { ...(sent.args.input as object), id: 'p-new' };
+      return { createPlannedTreatments: { id: 'p-new' } };
+    };
+    client.answers.listPlannedTreatments = () => ({
+      listPlannedTreatments: { items: stored ? [stored] : [] },
+    });
+    const treatment = planned({ createdDateTime: new Date('2024-05-01T09:00:00Z') });
+    const shown: boolean[] = [];
+    appSync.addListener(() => shown.push(appSync.plannedTreatments.includes(treatment)));
+    const writing = appSync.upsertPlannedTreatment(treatment);
+    expect(shown).toEqual([true]);
+    await writing;
+    const create = client.last('createPlannedTreatments');
+    expect(create.selection).toBe('{ id }');
+    expect(Object.keys(create.args.input as object)).toEqual([
+      'email',
+      'startDateTime',
+      'shouldRemind',
+      'endDateTime',
+      'cancelledDates',
+      'zoneConfig',
+      'createdDateTime',
+      'treatmentType',
+    ]);
+    expect(create.args.input).toEqual({
+      email: 'ann@example.com',
+      startDateTime: '2024-06-01T08:00:00.000Z',
+      shouldRemind: true,
+      endDateTime: '2024-06-01T08:00:00.000Z',
+      cancelledDates: [],
+      zoneConfig: [],
+      createdDateTime: '2024-05-01T09:00:00.000Z',
+      treatmentType: 'Normal',
+    });
+    expect(create.request.document).toContain('treatmentType: Normal');
+    await vi.runAllTimersAsync();
+    expect(appSync.plannedTreatments.map((t) => t.id)).toEqual(['p-new']);
+  });
+
+  it('a known session is updated in place with its id, its lists and type as sent', async () => {
+    const appSync = await service();
+    const old = planned({ id: 'p-1' });
+    appSync.plannedTreatments = [planned({ id: 'p-0' }), old];
+    const changed = PlannedTreatment.challenge({
+      cancelledDates: [new Date('2024-06-03T00:00:00Z')],
+      end: null,
+      shouldRemind: null,
+      start: new Date('2024-06-01T08:00:00Z'),
+      zoneConfig: [0],
+    });
+    changed.id = 'p-1';
+    await appSync.upsertPlannedTreatment(changed);
+    expect(appSync.plannedTreatments[1]).toBe(changed);
+    const update = client.last('updatePlannedTreatments');
+    expect(update.args.input).toMatchObject({
+      shouldRemind: null,
+      id: 'p-1',
+      cancelledDates: ['2024-06-03T00:00:00.000Z'],
+      zoneConfig: [0],
+      treatmentType: 'Challenge',
+    });
+    expect(update.args.input).not.toHaveProperty('endDateTime');
+  });
+
+  it('a usage record carries its fields in order, the zone text and the age', async () => {
+    const appSync = await service({ userEmailID: 'ann@example.com', dob: '1990-06-10' });
+    const record = new CompletedTreatment('AA:BB', [0, 1, 1]);
+    await appSync.addCompletedTreatment(record);
+    const usage = client.last('createUsageData');
+    expect(usage.selection).toBe('{ id }');
+    expect(Object.keys(usage.args.input as object)).toEqual([
+      'email',
+      'zoneConfig',
+      'datetime',
+      'deviceID',
+      'isCancelled',
+      'age',
+      'id',
+    ]);
+    expect(usage.args.input).toMatchObject({
+      email: 'ann@example.com',
+      zoneConfig: '[0, 1, 1]',
+      datetime: '2024-05-01T10:00:00.000Z',
+      deviceID: 'AA:BB',
+      isCancelled: false,
+      age: 33,
+    });
+    expect(console.log).toHaveBeenCalledWith(`Query: ${usage.request.document}`);
+  });
+
+  it('a usage record without a known age is not sent', async () => {
+    const appSync = await service();
+    await appSync.addCompletedTreatment(new CompletedTreatment('AA:BB', [0, 1, 1]));
+    expect(client.sent).toEqual([]);
+  });
+
+  it('subscription: created while none is known, updated once one was found', async () => {
+    const appSync = await service();
+    let record: Record<string, unknown> | null = null;
+    client.answers.createEmailNewsletterSubscription = (sent) => {
+      record = sent.args.input as Record<string, unknown>;
+      return { createEmailNewsletterSubscription: { subscribed: true } };
+    };
+    client.answers.getEmailNewsletterSubscription = () => ({
+      getEmailNewsletterSubscription: record && { subscribed: record.subscribed, goal: 'x' },
+    });
+    await appSync.upsertSubscription('1990-06-10', 'Female', 'Symptom Relief', true);
+    const create = client.last('createEmailNewsletterSubscription');
+    expect(create.args.input).toEqual({
+      email: 'ann@example.com',
+      subscribed: true,
+      gender: 'Female',
+      dateOfBirth: '1990-06-10',
+      goal: 'Symptom Relief',
+    });
+    expect(Object.keys(create.args.input as object)).toEqual([
+      'email',
+      'subscribed',
+      'gender',
+      'dateOfBirth',
+      'goal',
+    ]);
+    expect(create.selection).toBe('{ subscribed }');
+    await vi.runAllTimersAsync();
+    expect(appSync.subscribed).toBe(true);
+    expect(client.last('getEmailNewsletterSubscription').selection).toBe('{ subscribed goal }');
+
+    await appSync.upsertSubscription('1990-06-10', 'Female', 'Symptom Relief', false);
+    expect(client.last('updateEmailNewsletterSubscription').args.input).toMatchObject({
+      subscribed: false,
+    });
+  });
+
+  it('a subscription answer of null keeps the flag', async () => {
+    const appSync = await service();
+    appSync.subscribed = false;
+    expect(await appSync.checkIfSubscribed()).toBe(false);
+  });
+
+  it('a device already listed for the user is updated, a new one created', async () => {
+    const appSync = await service();
+    client.answers.listDeviceLists = () => ({
+      listDeviceLists: { items: [{ deviceID: 'd1', alias: 'Orvalume' }] },
+    });
+    await appSync.upsertDeviceAlias(new Device('d1', '2.1', 'Orvalume'));
+    expect(client.last('updateDeviceList')).toMatchObject({
+      args: {
+        input: {
+          email: 'ann@example.com',
+          deviceID: 'd1',
+          alias: 'Orvalume',
+          firmwareVersion: '2.1',
+        },
+      },
+      selection: '{ deviceID }',
+    });
+    await appSync.upsertDeviceAlias(new Device('d2', '2.1', 'Orvalume'));
+    expect(client.last('createDeviceList').args.input).toMatchObject({ deviceID: 'd2' });
+  });
+
+  it('delete: a record without id sends nothing; one with id is removed and deleted', async () => {
+    const appSync = await service();
+    const unsaved = planned();
+    const saved = planned({ id: 'p-1' });
+    appSync.plannedTreatments = [unsaved, saved];
+    await appSync.deleteTreatment(unsaved);
+    expect(console.log).toHaveBeenCalledWith('Cannot delete treatment');
+    expect(client.sent).toEqual([]);
+    expect(appSync.isLoading).toBe(true);
+
+    await appSync.deleteTreatment(saved);
+    expect(appSync.plannedTreatments).toEqual([unsaved]);
+    expect(client.last('deletePlannedTreatments')).toMatchObject({
+      args: { input: { id: 'p-1' } },
+      selection: '{ id }',
+    });
+    await vi.runAllTimersAsync();
+    expect(appSync.isLoading).toBe(false);
+  });
+});
+
+describe('usage outbox', () => {
+  const usageSent = () => client.sent.filter((sent) => sent.field === 'createUsageData');
+
+  it('keeps a record that could not be sent and sends it once after the next success', async () => {
+    const appSync = await service({ userEmailID: 'ann@example.com', dob: '1990-06-10' });
+    client.mutate.mockRejectedValueOnce(new Error('offline'));
+    await appSync.addCompletedTreatment(new CompletedTreatment('AA:BB', [0, 1, 1]));
+    expect(plain.values.get('usageOutbox')).toContain('AA:BB');
+
+    await appSync.getSong('1');
+    await vi.runAllTimersAsync();
+    await appSync.getSong('1');
+    await vi.runAllTimersAsync();
+    expect(usageSent()).toHaveLength(1);
+    expect(usageSent()[0].args.input).toMatchObject({ deviceID: 'AA:BB', age: 33 });
+    expect(JSON.parse(plain.values.get('usageOutbox')!)).toEqual([]);
+  });
+
+  it('survives a restart and is re-sent under the same id, only for its own user', async () => {
+    const first = await service({ userEmailID: 'ann@example.com', dob: '1990-06-10' });
+    client.mutate.mockRejectedValueOnce(new Error('server error'));
+    await first.addCompletedTreatment(new CompletedTreatment('AA:BB', [0, 1, 1]));
+    const id = (client.mutate.mock.calls[0][0] as GraphQLRequest).document.match(
+      /id: "([^"]+)"/,
+    )![1];
+
+    plain.values.set('userEmailID', 'bob@example.com');
+    const other = locator.registerSingleton(AppSyncService, new AppSyncService());
+    await other.queryAll();
+    await vi.runAllTimersAsync();
+    expect(usageSent()).toEqual([]);
+
+    plain.values.set('userEmailID', 'ann@example.com');
+    const restarted = locator.registerSingleton(AppSyncService, new AppSyncService());
+    await restarted.queryAll();
+    await vi.runAllTimersAsync();
+    expect(usageSent()).toHaveLength(1);
+    expect(usageSent()[0].args.input).toMatchObject({ id, email: 'ann@example.com' });
+  });
+});
