@@ -155,7 +155,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // reach them through this object, filled before the first request can arrive.
   const services = {} as ReturnType<typeof buildServices>;
 
-  const app = Fastify({ logger: false, bodyLimit: GRAPHQL_BODY_LIMIT });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: GRAPHQL_BODY_LIMIT,
+    forceCloseConnections: true,
+  });
   await app.register(cors, {
     origin: (origin, callback) =>
       callback(null, !origin || LOCAL_ORIGIN.test(origin) || settings.corsOrigins.includes(origin)),

@@ -1,4 +1,5 @@
 import { Amplify } from 'aws-amplify';
+import { generateClient } from 'aws-amplify/api';
 import {
   confirmResetPassword,
   fetchAuthSession,
@@ -18,7 +19,9 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
   const plugin = server.config.auth.plugins.awsCognitoAuthPlugin;
+  const api = server.config.api.plugins.awsAPIPlugin.Orvalume;
   Amplify.configure({
+    API: { GraphQL: { endpoint: api.endpoint, region: api.region, defaultAuthMode: 'userPool' } },
     Auth: {
       Cognito: {
         userPoolId: plugin.CognitoUserPool.Default.PoolId,
@@ -117,6 +120,24 @@ describe('Amplify v6 auth functions against the stand-in', () => {
     expect(
       (await cognito(server, 'GetUser', { AccessToken: tokens!.accessToken.toString() })).status,
     ).toBe(400);
+  });
+
+  it("reads and writes data through Amplify's GraphQL client with the user's token", async () => {
+    const email = await confirmedUser();
+    await signIn({ username: email, password: PASSWORD });
+    const client = generateClient();
+    const query = (text: string) =>
+      client.graphql({ query: text, variables: {} }) as Promise<{
+        data: Record<string, { items?: unknown[]; deviceID?: string }>;
+      }>;
+    const created = await query(
+      `mutation MyMutation { createDeviceList(input: {email: "${email}", deviceID: "AA:BB", alias: "Orvalume", firmwareVersion: "1.0"}) { deviceID } }`,
+    );
+    expect(created.data).toEqual({ createDeviceList: { deviceID: 'AA:BB' } });
+    const listed = await query(
+      `query MyQuery { listDeviceLists(filter: {email: {eq: "${email}"}}) { items { deviceID alias } } }`,
+    );
+    expect(listed.data.listDeviceLists.items).toEqual([{ deviceID: 'AA:BB', alias: 'Orvalume' }]);
   });
 
   it.each([
