@@ -1,12 +1,14 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
 
 export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-*/**',
       'app/android/**',
       '.orva-data/**',
       '**/test-results/**',
@@ -23,6 +25,14 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    files: ['scripts/**', 'bench/**', '**/*.config.{js,ts}', 'backend/**', 'infra/**'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['app/service-worker.js'],
+    languageOptions: { globals: globals.serviceworker },
   },
   {
     rules: {

@@ -1,6 +1,7 @@
 // Keeps the app shell so the app opens without network. The build fills in the version and the
 // file list; a new build gets a new cache and the old one is dropped on activation.
 const VERSION = '__VERSION__';
+/* global __SHELL__ */
 const SHELL = __SHELL__;
 const CACHE = `orvalume-shell-${VERSION}`;
 // Read at start-up; without it the app cannot configure its clients offline.
