@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defaultPasswordPolicy, type PasswordPolicy } from './user-pool/password-policy.ts';
 
 export interface Settings {
@@ -21,7 +23,8 @@ export interface Settings {
 export const defaultSettings: Settings = {
   port: 4100,
   host: '127.0.0.1',
-  dataDir: '.orva-data',
+  // The repository's own (git-ignored) folder, wherever the process was started from.
+  dataDir: fileURLToPath(new URL('../../.orva-data', import.meta.url)),
   corsOrigins: [],
   revealUserExistence: true,
   passwordPolicy: defaultPasswordPolicy,
@@ -45,7 +48,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     port: number(env.ORVA_PORT, d.port),
     host: env.ORVA_HOST || d.host,
-    dataDir: env.ORVA_DATA_DIR || d.dataDir,
+    // npm runs the script inside backend/; a relative folder means one relative to where npm was started.
+    dataDir: env.ORVA_DATA_DIR
+      ? path.resolve(env.INIT_CWD ?? process.cwd(), env.ORVA_DATA_DIR)
+      : d.dataDir,
     publicUrl: env.ORVA_PUBLIC_URL || undefined,
     corsOrigins: (env.ORVA_CORS_ORIGINS ?? '')
       .split(',')
