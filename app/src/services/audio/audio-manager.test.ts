@@ -157,4 +157,13 @@ describe('AudioManager', () => {
     expect(manager.currentMediaItem.value?.title).toBe('Meditation');
     expect(manager.playButton.value).toBe(ButtonState.playing);
   });
+
+  it('keeps following for a dashboard created while the last one is still ending', async () => {
+    const ended = manager.dispose();
+    manager.init();
+    await ended;
+    await startTrack(0);
+    expect(manager.currentMediaItem.value?.title).toBe('Energy');
+    expect(manager.playButton.value).toBe(ButtonState.playing);
+  });
 });

@@ -74,10 +74,13 @@ export class AudioManager {
     await new Promise((resolve) => setTimeout(resolve, STOP_SETTLE_MS));
   };
 
-  /** Ends the following and lets go of the player (the dashboard is gone). */
+  /**
+   * Ends the following and lets go of the player (the dashboard is gone). The following ends
+   * at once, so an `init` right after (a new dashboard) keeps its own.
+   */
   async dispose(): Promise<void> {
-    await this._handler.customAction('dispose');
     this._subscriptions.unsubscribe();
+    await this._handler.customAction('dispose');
   }
 
   updateSkipButton(): void {

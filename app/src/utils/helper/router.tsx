@@ -27,14 +27,16 @@ const LightTherapyVideosView = lazy(() =>
 const VideoPlayerView = lazy(() =>
   import('../../ui/video-player-view').then((m) => ({ default: m.VideoPlayerView })),
 );
+// The full audio player loads when first opened.
+const AudioPlayerView = lazy(() =>
+  import('../../ui/audio-player-view').then((m) => ({ default: m.AudioPlayerView })),
+);
 
 interface RouteSpec {
   /** Whether the page keeps its name, so that `goBackUntil` can stop at it. */
   carriesName: boolean;
   build: (args: unknown, name: string) => ReactNode;
 }
-
-const notYetBuilt = (_args: unknown, name: string) => <UndefinedView name={name} />;
 
 const routes: Record<string, RouteSpec> = {
   '/': { carriesName: false, build: () => <RootView /> },
@@ -67,7 +69,14 @@ const routes: Record<string, RouteSpec> = {
   '/contact-us': { carriesName: false, build: () => <ContactUsView /> },
   '/disclaimer': { carriesName: false, build: () => <DisclaimerView /> },
   '/logout': { carriesName: false, build: () => <LogoutView /> },
-  'audio-player/details': { carriesName: false, build: notYetBuilt },
+  'audio-player/details': {
+    carriesName: false,
+    build: () => (
+      <Suspense>
+        <AudioPlayerView />
+      </Suspense>
+    ),
+  },
   'video-player/details': {
     carriesName: true,
     build: (args) => {
