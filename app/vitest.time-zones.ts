@@ -11,7 +11,11 @@ export const timeZoneProjects: TestProjectInlineConfiguration[] = zones.map((zon
   root: './app',
   test: {
     name: `app ${zone}`,
-    include: ['src/utils/helper/date-time-functions.test.ts', 'src/utils/models/*.test.ts'],
+    include: [
+      'src/utils/helper/date-time-functions.test.ts',
+      'src/utils/models/*.test.ts',
+      'src/services/local-notification-service.test.ts',
+    ],
     env: { TZ: zone },
   },
 }));

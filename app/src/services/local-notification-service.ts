@@ -1,3 +1,4 @@
+import { addDays, isAfter } from 'date-fns';
 import { locator } from '../service-locator';
 import {
   NotificationScheduler,
@@ -36,13 +37,6 @@ export const CHALLENGE_LOOK_BACK_DAYS = 55;
 /** A Challenge's length when its record carries no end. */
 const CHALLENGE_DAYS = 56;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** `date` plus whole days of exactly 24 hours, so a later candidate shifts with daylight saving. */
-function plusDays(date: Date, days: number): Date {
-  return new Date(date.getTime() + days * DAY_MS);
-}
-
 /**
  * Turns the planned treatments into local reminders, one per calendar day: every run cancels
  * all and schedules the earliest 64 afresh.
@@ -77,7 +71,7 @@ export class LocalNotificationService {
       this._add(treatment.startDateTime, 'utc', '');
     }
     for (const treatment of groups.get(TreatmentType.EVERYDAY)!) this._addEveryday(treatment, now);
-    const cutOff = plusDays(resetTime(now), -CHALLENGE_LOOK_BACK_DAYS);
+    const cutOff = addDays(resetTime(now), -CHALLENGE_LOOK_BACK_DAYS);
     for (const treatment of groups.get(TreatmentType.CHALLENGE)!)
       if (treatment.startDateTime > cutOff) this._addChallenge(treatment, now);
 
@@ -92,7 +86,8 @@ export class LocalNotificationService {
 
   /**
    * A 45-day window from today. A start in the past moves to today at its time of day, on the
-   * shared record, so a later upload carries the moved start.
+   * shared record, so a later upload carries the moved start. Days are calendar days, so the
+   * reminder keeps its time of day across a daylight-saving change.
    */
   private _addEveryday(treatment: PlannedTreatment, now: Date): void {
     if (treatment.startDateTime < now) {
@@ -102,21 +97,24 @@ export class LocalNotificationService {
     }
     const cancelled = this._normaliseCancelled(treatment);
     for (let i = 0; i < EVERYDAY_WINDOW_DAYS; i++) {
-      const candidate = plusDays(treatment.startDateTime, i);
+      const candidate = addDays(treatment.startDateTime, i);
       if (cancelled.has(resetTime(candidate).getTime()) || candidate < now) continue;
       this._add(candidate, 'utc', '');
     }
   }
 
-  /** Every remaining day from the start to the end (56 days after the start when none is known). */
+  /**
+   * Every remaining day from the start day to the end day (56 days after the start when the
+   * record has no end), at the start's time of day.
+   */
   private _addChallenge(treatment: PlannedTreatment, now: Date): void {
     const cancelled = this._normaliseCancelled(treatment);
     const start = treatment.startDateTime;
-    const end = treatment.endDateTime ?? plusDays(start, CHALLENGE_DAYS);
+    const lastDay = resetTime(treatment.endDateTime ?? addDays(start, CHALLENGE_DAYS));
     const payload = listText(treatment.zoneConfig ?? []);
     for (let k = 0; ; k++) {
-      const day = plusDays(start, k);
-      if (k > 0 && day > end) break;
+      const day = addDays(start, k);
+      if (k > 0 && isAfter(resetTime(day), lastDay)) break;
       if (cancelled.has(resetTime(day).getTime()) || day < now) continue;
       this._add(day, 'local', payload);
     }

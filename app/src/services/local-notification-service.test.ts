@@ -1,0 +1,201 @@
+import { addDays, format } from 'date-fns';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../service-locator';
+import { GraphQLClient } from '../platform/graphql-client';
+import { KeyValueStore } from '../platform/key-value-store';
+import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory-stores';
+import {
+  NotificationScheduler,
+  type ReminderChannel,
+  type ScheduledReminder,
+} from '../platform/notification-scheduler';
+import { SecureStore } from '../platform/secure-store';
+import { PlannedTreatment } from '../utils/models/planned-treatment';
+import { AppSyncService } from './app-sync-service';
+import { LocalNotificationService, REMINDER_CHANNEL } from './local-notification-service';
+import { SharedPrefsService } from './shared-prefs-service';
+
+// Run in zones with daylight saving (see vitest.time-zones.ts): "now" is a week before the
+// autumn change of both Berlin (27 October) and New York (3 November).
+const NOW = new Date(2024, 9, 20, 10, 0);
+
+/** A local time `days` from today. */
+const at = (days: number, hours: number, minutes = 0) => {
+  const date = addDays(NOW, days);
+  date.setHours(hours, minutes, 0, 0);
+  return date;
+};
+const utcDay = (date: Date) => Number(date.toISOString().slice(0, 10).replaceAll('-', ''));
+const localDay = (date: Date) => Number(format(date, 'yyyyMMdd'));
+
+class FakeScheduler extends NotificationScheduler {
+  calls: string[] = [];
+  batches: ScheduledReminder[][] = [];
+  initialise = vi.fn(async () => undefined);
+  schedule = vi.fn(async (reminders: readonly ScheduledReminder[], channel: ReminderChannel) => {
+    expect(channel).toBe(REMINDER_CHANNEL);
+    this.calls.push('schedule');
+    this.batches.push([...reminders]);
+  });
+  cancelAll = vi.fn(async () => void this.calls.push('cancelAll'));
+  get last(): ScheduledReminder[] {
+    return this.batches.at(-1)!;
+  }
+}
+
+let scheduler: FakeScheduler;
+let appSync: AppSyncService;
+let service: LocalNotificationService;
+
+async function run(...treatments: PlannedTreatment[]): Promise<ScheduledReminder[]> {
+  appSync.plannedTreatments = treatments;
+  await service.assignNotifications();
+  return scheduler.last;
+}
+
+const challenge = (start: Date, fields: Partial<PlannedTreatment> = {}) =>
+  Object.assign(
+    PlannedTreatment.challenge({
+      cancelledDates: [],
+      end: addDays(start, 56),
+      shouldRemind: true,
+      start,
+      zoneConfig: [0],
+    }),
+    fields,
+  );
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  locator.reset();
+  scheduler = locator.registerSingleton(NotificationScheduler, new FakeScheduler());
+  locator.registerSingleton(GraphQLClient, { query: vi.fn(), mutate: vi.fn() });
+  locator.registerSingleton(KeyValueStore, new MemoryKeyValueStore());
+  locator.registerSingleton(SecureStore, new MemorySecureStore());
+  locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
+  appSync = locator.registerSingleton(AppSyncService, new AppSyncService());
+  service = new LocalNotificationService();
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('reminder scheduling', () => {
+  it('initialises the scheduler with the default icon and the reminder channel', () => {
+    expect(scheduler.initialise).toHaveBeenCalledWith(
+      expect.objectContaining({ defaultIcon: 'app_icon', channel: REMINDER_CHANNEL }),
+    );
+    expect(REMINDER_CHANNEL).toMatchObject({
+      id: 'ORVAScheduled',
+      name: 'ORVAScheduled planned treatment',
+      description: 'ORVAScheduled Planned treatment notification',
+      importance: 3,
+    });
+  });
+
+  it('a Normal session: none for yesterday, one at the start for later today', async () => {
+    const later = at(0, 18, 30);
+    const reminders = await run(
+      PlannedTreatment.normal(at(-1, 18, 30), true),
+      PlannedTreatment.normal(later, false),
+    );
+    expect(reminders).toEqual([
+      {
+        id: utcDay(later),
+        title: 'ORVA',
+        body: 'Time For Your Home Clinical Treatment',
+        at: later,
+        payload: '',
+        allowWhileIdle: false,
+      },
+    ]);
+    expect(scheduler.calls).toEqual(['cancelAll', 'schedule']);
+  });
+
+  it('last week’s Everyday at 08:00, run at 10:00: moved to today, then 44 days at 08:00', async () => {
+    const routine = PlannedTreatment.everyday(at(-7, 8), true);
+    const reminders = await run(routine);
+    expect(appSync.plannedTreatments[0].startDateTime).toEqual(at(0, 8));
+    expect(reminders).toHaveLength(44);
+    // The same time of day on both sides of the daylight-saving change.
+    expect(reminders.map((r) => format(r.at, 'HH:mm'))).toEqual(Array(44).fill('08:00'));
+    expect(reminders[0].at).toEqual(at(1, 8));
+    expect(reminders.at(-1)!.at).toEqual(at(44, 8));
+    expect(reminders.map((r) => r.id)).toEqual(reminders.map((r) => utcDay(r.at)));
+  });
+
+  it('an Everyday routine skips a cancelled day, whatever its time, and keeps its neighbours', async () => {
+    const routine = PlannedTreatment.everyday(at(1, 19), true);
+    routine.cancelledDates = [at(5, 15, 45)];
+    const days = (await run(routine)).map((r) => localDay(r.at));
+    expect(days).not.toContain(localDay(at(5, 19)));
+    expect(days).toEqual(expect.arrayContaining([localDay(at(4, 19)), localDay(at(6, 19))]));
+    expect(days).toHaveLength(44);
+    expect(routine.cancelledDates).toEqual([at(5, 0)]);
+  });
+
+  it('Challenges: none 60 days old; 10 days old gets every remaining day up to its end day', async () => {
+    const old = challenge(at(-60, 8));
+    const recent = challenge(at(-10, 8));
+    const reminders = await run(old, recent);
+    expect(reminders.map((r) => r.at)).toEqual(Array.from({ length: 46 }, (_, i) => at(i + 1, 8)));
+    expect(reminders.at(-1)!.at).toEqual(at(46, 8));
+    expect(localDay(recent.endDateTime!)).toBe(localDay(at(46, 8)));
+    expect(reminders.map((r) => r.id)).toEqual(reminders.map((r) => localDay(r.at)));
+    expect(new Set(reminders.map((r) => r.payload))).toEqual(new Set(['[0]']));
+  });
+
+  it('a cancelled start day suppresses only the first Challenge reminder', async () => {
+    const start = at(1, 7, 15);
+    const reminders = await run(challenge(start, { cancelledDates: [at(1, 0)] }));
+    expect(reminders[0].at).toEqual(at(2, 7, 15));
+    expect(reminders).toHaveLength(56);
+  });
+
+  it('a Normal session keeps its day against an Everyday reminder with the same id', async () => {
+    const single = at(3, 12);
+    const reminders = await run(
+      PlannedTreatment.everyday(at(0, 12), true),
+      PlannedTreatment.normal(single, true),
+    );
+    const day = reminders.filter((r) => r.id === utcDay(single));
+    expect(day).toEqual([expect.objectContaining({ at: single, payload: '' })]);
+  });
+
+  it('hands over only the 64 earliest days, in order', async () => {
+    const reminders = await run(
+      PlannedTreatment.everyday(at(0, 12), true),
+      PlannedTreatment.everyday(at(0, 13), true),
+      challenge(at(30, 9)),
+    );
+    const ids = reminders.map((r) => r.id);
+    expect(ids).toHaveLength(64);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(new Set(ids).size).toBe(64);
+    // 45 Everyday days and 57 Challenge days overlap in 15: 87 days, the last 23 wait.
+    expect(reminders.at(-1)!.at).toEqual(at(63, 9));
+  });
+
+  it('a Challenge without an end runs 56 days past its start; without cancelled days, none cancelled', async () => {
+    const start = at(1, 9);
+    const treatment = challenge(start, { endDateTime: null, cancelledDates: null });
+    const reminders = await run(treatment);
+    expect(reminders).toHaveLength(57);
+    expect(reminders.at(-1)!.at).toEqual(addDays(start, 56));
+    expect(treatment.cancelledDates).toBeNull();
+  });
+
+  it('off cancels everything; on schedules again from the planned sessions', async () => {
+    appSync.plannedTreatments = [PlannedTreatment.normal(at(2, 9), true)];
+    await service.deleteAll();
+    expect(scheduler.calls).toEqual(['cancelAll']);
+    await service.assignNotifications();
+    expect(scheduler.last.map((r) => r.at)).toEqual([at(2, 9)]);
+  });
+
+  it('can fetch the sessions anew first', async () => {
+    const fetched = [PlannedTreatment.normal(at(2, 9), true)];
+    vi.spyOn(appSync, 'getPlannedTreatments').mockResolvedValue(fetched);
+    await service.assignNotifications({ refreshTreatments: true });
+    expect(scheduler.last.map((r) => r.at)).toEqual([at(2, 9)]);
+  });
+});
