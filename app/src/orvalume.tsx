@@ -1,11 +1,15 @@
+import { BleCentral } from './platform/ble-central';
+import { SimulatedBleCentral } from './platform/simulated-ble-central';
 import { locator } from './service-locator';
 import { NavigationService } from './services/navigation-service';
 import { Navigator } from './ui/navigator';
+import { SimulatorPanel } from './ui/widgets/simulator-panel';
 import { SnackBarHost } from './ui/widgets/snack-bar';
 import { generateRoute } from './utils/helper/router';
 
 /** The root component: the one navigator, starting at the route the address names ("/" normally). */
 export function Orvalume({ initialRoute = '/' }: { initialRoute?: string }) {
+  const central = locator.get(BleCentral);
   return (
     <>
       <Navigator
@@ -14,6 +18,7 @@ export function Orvalume({ initialRoute = '/' }: { initialRoute?: string }) {
         generateRoute={generateRoute}
       />
       <SnackBarHost />
+      {central instanceof SimulatedBleCentral && <SimulatorPanel device={central} />}
     </>
   );
 }

@@ -1,6 +1,8 @@
 import { locator } from '../service-locator';
 import { AmplifyAuthClient, AuthClient } from './auth-client';
 import { AudioEngine } from './audio-engine';
+import { BleCentral } from './ble-central';
+import { CapacitorBleCentral } from './capacitor-ble-central';
 import { ConfigurationSource, FetchConfigurationSource } from './configuration-source';
 import { CrashReporter } from './crash-reporter';
 import { AmplifyGraphQLClient, GraphQLClient } from './graphql-client';
@@ -8,10 +10,12 @@ import { CapacitorHapticFeedback, HapticFeedback } from './haptic-feedback';
 import { HtmlAudioEngine } from './html-audio-engine';
 import { CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
 import { CapacitorNotificationScheduler, NotificationScheduler } from './notification-scheduler';
+import { CapacitorLocationAccess, LocationAccess } from './location-access';
 import { CapacitorNetworkProbe, NetworkProbe } from './network-probe';
 import { CapacitorOrientationLock, OrientationLock } from './screen-orientation-lock';
 import { createSecureStore, SecureStore } from './secure-store';
 import { HtmlSessionTrackPlayer, SessionTrackPlayer } from './session-track-player';
+import { SimulatedBleCentral } from './simulated-ble-central';
 import { CapacitorSystemBack, SystemBack } from './system-back';
 import { CacheStorageVideoCache, VideoCache } from './video-cache';
 
@@ -31,4 +35,12 @@ export function registerPlatform(crashReporter: CrashReporter): void {
   locator.registerSingleton(VideoCache, new CacheStorageVideoCache());
   locator.registerSingleton(AudioEngine, new HtmlAudioEngine());
   locator.registerSingleton(HapticFeedback, new CapacitorHapticFeedback());
+  // The start command runs the app against a device in software; builds use the radio.
+  locator.registerSingleton(
+    BleCentral,
+    import.meta.env.VITE_ORVA_DEVICE === 'simulated'
+      ? new SimulatedBleCentral()
+      : new CapacitorBleCentral(),
+  );
+  locator.registerSingleton(LocationAccess, new CapacitorLocationAccess());
 }

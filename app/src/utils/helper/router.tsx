@@ -90,8 +90,13 @@ const routes: Record<string, RouteSpec> = {
   },
 };
 
+/** Pages that only browser tests open; an e2e build's test hooks add them before the first screen. */
+export const testOnlyRoutes = new Map<string, () => ReactNode>();
+
 /** The route table: every page of the app by name; an unknown name opens the fallback page. */
 export function generateRoute(settings: RouteSettings): PageRoute {
+  const testPage = testOnlyRoutes.get(settings.name);
+  if (testPage) return { name: null, build: testPage };
   const spec = Object.hasOwn(routes, settings.name) ? routes[settings.name] : undefined;
   if (!spec) {
     return { name: settings.name, build: () => <UndefinedView name={settings.name} /> };
