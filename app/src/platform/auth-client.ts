@@ -87,12 +87,16 @@ export class AmplifyAuthClient extends AuthClient {
     super();
   }
 
+  // Amplify warns on every read of its configuration before the first one; the flag avoids that.
+  private _configured = false;
+
   isConfigured(): boolean {
-    return Amplify.getConfig().Auth !== undefined;
+    return this._configured;
   }
 
   configure(document: ConfigurationDocument): void {
     Amplify.configure(toAmplifyConfiguration(document));
+    this._configured = true;
     cognitoUserPoolsTokenProvider.setKeyValueStorage(new SecureTokenStorage(this._secureStore));
   }
 
