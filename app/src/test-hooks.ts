@@ -1,13 +1,23 @@
 import { locator } from './service-locator';
 import { createElement } from 'react';
 import { ModeSetupService } from './services/mode-setup-service';
+import { AppSyncService } from './services/app-sync-service';
+import { CountdownTimerService, type SessionArguments } from './services/countdown-timer-service';
+import { NavigationService } from './services/navigation-service';
 import { SharedPrefsService } from './services/shared-prefs-service';
+import { sessionLengthSeconds } from './utils/config/treatment-programs';
 import { HomeView } from './ui/home-view';
 import { testOnlyRoutes } from './utils/helper/router';
 
 /** What browser tests may reach inside the app; only an e2e build installs it. */
 export const testHooks = {
   prefs: () => locator.get(SharedPrefsService),
+  /** Opens the running-session screen at once, as a session started with this track would. */
+  openSession: (args: SessionArguments, trackUrl?: string) => {
+    if (trackUrl) locator.get(AppSyncService).url = trackUrl;
+    locator.get(CountdownTimerService).startCountdown(sessionLengthSeconds, args);
+    void locator.get(NavigationService).navigateTo('treatment/timer', { arguments: args });
+  },
   modeSetup: () => locator.get(ModeSetupService),
 };
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { Subscription } from 'rxjs';
+import { distinctUntilChanged, type Subscription } from 'rxjs';
 import { SessionTrackPlayer } from '../platform/session-track-player';
 import { locator } from '../service-locator';
 import { AppSyncService } from '../services/app-sync-service';
@@ -47,7 +47,10 @@ export function TreatmentInProgressView() {
 
   const stream = countdown.countdownStream;
   useEffect(() => {
-    const subscription = stream.subscribe((seconds) => setRemaining(seconds));
+    // The tick repeats each value many times a second; the screen redraws once per value.
+    const subscription = stream
+      .pipe(distinctUntilChanged())
+      .subscribe((seconds) => setRemaining(seconds));
     return () => subscription.unsubscribe();
   }, [stream]);
 
