@@ -1,11 +1,16 @@
 import type { Page } from '@playwright/test';
+import { onDashboard } from './fixtures/account';
 import { expect, test, type DeviceEmulator } from './fixtures/device-emulator';
+import { newAddress } from './fixtures/mailbox';
 
 const battery = (page: Page) => page.getByRole('banner').getByRole('img').last();
 
-/** From the home tab through the device list and the browser's chooser to a live link. */
-async function connectFromHome(page: Page, device: DeviceEmulator) {
-  await page.goto('/test/home');
+/**
+ * From the home tab through the device list and the browser's chooser to a live link. The home
+ * tab is shown on its own unless the dashboard shows it already.
+ */
+async function connectFromHome(page: Page, device: DeviceEmulator, { onItsOwn = true } = {}) {
+  if (onItsOwn) await page.goto('/test/home');
   await page.getByRole('button', { name: /CLICK HERE TO CONNECT/ }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('NO DEVICE FOUND')).toBeVisible();
@@ -87,5 +92,21 @@ test.describe('device link in the browser', () => {
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toBeHidden();
     await expect(page.getByText('Device not connected', { exact: true })).toBeVisible();
+  });
+
+  test('on the dashboard, a connected card opens the session with the current battery', async ({
+    page,
+    device,
+  }) => {
+    await onDashboard(page, newAddress('device'));
+    await expect(battery(page)).toHaveAttribute('data-icon', 'battery_error');
+    await connectFromHome(page, device, { onItsOwn: false });
+    await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
+    await device.sendFrame(page, [0x00, 0x00, 0x00, 42]);
+    await expect(battery(page)).toHaveAttribute('data-icon', 'two_bar');
+    await page.getByRole('button', { name: /START YOUR SESSION/ }).click();
+    // No frame since: the selection screen's battery comes from the route arguments.
+    const selection = page.locator('[data-route="treatment/treatment-selection"]');
+    await expect(selection.locator('[data-icon]')).toHaveAttribute('data-icon', 'two_bar');
   });
 });
