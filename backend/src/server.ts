@@ -7,6 +7,7 @@ import { IdentityPool } from './identity-pool/identity-pool.ts';
 import { MediaBucket } from './media/bucket.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 import { openDatabase } from './store/database.ts';
+import { configurationDocument } from './configuration-document.ts';
 import { REGION, loadDeployment, type Deployment } from './store/deployment.ts';
 import { seedSharedLists } from './store/seed.ts';
 import { ServiceError } from './user-pool/errors.ts';
@@ -34,53 +35,20 @@ const AWS_JSON = 'application/x-amz-json-1.1';
 const SERVICE_BODY_LIMIT = 64 * 1024;
 const GRAPHQL_BODY_LIMIT = 256 * 1024;
 
-/** The configuration document the app gives the Amplify client, pointing at this server. */
-function configurationDocument(base: string, deployment: Deployment, settings: Settings) {
-  const pages = settings.webPagesUrl ?? base;
-  const page = (path: string) => new URL(path, pages).toString();
-  return {
-    UserAgent: 'orvalume-stand-in/0.1.0',
-    Version: '1.0',
-    auth: {
-      plugins: {
-        awsCognitoAuthPlugin: {
-          UserAgent: 'orvalume-stand-in/0.1.0',
-          Version: '0.1.0',
-          IdentityManager: { Default: {} },
-          CredentialsProvider: {
-            CognitoIdentity: {
-              Default: {
-                PoolId: deployment.identityPoolId,
-                Region: REGION,
-                Endpoint: `${base}/cognito-identity/`,
-              },
-            },
-          },
-          CognitoUserPool: {
-            Default: {
-              PoolId: deployment.userPoolId,
-              AppClientId: deployment.appClientId,
-              Region: REGION,
-              Endpoint: `${base}/cognito-idp/`,
-            },
-          },
-          Auth: { Default: { authenticationFlowType: 'USER_SRP_AUTH' } },
-        },
-      },
+/** The configuration document pointing at this server. */
+function localConfigurationDocument(base: string, deployment: Deployment, settings: Settings) {
+  const page = (path: string) => new URL(path, settings.webPagesUrl ?? base).toString();
+  return configurationDocument(
+    {
+      region: REGION,
+      userPoolId: deployment.userPoolId,
+      appClientId: deployment.appClientId,
+      identityPoolId: deployment.identityPoolId,
+      graphqlEndpoint: `${base}/graphql`,
+      userPoolEndpoint: `${base}/cognito-idp/`,
+      identityPoolEndpoint: `${base}/cognito-identity/`,
     },
-    api: {
-      plugins: {
-        awsAPIPlugin: {
-          Orvalume: {
-            endpointType: 'GraphQL',
-            endpoint: `${base}/graphql`,
-            region: REGION,
-            authorizationType: 'AMAZON_COGNITO_USER_POOLS',
-          },
-        },
-      },
-    },
-    orvalume: {
+    {
       mediaBaseUrl: `${base}/media/`,
       supportEmail: settings.supportEmail,
       webPages: {
@@ -90,7 +58,7 @@ function configurationDocument(base: string, deployment: Deployment, settings: S
       },
       audioChannelId: settings.audioChannelId,
     },
-  };
+  );
 }
 
 function sendServiceError(reply: FastifyReply, error: unknown) {
@@ -283,7 +251,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   );
 
   app.get('/amplifyconfiguration.json', async () =>
-    configurationDocument(base, deployment, settings),
+    localConfigurationDocument(base, deployment, settings),
   );
   for (const { path, title } of Object.values(WEB_PAGES)) {
     app.get(path, async (_request, reply) => reply.type('text/html').send(webPage(title)));

@@ -52,6 +52,14 @@ export class MediaBucket {
     fs.renameSync(partial, entry.file);
   }
 
+  /** Every object with its file (generated now where missing), e.g. to upload the bucket elsewhere. */
+  objects(): { key: string; file: string; contentType: string }[] {
+    return [...this.files].map(([key, entry]) => {
+      this.ensure(entry);
+      return { key, file: entry.file, contentType: entry.contentType };
+    });
+  }
+
   /** Serves one object, with single byte ranges for seeking. */
   serve(key: string, request: FastifyRequest, reply: FastifyReply) {
     const entry = this.files.get(key);
