@@ -100,8 +100,22 @@ export class AmplifyAuthClient extends AuthClient {
     cognitoUserPoolsTokenProvider.setKeyValueStorage(new SecureTokenStorage(this._secureStore));
   }
 
+  /**
+   * Amplify refuses a sign-in while it still holds tokens. The app only signs in when its
+   * session check said no (for example a start offline), so such tokens are stale: they are
+   * dropped and the sign-in made again.
+   */
   signIn(username: string, password: string): Promise<SignInOutput> {
-    return asAuthError(() => signIn({ username, password }));
+    return asAuthError(async () => {
+      try {
+        return await signIn({ username, password });
+      } catch (error) {
+        if (!(error instanceof AuthError) || error.name !== 'UserAlreadyAuthenticatedException')
+          throw error;
+        await signOut();
+        return signIn({ username, password });
+      }
+    });
   }
 
   async signUp(username: string, password: string): Promise<void> {

@@ -122,5 +122,11 @@ describe('the services with the real Amplify client against the local stand-in',
 
     await appSync.addCompletedTreatment(new CompletedTreatment('AA:BB:CC', [0, 1, 1]));
     expect(await appSync.getCompletedDays()).toHaveLength(1);
+
+    // Tokens left from a session the check could not confirm do not block a new sign-in.
+    cognito.clearErrorMessage();
+    await cognito.signIn(EMAIL, PASSWORD);
+    expect(cognito.errorMessage).toBe('');
+    expect(cognito.signedIn).toBe(true);
   });
 });
