@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimulatedBleCentral } from './simulated-ble-central';
+
+const ffea = { deviceId: 'SIM-ORVA-0001', serviceUuid: 'ffe0', uuid: 'ffea' };
+const ffeb = { ...ffea, uuid: 'ffeb' };
+
+let device: SimulatedBleCentral;
+let frames: number[][];
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  device = new SimulatedBleCentral({ percent: 50 });
+  frames = [];
+  device.values(ffea).subscribe((frame) => frames.push([...frame]));
+  const connected = device.connect(device.device, { timeoutMs: 35_000 });
+  await vi.advanceTimersByTimeAsync(1_000);
+  await connected;
+  await device.setNotify(ffea, true);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('SimulatedBleCentral', () => {
+  it('sends a frame at once, every few seconds, and on a change of charge', async () => {
+    expect(frames).toEqual([[0, 0, 0, 50]]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    device.setCharging(true);
+    expect(frames).toEqual([
+      [0, 0, 0, 50],
+      [0, 0, 0, 50],
+      [1, 0, 0, 50],
+    ]);
+  });
+
+  it('records every command and drains only while a program runs', async () => {
+    void device.write(ffeb, Uint8Array.of(0x41, 0, 0, 0));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(device.state.percent).toBe(48);
+    void device.write(ffeb, Uint8Array.of(0x03, 0, 0, 0));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(device.state.percent).toBe(48);
+    expect(device.commands.map((c) => c[0])).toEqual([0x41, 0x03]);
+  });
+
+  it('out of range drops the link and answers writes with an error', async () => {
+    device.setInRange(false);
+    expect(device.state.link).toBe('disconnected');
+    await expect(device.write(ffeb, Uint8Array.of(0x04, 0, 0, 0))).rejects.toThrow(
+      'Disconnected from device',
+    );
+  });
+});
