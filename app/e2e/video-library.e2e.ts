@@ -132,10 +132,11 @@ test.describe('learning videos', () => {
     await expect(sheet(page).getByText('Loading...')).toBeVisible();
     await sheet(page).getByRole('button', { name: 'Close video' }).click();
     await expect(sheet(page)).toHaveCount(0);
-    release();
 
     await page.getByRole('button', { name: 'Play Caring for your device' }).click();
     await expect(sheet(page).getByText('Loading...')).toBeVisible();
+    // The first video's file arrives now too, too late to make a player.
+    release();
     await expectPlaying(page);
     await expect(sheet(page).getByText('Caring for your device')).toBeVisible();
     expect(await playingMedia(page)).toEqual([{ onScreen: true, time: expect.any(Number) }]);
@@ -163,5 +164,25 @@ test.describe('learning videos', () => {
     await page.getByRole('button', { name: 'Play Caring for your device' }).click();
     await expectPlaying(page);
     await expect(sheet(page).getByText('Caring for your device')).toBeVisible();
+  });
+
+  test('a video file that cannot be fetched keeps its placeholder and says it cannot play', async ({
+    page,
+  }) => {
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    await newUserAtHome(page);
+    await page.route(/caring-for-your-device\.webm/, (route) => route.abort());
+    await openLibrary(page);
+    const tiles = page.getByRole('listitem');
+    await expect(tiles.nth(0).locator('img')).toHaveAttribute('src', /^blob:/);
+    await expect
+      .poll(() => logs.some((line) => line.startsWith('cachedUrl exception:')))
+      .toBe(true);
+    await expect(tiles.nth(2).locator('img')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Play Caring for your device' }).click();
+    await expect(sheet(page).getByRole('alert')).toHaveText(
+      'This video cannot be played right now.',
+    );
   });
 });
