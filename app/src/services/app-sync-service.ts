@@ -140,7 +140,8 @@ export class AppSyncService extends ChangeNotifier {
     const aliases = new Map<string, string>();
     for (const item of itemsOf(data, 'listDeviceLists') ?? []) {
       const { deviceID, alias } = asObject(item) ?? {};
-      if (typeof deviceID === 'string') aliases.set(deviceID, String(alias));
+      if (typeof deviceID === 'string')
+        aliases.set(deviceID, typeof alias === 'string' ? alias : '');
     }
     this.notifyListeners();
     return aliases;
