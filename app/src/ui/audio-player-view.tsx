@@ -75,7 +75,8 @@ function PositionCircle() {
       <div className={styles.circle}>
         <span className={styles.time}>{text}</span>
       </div>
-      <div className={styles.sliderArea}>
+      {/* Dragging the ring must not pull the page down with it. */}
+      <div className={styles.sliderArea} onPointerDown={(event) => event.stopPropagation()}>
         {showSlider && (
           <CircularSlider
             value={current}
