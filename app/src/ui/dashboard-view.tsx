@@ -1,10 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { locator } from '../service-locator';
 import { AudioManager } from '../services/audio/audio-manager';
+import { AudioPlayerListView } from './audio-player-list-view';
 import styles from './dashboard-view.module.css';
 import { HomeView } from './home-view';
 import { ProfileView } from './profile-view';
 import { UndefinedView } from './undefined-view';
+import { MiniPlayerView } from './widgets/mini-player-view';
 
 interface Tab {
   label: string;
@@ -20,7 +22,7 @@ const tabs: readonly Tab[] = [
     icon: '/assets/images/calendar.png',
     build: () => <UndefinedView name="calendar" />,
   },
-  { label: 'Music', icon: '/assets/images/music.png', build: () => <UndefinedView name="music" /> },
+  { label: 'Music', icon: '/assets/images/music.png', build: () => <AudioPlayerListView /> },
   { label: 'User', icon: '/assets/images/user.png', build: () => <ProfileView /> },
 ];
 
@@ -48,7 +50,7 @@ export function DashboardView() {
         <div key={selectedIndex} className={styles.tabScreen}>
           {tabs[selectedIndex].build()}
         </div>
-        {/* The mini player lies over the tab's bottom edge here. */}
+        <MiniPlayerView />
       </div>
       <nav className={styles.bar} role="tablist" aria-label="Dashboard">
         {tabs.map((tab, index) => (
