@@ -103,7 +103,7 @@ test.describe('the user tab', () => {
     await expect(box).not.toBeChecked();
 
     await box.click();
-    const dialog = page.getByRole('alertdialog');
+    const dialog = page.getByRole('dialog');
     expect(await dialog.locator('p').innerText()).toBe(
       'You are successfully subscribed to\nOrvalume Newsletter.',
     );
@@ -140,7 +140,7 @@ test.describe('the user tab', () => {
 
     // Turned on again, "Cancel" leaves it off.
     await box.click();
-    const dialog = page.getByRole('alertdialog');
+    const dialog = page.getByRole('dialog');
     expect(await dialog.locator('p').innerText()).toBe(
       'You are successfully subscribed to\nOrvalume push notifications.',
     );

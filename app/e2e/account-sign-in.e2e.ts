@@ -36,7 +36,7 @@ test.describe('signing in', () => {
     await expect.poll(async () => (await mailsTo(page.request, email)).length).toBe(2);
 
     await page.getByRole('button', { name: 'Click here!' }).click();
-    const dialog = page.getByRole('alertdialog');
+    const dialog = page.getByRole('dialog');
     await expect(dialog).toHaveText(/A new email has been sent to/);
     expect(await dialog.locator('p').innerText()).toBe(
       `A new email has been sent to ${email}.\nCheck your spam inbox too.`,

@@ -1,10 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { headingText, PASSWORD } from './fixtures/account';
 import { newAddress, nextMail } from './fixtures/mailbox';
-
-const PASSWORD = 'Sunrise#2024';
-
-/** The heading's text as shown, line breaks included. */
-const headingText = (page: Page) => page.getByRole('heading', { level: 1 }).innerText();
 
 test('a new user signs up, confirms by the mailed link, signs in and completes the profile', async ({
   page,
@@ -68,4 +64,38 @@ test('a new user signs up, confirms by the mailed link, signs in and completes t
   await expect
     .poll(() => graphql.find((body) => body.includes('createEmailNewsletterSubscription')))
     .toContain('Symptom Relief');
+});
+
+test('sign-up checks every field on "NEXT" and sends nothing while one fails', async ({ page }) => {
+  const signUps: string[] = [];
+  page.on('request', (request) => {
+    if (request.headers()['x-amz-target']?.endsWith('.SignUp')) signUps.push(request.url());
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Click here!' }).click();
+  await page.getByRole('textbox', { name: 'Email Address' }).fill('jane@example.c');
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('12345');
+  await page.getByRole('textbox', { name: 'Confirm password' }).fill('12345');
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await expect(page.getByText('Invalid email')).toBeVisible();
+  await expect(page.getByText('Password must be at least six characters')).toBeVisible();
+  const terms = page.getByRole('checkbox', { name: /By creating an account/ });
+  await expect(terms).toHaveAccessibleDescription(
+    'You need to accept the Terms of Services to proceed',
+  );
+
+  await page.getByRole('textbox', { name: 'Email Address' }).fill(newAddress('terms'));
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
+  await page.getByRole('textbox', { name: 'Confirm password' }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await expect(page.getByText('Invalid email')).toBeHidden();
+  await expect(page.getByText('You need to accept the Terms of Services to proceed')).toBeVisible();
+  expect(signUps).toHaveLength(0);
+
+  // Ticking the box clears its message at the next check.
+  await terms.click();
+  await page.getByRole('textbox', { name: 'Email Address' }).fill('not-an-address');
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await expect(page.getByText('You need to accept the Terms of Services to proceed')).toBeHidden();
+  expect(signUps).toHaveLength(0);
 });

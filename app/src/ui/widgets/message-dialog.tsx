@@ -1,8 +1,9 @@
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { locator } from '../../service-locator';
 import { NavigationService } from '../../services/navigation-service';
 import { useRoute } from '../navigator';
 import styles from './message-dialog.module.css';
+import { useOverlayLabel } from './use-overlay-label';
 
 interface DialogButton<T> {
   label: string;
@@ -29,8 +30,10 @@ export function showMessageDialog<T>(
 function MessageDialog<T>({ text, buttons }: { text: string; buttons: DialogButton<T>[] }) {
   const { close } = useRoute();
   const textId = useId();
+  const dialog = useRef<HTMLElement>(null);
+  useOverlayLabel(dialog, textId);
   return (
-    <section className={styles.dialog} role="alertdialog" aria-labelledby={textId}>
+    <section ref={dialog} className={styles.dialog}>
       <p id={textId} className={styles.text}>
         {text}
       </p>

@@ -1,7 +1,8 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useId, useReducer, useRef, useState } from 'react';
 import { locator } from '../../../service-locator';
 import { NavigationService } from '../../../services/navigation-service';
 import { useRoute } from '../../navigator';
+import { useOverlayLabel } from '../use-overlay-label';
 import { CustomDatePickerModel } from './custom-date-time-picker-model';
 import styles from './custom-date-time-picker.module.css';
 import { WheelPicker } from './wheel-picker';
@@ -44,6 +45,8 @@ function DatePickerComponent({
   const [model] = useState(() => new CustomDatePickerModel());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const sheet = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  useOverlayLabel(sheet, titleId);
 
   useEffect(() => {
     sheet.current?.querySelector<HTMLElement>('[role="spinbutton"]')?.focus();
@@ -64,14 +67,14 @@ function DatePickerComponent({
   return (
     <div ref={sheet} className={styles.sheet}>
       <div className={styles.titleBar}>
-        <h2 id="date-picker-title" className={styles.title}>
+        <h2 id={titleId} className={styles.title}>
           Choose your date of birth
         </h2>
         <button type="button" className={styles.done} onClick={done}>
           Done
         </button>
       </div>
-      <div className={styles.wheels} role="group" aria-labelledby="date-picker-title">
+      <div className={styles.wheels} role="group" aria-labelledby={titleId}>
         <WheelPicker
           label="Day"
           items={model.rightList}

@@ -1,0 +1,37 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { createAccount, signIn } from './fixtures/account';
+import { newAddress } from './fixtures/mailbox';
+
+/** Axe's findings for what is on screen; the brand colours are given, so contrast is not judged. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
+
+test('the account screens name every control for screen readers', async ({ page }) => {
+  const email = newAddress('axe');
+  await createAccount(page.request, email);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'LOG IN' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Click here!' }).click();
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  expect(await violations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'BACK' }).click();
+
+  await signIn(page, email);
+  await page.getByRole('button', { name: 'Date of Birth' }).click();
+  await expect(page.getByRole('spinbutton', { name: 'Day' })).toBeFocused();
+  expect(await violations(page)).toEqual([]);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('spinbutton', { name: 'Month' })).toHaveAttribute(
+    'aria-valuetext',
+    'February',
+  );
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('button', { name: /Date of Birth, 01\/02\// })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+});
