@@ -1,4 +1,5 @@
 import { locator } from './service-locator';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { createElement } from 'react';
 import { ModeSetupService } from './services/mode-setup-service';
 import { AppSyncService } from './services/app-sync-service';
@@ -12,6 +13,13 @@ import { testOnlyRoutes } from './utils/helper/router';
 /** What browser tests may reach inside the app; only an e2e build installs it. */
 export const testHooks = {
   prefs: () => locator.get(SharedPrefsService),
+  appSync: () => locator.get(AppSyncService),
+  /** The reminders waiting with the browser's scheduler: their day ids and instants. */
+  pendingReminders: async () =>
+    (await LocalNotifications.getPending()).notifications.map((n) => ({
+      id: n.id,
+      at: n.schedule?.at,
+    })),
   /** Opens the running-session screen at once, as a session started with this track would. */
   openSession: (args: SessionArguments, trackUrl?: string) => {
     if (trackUrl) locator.get(AppSyncService).url = trackUrl;

@@ -1,12 +1,16 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { locator } from '../service-locator';
 import { AudioManager } from '../services/audio/audio-manager';
 import { AudioPlayerListView } from './audio-player-list-view';
 import styles from './dashboard-view.module.css';
 import { HomeView } from './home-view';
 import { ProfileView } from './profile-view';
-import { UndefinedView } from './undefined-view';
 import { MiniPlayerView } from './widgets/mini-player-view';
+
+// The calendar and its dialogs load when the tab is first opened.
+const CalendarView = lazy(() =>
+  import('./calendar-view').then((m) => ({ default: m.CalendarView })),
+);
 
 interface Tab {
   label: string;
@@ -20,7 +24,11 @@ const tabs: readonly Tab[] = [
   {
     label: 'Calendar',
     icon: '/assets/images/calendar.png',
-    build: () => <UndefinedView name="calendar" />,
+    build: () => (
+      <Suspense>
+        <CalendarView />
+      </Suspense>
+    ),
   },
   { label: 'Music', icon: '/assets/images/music.png', build: () => <AudioPlayerListView /> },
   { label: 'User', icon: '/assets/images/user.png', build: () => <ProfileView /> },

@@ -1,0 +1,205 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { onDashboard } from './fixtures/account';
+import { newAddress } from './fixtures/mailbox';
+
+// Wednesday 10 June 2026, 10:00 in Berlin (summer time, UTC+2).
+const TODAY_10AM = new Date('2026-06-10T08:00:00Z');
+
+test.use({ timezoneId: 'Europe/Berlin', permissions: ['notifications'] });
+
+/** A new user on the calendar tab; the page's clock reads 10:00 on TODAY_10AM and runs on. */
+async function openCalendar(page: Page): Promise<void> {
+  // Sign-in proofs carry the real time, so the clock moves to the test's day only afterwards.
+  await page.clock.install();
+  await onDashboard(page, newAddress('Planner'));
+  await page.clock.setSystemTime(TODAY_10AM);
+  await page.getByRole('tab', { name: 'Calendar' }).click();
+  await expect(page.getByRole('heading', { name: 'June 2026' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading sessions' })).toBeHidden();
+}
+
+const tile = (page: Page, date: string) =>
+  page.getByRole('button', { name: new RegExp(`^(Today, )?\\w+day ${date}(,|$)`) });
+
+async function expectTile(locator: Locator, state: 'planned' | 'completed' | 'plain') {
+  if (state === 'plain') await expect(locator).not.toHaveAccessibleName(/session/);
+  else await expect(locator).toHaveAccessibleName(new RegExp(`, session ${state}$`));
+}
+
+/** Turns the time wheels with the keyboard, as a screen-reader user would, and confirms. */
+async function pickTime(page: Page, hour: number, minute: number, period: 'AM' | 'PM') {
+  const sheet = page.getByRole('group', { name: 'Choose a time' });
+  const wheels: [string, number][] = [
+    ['Hour', hour % 12],
+    ['Minute', minute],
+    ['AM or PM', period === 'AM' ? 0 : 1],
+  ];
+  for (const [name, index] of wheels) {
+    const wheel = sheet.getByRole('spinbutton', { name });
+    await wheel.press('Home');
+    for (let i = 0; i < index; i++) await wheel.press('ArrowDown');
+    await expect(wheel).toHaveAttribute('aria-valuenow', String(index));
+  }
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(sheet).toBeHidden();
+}
+
+/** Waits until every planned treatment on the phone carries the API's id (the reload is in). */
+async function expectStored(page: Page, count: number) {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        window.orvaTest!.appSync().plannedTreatments.map((t) => t.id !== null && t.id !== ''),
+      ),
+    )
+    .toEqual(Array(count).fill(true));
+}
+
+const pendingReminders = (page: Page) =>
+  page.evaluate(async () =>
+    (await window.orvaTest!.pendingReminders()).map(({ id, at }) => ({
+      id,
+      at: at ? new Date(at).toISOString() : null,
+    })),
+  );
+
+test('a session planned for tomorrow evening: the past time is refused, the day is outlined and reminded', async ({
+  page,
+}) => {
+  await openCalendar(page);
+  await page.getByRole('button', { name: 'PLAN A NEW SESSION' }).click();
+  const dialog = page.getByRole('region', { name: 'Plan a new session' });
+  await expect(dialog.getByRole('button', { name: 'Date, Wednesday 10 June 2026' })).toHaveText(
+    '6/10/2026',
+  );
+  const place = dialog.getByRole('button', { name: /place in calendar/i });
+
+  await dialog.getByRole('button', { name: /^Time, / }).click();
+  await pickTime(page, 8, 0, 'AM');
+  await expect(dialog.getByRole('button', { name: 'Time, 08:00' })).toHaveText('08 : 00');
+  await expect(dialog.getByRole('alert')).toHaveText('Planned treatment cannot be in the past');
+  await expect(place).toBeDisabled();
+
+  await dialog.getByRole('button', { name: 'Time, 08:00' }).click();
+  await pickTime(page, 18, 0, 'PM');
+  await expect(dialog.getByRole('alert')).toHaveText('');
+  await expect(place).toBeEnabled();
+
+  await dialog.getByRole('button', { name: /^Date, / }).click();
+  const picker = page.getByRole('region', { name: 'Select a date' });
+  // Earlier days than the selected one are not offered.
+  await expect(picker.getByRole('button', { name: /June 9th, 2026/ })).toBeDisabled();
+  await picker.getByRole('button', { name: /June 11th, 2026/ }).click();
+  await expect(dialog.getByRole('button', { name: 'Date, Thursday 11 June 2026' })).toHaveText(
+    '6/11/2026',
+  );
+  await expect(dialog.getByRole('button', { name: 'Time, 18:00' })).toBeVisible();
+  await place.click();
+  await expect(dialog).toBeHidden();
+
+  // Shown at once, before the API has answered, and still after the reload.
+  await expectTile(tile(page, '11 June 2026'), 'planned');
+  await expectTile(tile(page, '10 June 2026'), 'plain');
+  await expectTile(tile(page, '12 June 2026'), 'plain');
+  await expectStored(page, 1);
+  await expectTile(tile(page, '11 June 2026'), 'planned');
+  expect(await pendingReminders(page)).toEqual([{ id: 20260611, at: '2026-06-11T16:00:00.000Z' }]);
+
+  // Opening the tab again shows what the API holds.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('tab', { name: 'Calendar' }).click();
+  await expectTile(tile(page, '11 June 2026'), 'planned');
+});
+
+test('a daily routine: one day called off, moved to a later day and time, then deleted', async ({
+  page,
+}) => {
+  await openCalendar(page);
+  await page.getByRole('button', { name: 'PLAN A NEW SESSION' }).click();
+  const dialog = page.getByRole('region', { name: 'Plan a new session' });
+  await dialog.getByRole('button', { name: /^Time, / }).click();
+  await pickTime(page, 18, 0, 'PM');
+  await dialog.getByRole('checkbox', { name: 'Repeat daily' }).click();
+  await expect(dialog.getByRole('checkbox', { name: 'Repeat daily' })).toBeChecked();
+  await dialog.getByRole('button', { name: /place in calendar/i }).click();
+  await expectStored(page, 1);
+  for (const day of ['10', '11', '12', '30'])
+    await expectTile(tile(page, `${day} June 2026`), 'planned');
+  expect((await pendingReminders(page)).slice(0, 3).map((r) => r.id)).toEqual([
+    20260610, 20260611, 20260612,
+  ]);
+
+  // "This treatment" calls off the 12th only.
+  await tile(page, '12 June 2026').click();
+  const change = page.getByRole('region', { name: 'Change or delete treatment' });
+  await expect(change.getByRole('button', { name: 'Time, 18:00' })).toBeVisible();
+  await change.getByRole('button', { name: 'DELETE' }).click();
+  const remove = page.getByRole('region', {
+    name: 'Are you sure you would like to delete your sessions from the calendar?',
+  });
+  await expect(remove.getByRole('button')).toHaveText(['', 'Delete everyday', 'This treatment']);
+  await remove.getByRole('button', { name: 'This treatment' }).click();
+  await expect(remove).toBeHidden();
+  await expectTile(tile(page, '12 June 2026'), 'plain');
+  await expect(tile(page, '12 June 2026')).toBeDisabled();
+  await expectStored(page, 1);
+  await expect
+    .poll(async () => (await pendingReminders(page)).map((r) => r.id).slice(0, 3))
+    .toEqual([20260610, 20260611, 20260613]);
+  await expect(tile(page, '12 June 2026')).toBeDisabled();
+
+  // "CONFIRM" makes the tapped day the first one, at the new time.
+  await tile(page, '15 June 2026').click();
+  await change.getByRole('button', { name: 'Time, 18:00' }).click();
+  await pickTime(page, 7, 30, 'AM');
+  await change.getByRole('button', { name: 'CONFIRM' }).click();
+  await expect(change).toBeHidden();
+  await expectTile(tile(page, '14 June 2026'), 'plain');
+  await expectTile(tile(page, '15 June 2026'), 'planned');
+  await expect
+    .poll(async () => (await pendingReminders(page))[0])
+    .toEqual({ id: 20260615, at: '2026-06-15T05:30:00.000Z' });
+  const stored = await page.evaluate(() =>
+    window.orvaTest!.appSync().plannedTreatments.map((t) => t.startDateTime.toISOString()),
+  );
+  expect(stored).toEqual(['2026-06-15T05:30:00.000Z']);
+
+  await tile(page, '20 June 2026').click();
+  await change.getByRole('button', { name: 'DELETE' }).click();
+  await remove.getByRole('button', { name: 'Delete everyday' }).click();
+  await expectTile(tile(page, '20 June 2026'), 'plain');
+  await expectStored(page, 0);
+  await expect.poll(() => pendingReminders(page)).toEqual([]);
+  await expect(tile(page, '20 June 2026')).toBeDisabled();
+});
+
+test('a completed session is a filled circle; months browse from January three years back to next year', async ({
+  page,
+}) => {
+  await openCalendar(page);
+  await page.evaluate(() =>
+    window.orvaTest!.appSync().addCompletedTreatment({
+      deviceId: 'E2E-DEVICE',
+      zoneConfig: [0, 1, 1],
+      isCancelled: false,
+      datetime: new Date(),
+    }),
+  );
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('tab', { name: 'Calendar' }).click();
+  await expect(tile(page, '10 June 2026')).toHaveAccessibleName(
+    'Today, Wednesday 10 June 2026, session completed',
+  );
+
+  const back = page.getByRole('button', { name: 'Previous month' });
+  const forward = page.getByRole('button', { name: 'Next month' });
+  for (let i = 0; i < 12 + 12 + 12 + 5; i++) await back.click();
+  await expect(page.getByRole('heading', { name: 'January 2023' })).toBeVisible();
+  await expect(back).toBeDisabled();
+  await expect(page.getByRole('grid', { name: 'January 2023' })).toBeVisible();
+  for (let i = 0; i < 12 * 4 + 5; i++) await forward.click();
+  await expect(page.getByRole('heading', { name: 'June 2027' })).toBeVisible();
+  await expect(forward).toBeDisabled();
+  await back.click();
+  await expect(page.getByRole('heading', { name: 'May 2027' })).toBeVisible();
+});

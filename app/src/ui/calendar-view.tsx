@@ -1,0 +1,134 @@
+import { format, startOfDay, startOfMonth } from 'date-fns';
+import { createContext, useContext, useEffect, useState } from 'react';
+import { DayPicker, type DayButtonProps } from 'react-day-picker';
+import { AppSyncService } from '../services/app-sync-service';
+import { calendarMonthBounds, shiftMonth, treatmentForDay } from '../utils/helper/calendar-rules';
+import { TreatmentType } from '../utils/models/treatment-type';
+import styles from './calendar-view.module.css';
+import { showCalendarDialog } from './calendar-view-dialog';
+import { useWatch } from './use-watch';
+import { ChangeTimeWidget } from './widgets/change-time-widget';
+import { CustomDayTileBuilder } from './widgets/custom-day-tile-builder';
+import { CustomWeekdayLabelsView } from './widgets/custom-weekday-labels-view';
+import { PlanTreatmentFlowWidget } from './widgets/plan-treatment-flow-widget';
+
+const TileBuilder = createContext<CustomDayTileBuilder | null>(null);
+
+/** A day of the grid: a button when a tap opens a treatment, disabled otherwise. */
+function CalendarDayButton({ day, modifiers: _modifiers, ...props }: DayButtonProps) {
+  const builder = useContext(TileBuilder)!;
+  const date = startOfDay(day.date);
+  return (
+    <button {...props} className={styles.dayButton} aria-label={builder.label(date)}>
+      {builder.build(date)}
+    </button>
+  );
+}
+
+// The month bar above the grid names the month.
+const NoCaption = () => <></>;
+
+const gridClassNames = {
+  root: styles.grid,
+  months: styles.months,
+  month: styles.month,
+  month_grid: styles.table,
+  weeks: styles.weeks,
+  week: styles.week,
+  day: styles.day,
+  day_button: styles.dayButton,
+};
+
+const openPlanning = (challengeMode: boolean) =>
+  void showCalendarDialog(() => (
+    <PlanTreatmentFlowWidget offerRepeat={!challengeMode} challengeMode={challengeMode} />
+  ));
+
+/**
+ * The calendar tab: one month at a time, completed and planned days marked, the planning
+ * buttons below. Each opening of the tab loads both lists afresh and starts at this month.
+ */
+export function CalendarView() {
+  const appSync = useWatch(AppSyncService);
+  const [reference] = useState(() => new Date());
+  const [month, setMonth] = useState(() => startOfMonth(reference));
+  const bounds = calendarMonthBounds(reference);
+
+  useEffect(() => {
+    void appSync.getCompletedDays();
+    void appSync.getPlannedTreatments();
+  }, [appSync]);
+
+  const now = new Date();
+  const builder = new CustomDayTileBuilder(appSync.completedDays, appSync.plannedTreatments, now);
+
+  const _onDatePressed = (date: Date) => {
+    const day = startOfDay(date);
+    console.log(`Tapped ${format(day, 'yyyy-MM-dd')}`);
+    const treatment = treatmentForDay(day, appSync.plannedTreatments);
+    if (!treatment) return;
+    if (treatment.treatmentType === TreatmentType.CHALLENGE)
+      console.log(treatment.startDateTime.toString());
+    else console.log(treatment.treatmentType === TreatmentType.EVERYDAY ? 'everyday' : 'normal');
+    void showCalendarDialog(() => <ChangeTimeWidget treatment={treatment} day={day} />);
+  };
+
+  return (
+    <div className={styles.page}>
+      <img className={styles.logo} src="/assets/icons/logo.svg" alt="Orvalume" height={32} />
+      <img className={styles.sessions} src="/assets/icons/sessions.svg" alt="" height={56} />
+      <div className={styles.monthBar}>
+        <button
+          type="button"
+          className={styles.arrow}
+          aria-label="Previous month"
+          disabled={month <= bounds.first}
+          onClick={() => setMonth(shiftMonth(month, -1))}
+        >
+          <img src="/assets/images/arrow_left_primary.png" alt="" width={24} height={24} />
+        </button>
+        <h1 className={styles.title} aria-live="polite">
+          {format(month, 'MMMM yyyy')}
+        </h1>
+        <button
+          type="button"
+          className={styles.arrow}
+          aria-label="Next month"
+          disabled={month >= bounds.last}
+          onClick={() => setMonth(shiftMonth(month, 1))}
+        >
+          <img src="/assets/images/arrow_right_primary.png" alt="" width={24} height={24} />
+        </button>
+      </div>
+      <TileBuilder.Provider value={builder}>
+        <DayPicker
+          month={month}
+          onMonthChange={setMonth}
+          hideNavigation
+          weekStartsOn={1}
+          fixedWeeks
+          today={now}
+          classNames={gridClassNames}
+          components={{
+            MonthCaption: NoCaption,
+            Weekdays: CustomWeekdayLabelsView,
+            DayButton: CalendarDayButton,
+          }}
+          disabled={(date) => !treatmentForDay(startOfDay(date), appSync.plannedTreatments)}
+          onDayClick={_onDatePressed}
+        />
+      </TileBuilder.Provider>
+      <div className={styles.loadingSlot}>
+        {appSync.isLoading && (
+          <div className={styles.loadingBar} role="progressbar" aria-label="Loading sessions" />
+        )}
+      </div>
+      <button type="button" className={styles.routine} onClick={() => openPlanning(true)}>
+        START A ROUTINE
+      </button>
+      <button type="button" className={styles.session} onClick={() => openPlanning(false)}>
+        PLAN A NEW SESSION
+      </button>
+    </div>
+  );
+}
