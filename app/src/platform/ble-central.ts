@@ -53,7 +53,7 @@ export abstract class BleCentral {
 
   /**
    * Every event is the whole list of results of the current scan so far; a new subscriber gets
-   * the list as it stands first.
+   * the list as it stands first. A stopped scan holds none.
    */
   abstract scanResults(): Observable<readonly BleDeviceHandle[]>;
 

@@ -96,6 +96,8 @@ export class CapacitorBleCentral extends BleCentral {
 
   async stopScan(): Promise<void> {
     clearTimeout(this._scanTimer);
+    // A stopped scan holds no results, so the next scan starts from an empty list.
+    this._results.next([]);
     if (!this.scanNeedsUserGesture) await BleClient.stopLEScan();
   }
 

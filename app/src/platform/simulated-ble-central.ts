@@ -134,6 +134,7 @@ export class SimulatedBleCentral extends BleCentral {
 
   async stopScan(): Promise<void> {
     clearTimeout(this._scanTimer);
+    this._results.next([]);
   }
 
   deviceById(id: string): BleDeviceHandle {

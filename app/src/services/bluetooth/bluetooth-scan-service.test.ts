@@ -96,6 +96,16 @@ describe('BluetoothScanService', () => {
     expect(listener).toHaveBeenCalled();
   });
 
+  it('a new scan lists no device of an earlier scan', async () => {
+    await scan().startScan();
+    await advance(1_000);
+    expect(scan().scanResults).toHaveLength(1);
+    device.central.setInRange(false);
+    await scan().startScan();
+    await advance(5_000);
+    expect(scan().scanResults).toEqual([]);
+  });
+
   it('stops each scan after 60 seconds; an earlier timer may end a later scan', async () => {
     device.central.setInRange(false);
     await scan().startScan();

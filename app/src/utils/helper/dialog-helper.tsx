@@ -1,10 +1,11 @@
+import type { ReactNode } from 'react';
 import { locator } from '../../service-locator';
 import { NavigationService } from '../../services/navigation-service';
 import { AskGPSLocationDialog } from '../../ui/widgets/ask-gps-location-dialog';
 import { PermissionDeniedDialog } from '../../ui/widgets/permission-denied-dialog';
 import { ScanBLEDeviceDialog } from '../../ui/widgets/scan-device-dialog';
 
-const open = (build: () => React.ReactNode) =>
+const open = (build: () => ReactNode) =>
   locator.get(NavigationService).showOverlay(build, { kind: 'dialog', barrierDismissible: true });
 
 /**
