@@ -45,6 +45,33 @@ test.describe('signing in', () => {
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(dialog).toBeHidden();
 
+    // A failed resend says so; the link waits until the answer is in.
+    let release = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/cognito-idp/', async (route) => {
+      if (!route.request().headers()['x-amz-target']?.endsWith('.ResendConfirmationCode'))
+        return route.fallback();
+      await answered;
+      await route.fulfill({
+        status: 400,
+        contentType: 'application/x-amz-json-1.1',
+        headers: { 'x-amzn-ErrorType': 'CodeDeliveryFailureException' },
+        body: JSON.stringify({
+          __type: 'CodeDeliveryFailureException',
+          message: 'Unable to deliver the message.',
+        }),
+      });
+    });
+    const link = page.getByRole('button', { name: 'Click here!' });
+    await link.click();
+    await expect(link).toBeDisabled();
+    release();
+    await expect(dialog).toHaveText(/Error Sending Verification Email/);
+    await page.mouse.click(5, 5);
+    await expect(dialog).toBeHidden();
+    await expect(link).toBeEnabled();
+    await page.unrouteAll();
+
     // Back from the confirmation restarts at the root, which shows the sign-in screen alone.
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'LOG IN' })).toBeVisible();
