@@ -59,7 +59,7 @@ export function HomeView() {
               height={20}
             />
           </span>
-          <img className={styles.device} src="/assets/images/device_img.png" alt="ORVA device" />
+          <img className={styles.device} src="/assets/images/device_img.png" alt="" />
           <span className={styles.action}>
             {connected ? 'START YOUR SESSION' : 'CLICK HERE TO CONNECT'}
           </span>
