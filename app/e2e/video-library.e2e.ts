@@ -99,6 +99,26 @@ test.describe('learning videos', () => {
         .toBeGreaterThan(0);
     }
     await expect(page.getByRole('button', { name: /^Play / })).toHaveCount(3);
+
+    // The thumbnails are let go of with their tiles.
+    const thumbnails = await tiles
+      .locator('img')
+      .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src));
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'WATCH & LEARN' })).toBeVisible();
+    const readable = await page.evaluate(
+      (urls) =>
+        Promise.all(
+          urls.map((url) =>
+            fetch(url).then(
+              () => true,
+              () => false,
+            ),
+          ),
+        ),
+      thumbnails,
+    );
+    expect(readable).toEqual([false, false, false]);
   });
 
   test('the sheet shows "Loading..." until the video plays, with its name and length', async ({
