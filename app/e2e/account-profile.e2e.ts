@@ -205,6 +205,16 @@ test.describe('the user tab', () => {
     );
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('checkbox', { name: 'Newsletter' })).toBeVisible();
+
+    // The maker's pages open in the browser, at the configured addresses.
+    for (const [row, path] of [
+      ['FAQs', '/faq'],
+      ['About us', '/about-us'],
+    ]) {
+      const popup = page.waitForEvent('popup');
+      await page.getByRole('button', { name: row }).click();
+      expect(new URL((await popup).url()).pathname).toBe(path);
+    }
   });
 });
 

@@ -117,6 +117,9 @@ test.describe('signing in', () => {
     expect(await page.evaluate(() => window.orvaTest!.prefs().userEmail())).toBe(
       email.toUpperCase(),
     );
+    // A restart with the profile still empty comes back to its completion.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: /WE WOULD LIKE TO/ })).toBeVisible();
   });
 
   test('a restart with a stored session lands on the dashboard and loads the data once', async ({

@@ -19,7 +19,13 @@ test('a new user signs up, confirms by the mailed link, signs in and completes t
   await page.getByRole('textbox', { name: 'Email Address' }).fill(email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
   await page.getByRole('textbox', { name: 'Confirm password' }).fill(PASSWORD);
-  await page.getByRole('checkbox', { name: /By creating an account/ }).click();
+  const legal = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'terms and conditions.' }).click();
+  expect(new URL((await legal).url()).pathname).toBe('/legal-notices');
+  // The link is not the box: the terms are still to be accepted.
+  const terms = page.getByRole('checkbox', { name: /By creating an account/ });
+  await expect(terms).not.toBeChecked();
+  await terms.click();
   await page.getByRole('button', { name: 'NEXT' }).click();
 
   await expect(page.getByRole('heading', { name: /VERIFY YOUR/ })).toBeVisible();
