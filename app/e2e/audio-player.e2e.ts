@@ -1,10 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { onDashboard, signIn } from './fixtures/account';
+import { newAddress } from './fixtures/mailbox';
 
 const TRACKS = ['ENERGY', 'BALANCE', 'PERFORM', 'RESILIANCE', 'MEDITATION', 'FOCUS'];
-
-let accounts = 0;
-const newAddress = () => `listener-${Date.now()}-${accounts++}@example.com`;
 
 /** Every media element the page has played, to tell whether any is still sounding. */
 async function watchMediaElements(page: Page) {
@@ -27,7 +25,7 @@ const sounding = (page: Page) =>
   );
 
 /** A new user on the Music tab; the page's clock is the test's, so the start debounce runs on cue. */
-async function onMusicTab(page: Page, email = newAddress()) {
+async function onMusicTab(page: Page, email = newAddress('listener')) {
   await watchMediaElements(page);
   await page.clock.install();
   await onDashboard(page, email);
@@ -151,6 +149,10 @@ test.describe('guided audio', () => {
     await swipe(page, -160, 0);
     await expectPlaying(page, 'Perform');
     await expect.poll(() => miniPlayer(page).boundingBox()).toEqual(before);
+
+    // The card's keyboard alternative to the sideways swipes.
+    await miniPlayer(page).press('ArrowLeft');
+    await expectPlaying(page, 'Balance');
 
     await swipe(page, 0, 120);
     await expect(miniPlayer(page)).toHaveCount(0);

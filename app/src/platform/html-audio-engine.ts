@@ -11,6 +11,9 @@ import {
   type SequenceState,
 } from './audio-engine';
 
+/** A jump of the position further than this from where it should be is a seek. */
+const POSITION_DRIFT_MS = 1000;
+
 /**
  * One media element stepping through the playlist. The system's media controls go through the
  * media-session plugin: in a browser that is the Media Session API; on Android the plugin runs a
@@ -29,6 +32,8 @@ export class HtmlAudioEngine extends AudioEngine {
   /** Where the item being loaded starts, applied once its metadata is known. */
   private _startPosition = 0;
   private _pendingLoad?: { resolve: () => void; reject: (error: unknown) => void };
+  /** What the system's controls were last told. */
+  private _shown?: NowPlaying & { at: number };
 
   readonly playbackEventStream = new Subject<PlaybackEvent>();
   readonly durationStream = new BehaviorSubject<number | null>(null);
@@ -210,24 +215,35 @@ export class HtmlAudioEngine extends AudioEngine {
     );
   }
 
+  /**
+   * Tells the system's controls only what changed: a new item fetches its artwork again, and
+   * the position is sent when playback starts, stops or jumps.
+   */
   showNowPlaying({ item, playing, position }: NowPlaying): void {
     // The system's controls are a courtesy; playback goes on without them.
     const ignore = () => undefined;
+    const last = this._shown;
+    const now = Date.now();
+    this._shown = { item, playing, position, at: now };
     if (!item) {
-      void MediaSession.setPlaybackState({ playbackState: 'none' }).catch(ignore);
+      if (last?.item) void MediaSession.setPlaybackState({ playbackState: 'none' }).catch(ignore);
       return;
     }
-    void MediaSession.setMetadata({
-      title: item.title,
-      artist: item.artist ?? '',
-      album: item.album ?? '',
-      artwork: item.artUri ? [{ src: item.artUri }] : [],
-    }).catch(ignore);
-    void MediaSession.setPlaybackState({ playbackState: playing ? 'playing' : 'paused' }).catch(
-      ignore,
-    );
+    if (last?.item !== item)
+      void MediaSession.setMetadata({
+        title: item.title,
+        artist: item.artist ?? '',
+        album: item.album ?? '',
+        artwork: item.artUri ? [{ src: item.artUri }] : [],
+      }).catch(ignore);
+    if (last?.item !== item || last.playing !== playing)
+      void MediaSession.setPlaybackState({
+        playbackState: playing ? 'playing' : 'paused',
+      }).catch(ignore);
+    const expected = last ? last.position + (last.playing ? now - last.at : 0) : NaN;
     const duration = item.duration ?? 0;
-    if (duration > 0)
+    const changed = last?.item !== item || last.playing !== playing;
+    if (duration > 0 && (changed || !(Math.abs(position - expected) < POSITION_DRIFT_MS)))
       void MediaSession.setPositionState({
         duration: duration / 1000,
         position: Math.min(position, duration) / 1000,
