@@ -34,8 +34,8 @@ export function serviceWorker(): Plugin {
         .sort();
       const version = createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 12);
       const source = readFileSync(new URL('./service-worker.js', import.meta.url), 'utf8')
-        .replace('__VERSION__', version)
-        .replace('__SHELL__', JSON.stringify(shell));
+        .replace("const VERSION = '__VERSION__';", `const VERSION = '${version}';`)
+        .replace('const SHELL = __SHELL__;', `const SHELL = ${JSON.stringify(shell)};`);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
   };
