@@ -74,21 +74,32 @@ test.describe('profile completion', () => {
     expect(mutations).toHaveLength(0);
   });
 
-  test('a date of birth under 18 years shows the parental note', async ({ page }) => {
+  test('the parental note shows up to 6569 days after the date of birth, not at 6570', async ({
+    page,
+  }) => {
     const email = newAddress('young');
     await createAccount(page.request, email);
+    await page.clock.install();
     await page.goto('/');
     await signIn(page, email);
+    await expect(page.getByRole('heading', { name: /WE WOULD LIKE TO/ })).toBeVisible();
     const note = page.getByText('Please only use this device with parental permission');
-    await page.getByRole('button', { name: 'Date of Birth' }).click();
-    await page.getByRole('spinbutton', { name: 'Year' }).press('PageUp');
-    await page.getByRole('button', { name: 'Done' }).click();
-    await expect(note).toBeVisible();
-    await page.getByRole('button', { name: /Date of Birth/ }).click();
-    await page.getByRole('spinbutton', { name: 'Year' }).press('PageUp');
-    await page.getByRole('spinbutton', { name: 'Year' }).press('PageUp');
-    await page.getByRole('button', { name: 'Done' }).click();
-    await expect(note).toBeHidden();
+    // 1 January 2008 plus 18 × 365 days is 27 December 2025 (five leap days lie between).
+    for (const [now, shown] of [
+      [new Date(2025, 11, 26, 23, 59), true],
+      [new Date(2025, 11, 27, 0, 1), false],
+    ] as const) {
+      await page.clock.setSystemTime(now);
+      await page.getByRole('button', { name: /Date of Birth/ }).click();
+      const year = page.getByRole('spinbutton', { name: 'Year' });
+      await year.press('Home');
+      for (let i = 0; i < 10; i++) await year.press('PageDown');
+      for (let i = 0; i < 8; i++) await year.press('ArrowDown');
+      await expect(year).toHaveAttribute('aria-valuetext', '2008');
+      await page.getByRole('button', { name: 'Done' }).click();
+      await expect(page.getByRole('button', { name: /01\/01\/2008/ })).toBeVisible();
+      await expect(note).toBeVisible({ visible: shown });
+    }
   });
 });
 
