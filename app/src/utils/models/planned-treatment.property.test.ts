@@ -62,7 +62,7 @@ const FIELDS: Record<string, Field> = {
       // One bad element among good ones must not be dropped.
       fc
         .tuple(fc.array(fc.integer()), fc.constantFrom(0.5, '1', null, [1], true), fc.nat())
-        .map(([list, bad, at]) => list.toSpliced(at % (list.length + 1), 0, bad)),
+        .map(([list, bad, at]) => (list as unknown[]).toSpliced(at % (list.length + 1), 0, bad)),
     ),
   },
   cancelledDates: {
