@@ -26,6 +26,7 @@ export interface NavEntry {
   readonly arguments: unknown;
   readonly build: () => ReactNode;
   readonly barrierDismissible: boolean;
+  readonly label?: string;
   backHandler?: BackHandler;
   readonly complete: (value: unknown) => void;
 }
@@ -33,6 +34,8 @@ export interface NavEntry {
 export interface OverlayOptions {
   kind?: Exclude<EntryKind, 'page'>;
   barrierDismissible?: boolean;
+  /** What screen readers announce for the dialog or sheet. */
+  label?: string;
 }
 
 /** The one stack of pages, dialogs and sheets that the navigator shows. */
@@ -64,6 +67,7 @@ export class NavigatorState {
       undefined,
       build,
       options.barrierDismissible ?? true,
+      options.label,
     );
   }
 
@@ -100,6 +104,7 @@ export class NavigatorState {
     args: unknown,
     build: () => ReactNode,
     barrierDismissible: boolean,
+    label?: string,
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const entry: NavEntry = {
@@ -109,6 +114,7 @@ export class NavigatorState {
         arguments: args,
         build,
         barrierDismissible,
+        label,
         complete: (value) => resolve(value as T | undefined),
       };
       this._set([...this._entries, entry]);

@@ -97,6 +97,7 @@ export function Navigator({ navigatorKey, initialRoute, generateRoute }: Navigat
               className={entry.kind === 'sheet' ? styles.sheet : styles.dialog}
               role="dialog"
               aria-modal="true"
+              aria-label={entry.label}
             >
               {content}
             </div>

@@ -78,6 +78,6 @@ function VideoPlayerSheet({ item }: { item: Item }) {
 export async function showVideoPlayerSheet(item: Item): Promise<void> {
   await locator
     .get(NavigationService)
-    .showOverlay(() => <VideoPlayerSheet item={item} />, { kind: 'sheet' });
+    .showOverlay(() => <VideoPlayerSheet item={item} />, { kind: 'sheet', label: item.name });
   await locator.get(VideoPlayerService).disposeController();
 }
