@@ -6,6 +6,13 @@ export abstract class NetworkProbe {
 }
 
 export class CapacitorNetworkProbe extends NetworkProbe {
+  constructor() {
+    super();
+    // In the browser the plugin loads its code on first use; load it now, while there is a
+    // network, so that the first check made offline can answer.
+    void Network.getStatus().catch(() => undefined);
+  }
+
   async isConnected(): Promise<boolean> {
     const status = await Network.getStatus();
     return status.connected && status.connectionType !== 'none';

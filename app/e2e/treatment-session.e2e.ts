@@ -1,0 +1,312 @@
+import type { Page } from '@playwright/test';
+import { headingText, onDashboard } from './fixtures/account';
+import { expect, test, type DeviceEmulator } from './fixtures/device-emulator';
+import { backendUrl, newAddress } from './fixtures/mailbox';
+
+const NOT_CHARGING = [0x00, 0x00, 0x00, 80];
+const CHARGING = [0x01, 0x00, 0x00, 80];
+const START_ENERGY = [0x11, 0x00, 0x00, 0x00];
+const PAUSE = [0x03, 0x00, 0x00, 0x00];
+const RESUME = [0x02, 0x00, 0x00, 0x00];
+const STOP = [0x04, 0x00, 0x00, 0x00];
+
+const written = (device: DeviceEmulator) => device.writes.map((write) => write.bytes);
+const timer = (page: Page) => page.getByRole('timer');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const messageBar = (page: Page) => page.getByRole('status');
+
+/** Connects the emulated device from the home tab (shown on its own unless it is on screen). */
+async function connect(page: Page, device: DeviceEmulator, { onItsOwn = true } = {}) {
+  if (onItsOwn) await page.goto('/test/home');
+  await page.getByRole('button', { name: /CLICK HERE TO CONNECT/ }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'SEARCH' }).click();
+  await dialog.getByRole('button', { name: /Orvalume.*Connect/ }).click();
+  await expect(dialog).toBeHidden();
+  await expect.poll(() => device.subscribed).toBe(true);
+}
+
+/** From "START YOUR SESSION" through a program's description and placement to the question. */
+async function toGuidedMeditation(page: Page, program = 'ENERGY') {
+  await page.getByRole('button', { name: /START YOUR SESSION/ }).click();
+  await page.getByRole('button', { name: program }).click();
+  await button(page, 'START SESSION').click();
+  await button(page, "YES I'M READY").click();
+  await expect(page.getByRole('heading', { name: 'GUIDED MEDITATION' })).toBeVisible();
+}
+
+/** Answers the question; the start reads the device's next frame, which the device then sends. */
+async function answer(page: Page, device: DeviceEmulator, choice: string, frame = NOT_CHARGING) {
+  await button(page, choice).click();
+  await device.sendFrame(page, frame);
+}
+
+/**
+ * Reads the user's usage records as the stand-in holds them, with the access token of the app's
+ * own GraphQL requests.
+ */
+function usageRecordsOf(page: Page, email: string) {
+  let token = '';
+  page.on('request', (request) => {
+    if (request.url().endsWith('/graphql')) token = request.headers()['authorization'] ?? token;
+  });
+  return async () => {
+    const response = await page.request.post(`${backendUrl}/graphql`, {
+      headers: { Authorization: token, 'Content-Type': 'application/json' },
+      data: {
+        query: `query { listUsageData(email: ${JSON.stringify(email)}) { items { zoneConfig isCancelled age deviceID } } }`,
+      },
+    });
+    const body = (await response.json()) as {
+      data: { listUsageData: { items: Record<string, unknown>[] } };
+    };
+    return body.data.listUsageData.items;
+  };
+}
+
+/** Whole years between a "yyyy-MM-dd" birth date and today. */
+function ageOn(birthDate: string, today = new Date()) {
+  const [year, month, day] = birthDate.slice(0, 10).split('-').map(Number);
+  const hadBirthday =
+    today.getMonth() + 1 > month || (today.getMonth() + 1 === month && today.getDate() >= day);
+  return today.getFullYear() - year - (hadBirthday ? 0 : 1);
+}
+
+test.describe('a therapy session', () => {
+  test('a new user runs, pauses, resumes and completes a session, recorded once', async ({
+    page,
+    device,
+  }) => {
+    const email = newAddress('session');
+    const usageRecords = usageRecordsOf(page, email);
+    await page.clock.install();
+    await onDashboard(page, email);
+    await connect(page, device, { onItsOwn: false });
+    await toGuidedMeditation(page);
+
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await answer(page, device, 'NO, THANK YOU');
+    await expect(timer(page)).toHaveText('10:00');
+    await expect.poll(() => written(device)).toEqual([START_ENERGY]);
+    await page.clock.runFor(500);
+    await expect(timer(page)).toHaveText('09:59');
+    await expect(page.locator('[data-shown]')).toHaveCount(0);
+
+    await button(page, 'PAUSE').click();
+    await expect(button(page, 'PLAY')).toBeVisible();
+    await expect.poll(() => written(device)).toEqual([START_ENERGY, PAUSE]);
+    await page.clock.runFor(120_000);
+    await expect(timer(page)).toHaveText('09:59');
+
+    await button(page, 'PLAY').click();
+    await expect(button(page, 'PAUSE')).toBeVisible();
+    await expect.poll(() => written(device)).toEqual([START_ENERGY, PAUSE, RESUME]);
+    await page.clock.runFor(1_000);
+    await expect(timer(page)).toHaveText('09:58');
+
+    await page.clock.fastForward(597_500);
+    await expect.poll(() => headingText(page)).toMatch(/^SESSION\nCOMPLETED\s*$/);
+    await expect(page.getByText(/^Awesome job!/)).toBeVisible();
+    await page.clock.resume();
+    await expect.poll(() => usageRecords()).toHaveLength(1);
+    const dateOfBirth = await page.evaluate(() => window.orvaTest!.prefs().dob());
+    expect((await usageRecords())[0]).toMatchObject({
+      zoneConfig: '[0, 1, 1]',
+      isCancelled: false,
+      age: ageOn(dateOfBirth),
+    });
+    expect(written(device)).toEqual([START_ENERGY, PAUSE, RESUME, STOP]);
+
+    await button(page, 'GO HOME').click();
+    await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
+  });
+
+  test('"STOP" asks first; a stop ends on its own screen and a device put on charge goes back, neither recorded', async ({
+    page,
+    device,
+  }) => {
+    const email = newAddress('stopped');
+    const usageRecords = usageRecordsOf(page, email);
+    const usageWrites: string[] = [];
+    page.on('request', (request) => {
+      if (request.postData()?.includes('createUsageData')) usageWrites.push(request.postData()!);
+    });
+    await page.clock.install();
+    await onDashboard(page, email);
+    await connect(page, device, { onItsOwn: false });
+    await toGuidedMeditation(page);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await answer(page, device, 'NO, THANK YOU');
+    await page.clock.runFor(500);
+    await expect(timer(page)).toHaveText('09:59');
+
+    await button(page, 'STOP').click();
+    const prompt = page.getByRole('dialog');
+    await expect(prompt).toContainText('Are you sure you would like to stop your');
+    await prompt.getByRole('button', { name: 'Cancel' }).click();
+    await expect(prompt).toBeHidden();
+    await page.clock.runFor(1_000);
+    await expect(timer(page)).toHaveText('09:58');
+
+    // The system back asks the same question and never leaves by itself.
+    await page.goBack();
+    await expect(prompt).toBeVisible();
+    await prompt.getByRole('button', { name: 'Stop' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('SESSION STOPPED');
+    expect(written(device)).toEqual([START_ENERGY, STOP]);
+
+    // Back from the end screen shows the selection screen, ready for another session.
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: /SELECT YOUR DESIRED/ })).toBeVisible();
+    device.writes.length = 0;
+    await page.getByRole('button', { name: 'ENERGY' }).click();
+    await button(page, 'START SESSION').click();
+    await button(page, "YES I'M READY").click();
+    await answer(page, device, 'NO, THANK YOU');
+    await page.clock.runFor(500);
+    await expect(timer(page)).toHaveText('09:59');
+
+    // A charging frame that is not 1 changes nothing; 1 stops the device and goes back.
+    await device.sendFrame(page, [0x02, 0x00, 0x00, 80]);
+    await page.clock.runFor(1_000);
+    await expect(timer(page)).toHaveText('09:58');
+    await device.sendFrame(page, CHARGING);
+    await expect(page.getByRole('heading', { name: /SELECT YOUR DESIRED/ })).toBeVisible();
+    await expect.poll(() => written(device)).toEqual([START_ENERGY, STOP, STOP]);
+    await expect(page.locator('[data-route="treatment/timer"]')).toHaveCount(0);
+
+    await page.clock.resume();
+    expect(await usageRecords()).toEqual([]);
+    expect(usageWrites).toEqual([]);
+  });
+
+  test('a device on charge refuses the start with one message bar at a time', async ({
+    page,
+    device,
+  }) => {
+    await page.clock.install();
+    await connect(page, device);
+    await toGuidedMeditation(page);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+
+    await answer(page, device, 'YES', CHARGING);
+    await expect(messageBar(page)).toHaveText(
+      'No treatments may start while the device is being charged.',
+    );
+    await page.clock.runFor(2_000);
+    // A second refusal while the bar shows adds nothing: the first bar still ends on time.
+    await answer(page, device, 'YES', CHARGING);
+    await page.clock.runFor(1_100);
+    await expect(messageBar(page)).toHaveText('');
+    expect(written(device)).toEqual([]);
+
+    await answer(page, device, 'NO, THANK YOU', NOT_CHARGING);
+    await expect(timer(page)).toHaveText('10:00');
+    await expect.poll(() => written(device)).toEqual([START_ENERGY]);
+  });
+
+  test('without a network, guided meditation is refused and the session starts without it', async ({
+    page,
+    device,
+  }) => {
+    await connect(page, device);
+    await toGuidedMeditation(page);
+    await page.context().setOffline(true);
+    await button(page, 'YES').click();
+    await expect(messageBar(page)).toHaveText(
+      'No Internet\nPlease continue without guided meditation',
+    );
+    await expect(page.getByRole('heading', { name: 'GUIDED MEDITATION' })).toBeVisible();
+    expect(written(device)).toEqual([]);
+
+    await answer(page, device, 'NO, THANK YOU');
+    await expect(timer(page)).toBeVisible();
+    await expect.poll(() => written(device)).toEqual([START_ENERGY]);
+  });
+
+  test('with guided meditation, the waves grow while the track plays and go when it pauses', async ({
+    page,
+    device,
+  }) => {
+    await page.clock.install();
+    await onDashboard(page, newAddress('waves'));
+    await connect(page, device, { onItsOwn: false });
+    await toGuidedMeditation(page, 'RESILIENCE');
+    await answer(page, device, 'YES');
+    const waves = page.locator('[data-route="treatment/timer"] [data-shown]');
+    await expect(waves).toHaveAttribute('data-shown', 'true');
+    await expect(waves).toBeVisible();
+
+    await button(page, 'PAUSE').click();
+    await expect(waves).toHaveAttribute('data-shown', 'false');
+    await page.clock.runFor(400);
+    await expect(waves).toBeHidden();
+    await button(page, 'PLAY').click();
+    await expect(waves).toBeVisible();
+  });
+});
+
+test.describe('the selection screen', () => {
+  test('lists the programs, walks through description and placement, and asks the cloud for the track', async ({
+    page,
+    device,
+  }) => {
+    const trackRequests: string[] = [];
+    page.on('request', (request) => {
+      const body = request.postData() ?? '';
+      if (body.includes('listSongLists')) trackRequests.push(body);
+    });
+    await onDashboard(page, newAddress('programs'));
+    await connect(page, device, { onItsOwn: false });
+    await page.getByRole('button', { name: /START YOUR SESSION/ }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+      'SELECT YOUR DESIRED\nSESSION',
+    );
+    const tiles = page.getByRole('list').getByRole('button');
+    await expect(tiles).toHaveText([
+      'ENERGY',
+      'BALANCE',
+      'PERFORM',
+      'RESILIENCE',
+      'MEDITATE',
+      'FOCUS',
+    ]);
+
+    await page.getByRole('button', { name: 'PERFORM' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('PERFORM');
+    expect(await page.getByText(/additional energy pump/).innerText()).toContain(
+      'energy pump. \n\nBenefits of 40 Hz: (gamma waves)\n\n·Improved motor skills.',
+    );
+    // Back and a tap outside the controls both return to the list without leaving the screen.
+    await page.goBack();
+    await expect(tiles).toHaveCount(6);
+    await page.getByRole('button', { name: 'RESILIENCE' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('RESILIENCE');
+    await page.getByRole('heading', { level: 1 }).click();
+    await expect(tiles).toHaveCount(6);
+    await expect.poll(() => trackRequests.some((body) => body.includes('resiliance'))).toBe(true);
+
+    await page.getByRole('button', { name: 'MEDITATE' }).click();
+    await button(page, 'START SESSION').click();
+    const dots = page.getByRole('button', { name: /^Page \d$/ });
+    await expect(page.getByText(/To use the ORVA Headband/)).toBeInViewport();
+    await dots.nth(2).click();
+    await expect(dots.nth(2)).toHaveAttribute('aria-current', 'true');
+    await expect(page.getByRole('group', { name: '3 of 3' })).toBeInViewport();
+
+    // A swipe to the right goes one page back.
+    const box = (await page.getByRole('group', { name: '3 of 3' }).boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await expect(dots.nth(1)).toHaveAttribute('aria-current', 'true');
+
+    await button(page, 'CANCEL').click();
+    await expect(tiles).toHaveCount(6);
+    // Back on the list leaves the screen.
+    await page.goBack();
+    await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
+  });
+});
