@@ -63,6 +63,10 @@ const pendingReminders = (page: Page) =>
     })),
   );
 
+/** The days of the pending reminders whose instant (UTC) has the given time, e.g. "T16:00". */
+const reminderIdsAt = async (page: Page, time: string) =>
+  (await pendingReminders(page)).filter((r) => r.at?.includes(time)).map((r) => r.id);
+
 test('a session planned for tomorrow evening: the past time is refused, the day is outlined and reminded', async ({
   page,
 }) => {
@@ -94,6 +98,12 @@ test('a session planned for tomorrow evening: the past time is refused, the day 
     '6/11/2026',
   );
   await expect(dialog.getByRole('button', { name: 'Time, 18:00' })).toBeVisible();
+  await dialog.getByRole('button', { name: /^Date, / }).click();
+  await expect(picker.getByRole('button', { name: /June 10th, 2026/ })).toBeDisabled();
+  // Back closes only the top dialog: the picker, not the form.
+  await page.evaluate(() => history.back());
+  await expect(picker).toBeHidden();
+  await expect(dialog.getByRole('button', { name: 'Date, Thursday 11 June 2026' })).toBeVisible();
   await place.click();
   await expect(dialog).toBeHidden();
 
@@ -111,29 +121,43 @@ test('a session planned for tomorrow evening: the past time is refused, the day 
   await expectTile(tile(page, '11 June 2026'), 'planned');
 });
 
-test('a daily routine: one day called off, moved to a later day and time, then deleted', async ({
+test('a daily routine: a day called off, the routine moved to a later day and time, then deleted', async ({
   page,
 }) => {
   await openCalendar(page);
-  await page.getByRole('button', { name: 'PLAN A NEW SESSION' }).click();
   const dialog = page.getByRole('region', { name: 'Plan a new session' });
+  await page.getByRole('button', { name: 'PLAN A NEW SESSION' }).click();
   await dialog.getByRole('button', { name: /^Time, / }).click();
   await pickTime(page, 18, 0, 'PM');
   await dialog.getByRole('checkbox', { name: 'Repeat daily' }).click();
   await expect(dialog.getByRole('checkbox', { name: 'Repeat daily' })).toBeChecked();
   await dialog.getByRole('button', { name: /place in calendar/i }).click();
-  await expectStored(page, 1);
   for (const day of ['10', '11', '12', '30'])
     await expectTile(tile(page, `${day} June 2026`), 'planned');
-  expect((await pendingReminders(page)).slice(0, 3).map((r) => r.id)).toEqual([
-    20260610, 20260611, 20260612,
+  // A single session on the 12th as well.
+  await page.getByRole('button', { name: 'PLAN A NEW SESSION' }).click();
+  await dialog.getByRole('button', { name: /^Date, / }).click();
+  await page
+    .getByRole('region', { name: 'Select a date' })
+    .getByRole('button', { name: /June 12th, 2026/ })
+    .click();
+  await dialog.getByRole('button', { name: /^Time, / }).click();
+  await pickTime(page, 20, 0, 'PM');
+  await dialog.getByRole('button', { name: /place in calendar/i }).click();
+  await expectStored(page, 2);
+  // One reminder a day; on the 12th the single session's.
+  expect((await pendingReminders(page)).slice(0, 3)).toEqual([
+    { id: 20260610, at: '2026-06-10T16:00:00.000Z' },
+    { id: 20260611, at: '2026-06-11T16:00:00.000Z' },
+    { id: 20260612, at: '2026-06-12T18:00:00.000Z' },
   ]);
 
-  // "This treatment" calls off the 12th only.
+  // "This treatment" frees the 12th of every treatment on it, and deletes none.
   await tile(page, '12 June 2026').click();
   const change = page.getByRole('region', { name: 'Change or delete treatment' });
   await expect(change.getByRole('button', { name: 'Time, 18:00' })).toBeVisible();
   await change.getByRole('button', { name: 'DELETE' }).click();
+  await expect(change).toBeHidden();
   const remove = page.getByRole('region', {
     name: 'Are you sure you would like to delete your sessions from the calendar?',
   });
@@ -142,13 +166,26 @@ test('a daily routine: one day called off, moved to a later day and time, then d
   await expect(remove).toBeHidden();
   await expectTile(tile(page, '12 June 2026'), 'plain');
   await expect(tile(page, '12 June 2026')).toBeDisabled();
-  await expectStored(page, 1);
+  await expectStored(page, 2);
+  const midnightOf12th = '2026-06-11T22:00:00.000Z';
   await expect
-    .poll(async () => (await pendingReminders(page)).map((r) => r.id).slice(0, 3))
-    .toEqual([20260610, 20260611, 20260613]);
+    .poll(() =>
+      page.evaluate(() =>
+        window
+          .orvaTest!.appSync()
+          .plannedTreatments.map((t) => [
+            t.treatmentType,
+            t.cancelledDates?.map((d) => d.toISOString()),
+          ]),
+      ),
+    )
+    .toEqual([
+      ['Everyday', [midnightOf12th]],
+      ['Normal', [midnightOf12th]],
+    ]);
   await expect(tile(page, '12 June 2026')).toBeDisabled();
 
-  // "CONFIRM" makes the tapped day the first one, at the new time.
+  // "CONFIRM" makes the tapped day the routine's first, at the new time; its end stays.
   await tile(page, '15 June 2026').click();
   await change.getByRole('button', { name: 'Time, 18:00' }).click();
   await pickTime(page, 7, 30, 'AM');
@@ -156,24 +193,27 @@ test('a daily routine: one day called off, moved to a later day and time, then d
   await expect(change).toBeHidden();
   await expectTile(tile(page, '14 June 2026'), 'plain');
   await expectTile(tile(page, '15 June 2026'), 'planned');
-  await expect
-    .poll(async () => (await pendingReminders(page))[0])
-    .toEqual({ id: 20260615, at: '2026-06-15T05:30:00.000Z' });
-  const stored = await page.evaluate(() =>
-    window.orvaTest!.appSync().plannedTreatments.map((t) => t.startDateTime.toISOString()),
-  );
-  expect(stored).toEqual(['2026-06-15T05:30:00.000Z']);
+  await expect.poll(async () => (await reminderIdsAt(page, 'T05:30'))[0]).toBe(20260615);
+  expect(await reminderIdsAt(page, 'T16:00')).toEqual([]);
+  expect(
+    await page.evaluate(() =>
+      window
+        .orvaTest!.appSync()
+        .plannedTreatments.filter((t) => t.treatmentType === 'Everyday')
+        .map((t) => [t.startDateTime.toISOString(), t.endDateTime?.toISOString()]),
+    ),
+  ).toEqual([['2026-06-15T05:30:00.000Z', '2027-06-10T16:00:00.000Z']]);
 
   await tile(page, '20 June 2026').click();
   await change.getByRole('button', { name: 'DELETE' }).click();
   await remove.getByRole('button', { name: 'Delete everyday' }).click();
   await expectTile(tile(page, '20 June 2026'), 'plain');
-  await expectStored(page, 0);
-  await expect.poll(() => pendingReminders(page)).toEqual([]);
+  await expectStored(page, 1);
   await expect(tile(page, '20 June 2026')).toBeDisabled();
+  await expect.poll(() => reminderIdsAt(page, 'T05:30')).toEqual([]);
 });
 
-test('a completed session is a filled circle; months browse from January three years back to next year', async ({
+test('a completed session is a filled circle; a routine is planned and deleted; months browse from January three years back to next year', async ({
   page,
 }) => {
   await openCalendar(page);
@@ -190,6 +230,25 @@ test('a completed session is a filled circle; months browse from January three y
   await expect(tile(page, '10 June 2026')).toHaveAccessibleName(
     'Today, Wednesday 10 June 2026, session completed',
   );
+
+  // A routine from now: the completion still shows on today, the following days are planned.
+  await page.getByRole('button', { name: 'START A ROUTINE' }).click();
+  const form = page.getByRole('region', { name: /^Select a start date for your routine/ });
+  expect(await form.getByRole('heading').innerText()).toBe(
+    'Select a start date for your routine\nand select at what time you would\nlike to have your sessions',
+  );
+  await expect(form.getByRole('checkbox', { name: 'Repeat daily' })).toHaveCount(0);
+  await form.getByRole('button', { name: /place in calendar/i }).click();
+  await expectStored(page, 1);
+  await expectTile(tile(page, '10 June 2026'), 'completed');
+  await expectTile(tile(page, '11 June 2026'), 'planned');
+  await tile(page, '11 June 2026').click();
+  await page.getByRole('button', { name: 'DELETE' }).click();
+  const remove = page.getByRole('region', { name: /^Are you sure/ });
+  await expect(remove.getByRole('button')).toHaveText(['', 'This Challenge', 'This treatment']);
+  await remove.getByRole('button', { name: 'This Challenge' }).click();
+  await expectTile(tile(page, '11 June 2026'), 'plain');
+  await expectStored(page, 0);
 
   const back = page.getByRole('button', { name: 'Previous month' });
   const forward = page.getByRole('button', { name: 'Next month' });

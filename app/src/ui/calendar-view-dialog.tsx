@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { locator } from '../service-locator';
 import { NavigationService } from '../services/navigation-service';
 import styles from './calendar-view-dialog.module.css';
@@ -39,8 +39,13 @@ export function CalendarDialogBox({
   rounded: 'large' | 'small';
   children: ReactNode;
 }) {
+  const box = useRef<HTMLElement>(null);
+  // Screen readers start at the dialog's heading; the page beneath is inert meanwhile.
+  useEffect(() => box.current?.focus(), []);
   return (
     <section
+      ref={box}
+      tabIndex={-1}
       className={rounded === 'large' ? `${styles.box} ${styles.large}` : styles.box}
       aria-labelledby={labelledBy}
     >

@@ -104,6 +104,8 @@ export function CalendarView() {
         <DayPicker
           month={month}
           onMonthChange={setMonth}
+          startMonth={bounds.first}
+          endMonth={bounds.last}
           hideNavigation
           weekStartsOn={1}
           fixedWeeks
