@@ -33,5 +33,11 @@ test('the account screens name every control for screen readers', async ({ page 
   );
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('button', { name: /Date of Birth, 01\/02\// })).toBeVisible();
+  // Escape leaves the sheet without a new date.
+  await page.getByRole('button', { name: /Date of Birth/ }).click();
+  await page.getByRole('spinbutton', { name: 'Day' }).press('ArrowDown');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(page.getByRole('button', { name: /Date of Birth, 01\/02\// })).toBeVisible();
   expect(await violations(page)).toEqual([]);
 });

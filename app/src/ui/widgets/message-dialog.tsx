@@ -21,19 +21,33 @@ export function showMessageDialog<T>(
 ): Promise<T | undefined> {
   return locator
     .get(NavigationService)
-    .showOverlay<T>(() => <MessageDialog text={text} buttons={buttons} />, {
-      kind: 'dialog',
-      barrierDismissible,
-    });
+    .showOverlay<T>(
+      () => <MessageDialog text={text} buttons={buttons} dismissible={barrierDismissible} />,
+      {
+        kind: 'dialog',
+        barrierDismissible,
+      },
+    );
 }
 
-function MessageDialog<T>({ text, buttons }: { text: string; buttons: DialogButton<T>[] }) {
+interface MessageDialogProps<T> {
+  text: string;
+  buttons: DialogButton<T>[];
+  /** Whether Escape closes it, as a tap outside does. */
+  dismissible: boolean;
+}
+
+function MessageDialog<T>({ text, buttons, dismissible }: MessageDialogProps<T>) {
   const { close } = useRoute();
   const textId = useId();
   const dialog = useRef<HTMLElement>(null);
   useOverlayLabel(dialog, textId);
   return (
-    <section ref={dialog} className={styles.dialog}>
+    <section
+      ref={dialog}
+      className={styles.dialog}
+      onKeyDown={(event) => dismissible && event.key === 'Escape' && close()}
+    >
       <p id={textId} className={styles.text}>
         {text}
       </p>

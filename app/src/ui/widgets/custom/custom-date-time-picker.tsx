@@ -65,7 +65,8 @@ function DatePickerComponent({
   };
 
   return (
-    <div ref={sheet} className={styles.sheet}>
+    // Escape leaves it without a date, as a tap on the dimmed page does.
+    <div ref={sheet} className={styles.sheet} onKeyDown={(e) => e.key === 'Escape' && close()}>
       <div className={styles.titleBar}>
         <h2 id={titleId} className={styles.title}>
           Choose your date of birth
