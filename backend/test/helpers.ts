@@ -24,7 +24,11 @@ export interface TestServer extends RunningServer {
 /** A stand-in on a free port with a fresh data folder (or the given one, for restarts). */
 export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orva-test-'));
-  const server = await startServer({ ...options, port: 0, dataDir });
+  return describeServer(await startServer({ ...options, port: 0, dataDir }), dataDir);
+}
+
+/** The test view of a running stand-in, also of one in another process. */
+export async function describeServer(server: RunningServer, dataDir: string): Promise<TestServer> {
   const config = (await (
     await fetch(`${server.url}/amplifyconfiguration.json`)
   ).json()) as TestServer['config'];
@@ -78,23 +82,33 @@ export async function cognito(
 
 /** Signs up, confirms by the mailed link and signs in with Cognito's own SRP client. */
 export async function signedInUser(server: TestServer, email = uniqueEmail()) {
-  const { AuthenticationDetails, CognitoUser, CognitoUserPool } =
-    await import('amazon-cognito-identity-js');
-  const pool = new CognitoUserPool({
-    UserPoolId: server.ids.userPoolId,
-    ClientId: server.ids.clientId,
-    endpoint: `${server.url}/cognito-idp/`,
-  });
+  const pool = await userPool(server);
   await new Promise((resolve, reject) =>
     pool.signUp(email, PASSWORD, [], [], (error, result) =>
       error ? reject(error) : resolve(result),
     ),
   );
   await fetch((await server.lastMailTo(email)).links[0]);
+  return signIn(server, email);
+}
+
+async function userPool(server: TestServer) {
+  const { CognitoUserPool } = await import('amazon-cognito-identity-js');
+  return new CognitoUserPool({
+    UserPoolId: server.ids.userPoolId,
+    ClientId: server.ids.clientId,
+    endpoint: `${server.url}/cognito-idp/`,
+  });
+}
+
+/** Signs a confirmed user in with Cognito's own SRP client. */
+export async function signIn(server: TestServer, email: string, password = PASSWORD) {
+  const { AuthenticationDetails, CognitoUser } = await import('amazon-cognito-identity-js');
+  const pool = await userPool(server);
   const session = await new Promise<import('amazon-cognito-identity-js').CognitoUserSession>(
     (resolve, reject) =>
       new CognitoUser({ Username: email, Pool: pool }).authenticateUser(
-        new AuthenticationDetails({ Username: email, Password: PASSWORD }),
+        new AuthenticationDetails({ Username: email, Password: password }),
         { onSuccess: resolve, onFailure: reject },
       ),
   );
