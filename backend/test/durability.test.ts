@@ -1,6 +1,5 @@
 // The stand-in as its own process, killed with SIGKILL (no shutdown, no checkpoint) while writes are
 // in flight, then started again on the same data folder and address.
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,61 +7,27 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   cognito,
-  describeServer,
   graphql,
   PASSWORD,
   signedInUser,
   signIn,
+  spawnStandIn,
   uniqueEmail,
+  type SpawnedStandIn,
   type TestServer,
 } from './helpers.ts';
 
-const MAIN = new URL('../src/main.ts', import.meta.url).pathname;
-const running = new Set<ChildProcess>();
+const running = new Set<SpawnedStandIn>();
 
-afterEach(() => {
-  for (const child of running) child.kill('SIGKILL');
+afterEach(async () => {
+  for (const standIn of running) await standIn.kill();
   running.clear();
 });
 
-/** Starts `node src/main.ts` and waits for the address it prints. */
-async function spawnStandIn(dataDir: string, port = 0) {
-  const child = spawn(process.execPath, [MAIN], {
-    env: {
-      ...process.env,
-      ORVA_DATA_DIR: dataDir,
-      ORVA_PORT: String(port),
-      ORVA_HOST: '127.0.0.1',
-      ORVA_PUBLIC_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.add(child);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const collect = (chunk: Buffer) => {
-      output += chunk;
-      const address = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (address) resolve(address);
-    };
-    child.stdout!.on('data', collect);
-    child.stderr!.on('data', collect);
-    child.once('exit', (code) => reject(new Error(`stand-in exited (${code}): ${output}`)));
-  });
-  const server = await describeServer(
-    { url, port: Number(new URL(url).port), close: async () => void child.kill('SIGTERM') },
-    dataDir,
-  );
-  return {
-    server,
-    /** Ends the process the hard way and waits until it is gone. */
-    async kill() {
-      child.kill('SIGKILL');
-      await exited;
-      running.delete(child);
-    },
-  };
+async function spawned(dataDir: string, port?: number) {
+  const standIn = await spawnStandIn(dataDir, port);
+  running.add(standIn);
+  return standIn;
 }
 
 const usageInput = (email: string, id: string) =>
@@ -77,10 +42,10 @@ async function usageIds(server: TestServer, token: string) {
 describe('the stand-in killed and started again', () => {
   it('keeps every acknowledged write, honours tokens issued before, and stores a re-sent record once', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-durability-'));
-    const first = await spawnStandIn(dataDir);
-    const user = await signedInUser(first.server);
+    const first = await spawned(dataDir);
+    const user = await signedInUser(first);
     const { email, accessToken, refreshToken } = user;
-    const api = (query: string) => graphql(first.server, accessToken, query);
+    const api = (query: string) => graphql(first, accessToken, query);
 
     // Acknowledged before the kill: one record of each kind, a plan moved after creation, an
     // account signed up but not yet confirmed.
@@ -100,8 +65,8 @@ describe('the stand-in killed and started again', () => {
     const pending = uniqueEmail('pending');
     expect(
       (
-        await cognito(first.server, 'SignUp', {
-          ClientId: first.server.ids.clientId,
+        await cognito(first, 'SignUp', {
+          ClientId: first.ids.clientId,
           Username: pending,
           Password: PASSWORD,
         })
@@ -130,11 +95,11 @@ describe('the stand-in killed and started again', () => {
     await Promise.all(writers);
     expect(sent.length).toBeGreaterThan(acknowledged.length);
 
-    const second = await spawnStandIn(dataDir, first.server.port);
-    const after = (query: string) => graphql(second.server, accessToken, query);
+    const second = await spawned(dataDir, first.port);
+    const after = (query: string) => graphql(second, accessToken, query);
 
     // The access token issued before the kill still names the user.
-    const stored = await usageIds(second.server, accessToken);
+    const stored = await usageIds(second, accessToken);
     expect(stored).toEqual(expect.arrayContaining(acknowledged));
     expect(
       (
@@ -165,23 +130,23 @@ describe('the stand-in killed and started again', () => {
 
     // The app's outbox sends every record it has no answer for again, under the same id.
     for (const id of sent) expect((await after(usageInput(email, id))).body.errors).toBeUndefined();
-    const afterResend = await usageIds(second.server, accessToken);
+    const afterResend = await usageIds(second, accessToken);
     expect(afterResend.toSorted()).toEqual(sent.toSorted());
 
     // The refresh token issued before the kill gives new tokens.
-    const refreshed = await cognito(second.server, 'InitiateAuth', {
+    const refreshed = await cognito(second, 'InitiateAuth', {
       AuthFlow: 'REFRESH_TOKEN_AUTH',
-      ClientId: second.server.ids.clientId,
+      ClientId: second.ids.clientId,
       AuthParameters: { REFRESH_TOKEN: refreshToken },
     });
     expect(refreshed.status).toBe(200);
-    expect(await usageIds(second.server, refreshed.body.AuthenticationResult.AccessToken)).toEqual(
+    expect(await usageIds(second, refreshed.body.AuthenticationResult.AccessToken)).toEqual(
       afterResend,
     );
 
     // The account signed up before the kill confirms by its mailed link and signs in.
-    expect((await fetch((await second.server.lastMailTo(pending)).links[0])).ok).toBe(true);
-    expect((await signIn(second.server, pending)).accessToken).toBeTruthy();
+    expect((await fetch((await second.lastMailTo(pending)).links[0])).ok).toBe(true);
+    expect((await signIn(second, pending)).accessToken).toBeTruthy();
     await second.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -50,6 +51,49 @@ export async function describeServer(server: RunningServer, dataDir: string): Pr
       return found;
     },
   };
+}
+
+export interface SpawnedStandIn extends TestServer {
+  /** Ends the process the hard way (no shutdown at all) and waits until it is gone. */
+  kill(): Promise<void>;
+}
+
+/**
+ * The stand-in as its own process (`node src/main.ts`) on loopback, on the given port or a free
+ * one; `close` stops it as Ctrl-C does.
+ */
+export async function spawnStandIn(dataDir: string, port = 0): Promise<SpawnedStandIn> {
+  const child = spawn(process.execPath, [new URL('../src/main.ts', import.meta.url).pathname], {
+    env: {
+      ...process.env,
+      ORVA_DATA_DIR: dataDir,
+      ORVA_PORT: String(port),
+      ORVA_HOST: '127.0.0.1',
+      ORVA_PUBLIC_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const collect = (chunk: Buffer) => {
+      output += chunk;
+      const address = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      if (address) resolve(address);
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.once('exit', (code) => reject(new Error(`stand-in exited (${code}): ${output}`)));
+  });
+  const server = await describeServer(
+    { url, port: Number(new URL(url).port), close: () => stop('SIGTERM') },
+    dataDir,
+  );
+  return { ...server, kill: () => stop('SIGKILL') };
 }
 
 let counter = 0;
