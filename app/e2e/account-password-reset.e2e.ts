@@ -17,11 +17,10 @@ async function requestReset(page: Page, email: string): Promise<string> {
 }
 
 async function fillReset(page: Page, code: string, password: string, confirmation = password) {
-  const box = page.getByRole('textbox', { name: 'Code' });
-  // Corrected as a person would: the old digits erased, the new ones typed.
-  await box.click();
-  for (let i = 0; i < 6; i++) await box.press('Backspace');
-  await box.pressSequentially(code);
+  // The code is pasted from the mail, over whatever the boxes held.
+  await page.evaluate((text) => navigator.clipboard.writeText(text), code);
+  await page.getByRole('textbox', { name: 'Code' }).press('ControlOrMeta+v');
+  await expect(page.getByRole('textbox', { name: 'Code' })).toHaveValue(code);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
   await page.getByRole('textbox', { name: 'Confirm Password' }).fill(confirmation);
   await page.getByRole('button', { name: 'NEXT' }).click();
@@ -30,7 +29,9 @@ async function fillReset(page: Page, code: string, password: string, confirmatio
 test.describe('password reset', () => {
   test('the mailed code sets a new password and the next sign-in form is pre-filled', async ({
     page,
+    context,
   }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const email = newAddress('reset');
     await createAccount(page.request, email);
     const confirms: string[] = [];

@@ -112,6 +112,11 @@ function ResetLayout({ email }: VerifyFormProps) {
         maxLength={6}
         value={code}
         onChange={setCode}
+        // A whole code pasted over an old one replaces it, wherever the caret was.
+        onPaste={(event) => {
+          const pasted = event.clipboardData.getData('text').replace(/\s/g, '');
+          if (/^\d{6}$/.test(pasted)) setCode(pasted);
+        }}
         pattern={REGEXP_ONLY_DIGITS}
         inputMode="numeric"
         enterKeyHint="done"
