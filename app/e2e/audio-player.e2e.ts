@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { onDashboard, signIn } from './fixtures/account';
 import { newAddress } from './fixtures/mailbox';
@@ -54,6 +55,17 @@ async function expectPlaying(page: Page, title: string) {
   await expect.poll(() => nowPlayingTitle(page)).toBe(title);
 }
 
+/**
+ * Axe's findings for the audio screens on show. The brand colours are given, so contrast is not
+ * judged; the dashboard's landmarks are the dashboard's own concern.
+ */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .disableRules(['color-contrast', 'region'])
+    .analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
+
 async function swipe(page: Page, dx: number, dy: number) {
   const box = (await miniPlayer(page).boundingBox())!;
   const x = box.x + box.width / 2;
@@ -79,6 +91,7 @@ test.describe('guided audio', () => {
 
     await play(page, 'PERFORM');
     await expectPlaying(page, 'Perform');
+    expect(await violations(page)).toEqual([]);
     // the mini player stays over every tab
     await page.getByRole('tab', { name: 'Home' }).click();
     await expect(miniPlayer(page).getByText('Perform', { exact: true })).toBeVisible();
@@ -113,6 +126,7 @@ test.describe('guided audio', () => {
     await page.clock.runFor(2000);
     await expect(player.getByText(/^00:0[2-9] \| 10:02$/)).toBeVisible();
     await expect(player.getByRole('slider', { name: 'Position' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
 
     for (let i = 0; i < 5; i++)
       await player.getByRole('button', { name: 'Next', exact: true }).click();

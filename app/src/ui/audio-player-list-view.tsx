@@ -33,7 +33,7 @@ export function AudioPlayerListView() {
     playerPlayProcessDebounce(list.map(toPlayerMap), index);
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <img className={styles.logo} src="/assets/icons/logo.svg" alt="Orvalume" height={32} />
       {tracks === null && (
         <p className={styles.status} role="status" aria-busy="true">
@@ -64,6 +64,6 @@ export function AudioPlayerListView() {
           ))}
         </ul>
       )}
-    </div>
+    </main>
   );
 }
