@@ -2,6 +2,8 @@ import { expect, test } from '@playwright/test';
 
 test.describe('app shell', () => {
   test('opens on the splash screen', async ({ page }) => {
+    // Held configuration keeps the session check running, and the splash with it.
+    await page.route('**/amplifyconfiguration.json', () => undefined);
     await page.goto('/');
     await expect(page.getByText('WELCOME!')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Logo' })).toBeVisible();
