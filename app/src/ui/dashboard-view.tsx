@@ -18,7 +18,7 @@ interface Tab {
   build: () => ReactNode;
 }
 
-// Tabs whose screens are not in the app yet show the fallback page; attaching one is its line.
+// One line per tab, in the order of the bar.
 const tabs: readonly Tab[] = [
   { label: 'Home', icon: '/assets/images/home.png', build: () => <HomeView /> },
   {
