@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { onDashboard } from './fixtures/account';
 import { newAddress } from './fixtures/mailbox';
@@ -24,6 +25,15 @@ const tile = (page: Page, date: string) =>
 async function expectTile(locator: Locator, state: 'planned' | 'completed' | 'plain') {
   if (state === 'plain') await expect(locator).not.toHaveAccessibleName(/session/);
   else await expect(locator).toHaveAccessibleName(new RegExp(`, session ${state}$`));
+}
+
+/** Axe's findings for the calendar tab or the top dialog; the brand colours are given. */
+async function violations(page: Page, part: 'main' | '[role="dialog"]'): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .include(part)
+    .disableRules(['color-contrast'])
+    .analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
 }
 
 /** Turns the time wheels with the keyboard, as a screen-reader user would, and confirms. */
@@ -71,14 +81,18 @@ test('a session planned for tomorrow evening: the past time is refused, the day 
   page,
 }) => {
   await openCalendar(page);
+  expect(await violations(page, 'main')).toEqual([]);
   await page.getByRole('button', { name: 'PLAN A NEW SESSION' }).click();
-  const dialog = page.getByRole('region', { name: 'Plan a new session' });
+  const dialog = page.getByRole('dialog', { name: 'Plan a new session' });
+  expect(await violations(page, '[role="dialog"]')).toEqual([]);
   await expect(dialog.getByRole('button', { name: 'Date, Wednesday 10 June 2026' })).toHaveText(
     '6/10/2026',
   );
   const place = dialog.getByRole('button', { name: /place in calendar/i });
 
   await dialog.getByRole('button', { name: /^Time, / }).click();
+  await expect(page.getByRole('spinbutton', { name: 'Hour' })).toBeFocused();
+  expect(await violations(page, '[role="dialog"]')).toEqual([]);
   await pickTime(page, 8, 0, 'AM');
   await expect(dialog.getByRole('button', { name: 'Time, 08:00' })).toHaveText('08 : 00');
   await expect(dialog.getByRole('alert')).toHaveText('Planned treatment cannot be in the past');
@@ -88,9 +102,16 @@ test('a session planned for tomorrow evening: the past time is refused, the day 
   await pickTime(page, 18, 0, 'PM');
   await expect(dialog.getByRole('alert')).toHaveText('');
   await expect(place).toBeEnabled();
+  // Leaving the wheels with Escape keeps the time shown.
+  await dialog.getByRole('button', { name: 'Time, 18:00' }).click();
+  await page.getByRole('spinbutton', { name: 'Hour' }).press('ArrowDown');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Choose a time' })).toBeHidden();
+  await expect(dialog.getByRole('button', { name: 'Time, 18:00' })).toBeVisible();
 
   await dialog.getByRole('button', { name: /^Date, / }).click();
-  const picker = page.getByRole('region', { name: 'Select a date' });
+  const picker = page.getByRole('dialog', { name: 'Select a date' });
+  expect(await violations(page, '[role="dialog"]')).toEqual([]);
   // Earlier days than the selected one are not offered.
   await expect(picker.getByRole('button', { name: /June 9th, 2026/ })).toBeDisabled();
   await picker.getByRole('button', { name: /June 11th, 2026/ }).click();
@@ -125,7 +146,7 @@ test('a daily routine: a day called off, the routine moved to a later day and ti
   page,
 }) => {
   await openCalendar(page);
-  const dialog = page.getByRole('region', { name: 'Plan a new session' });
+  const dialog = page.getByRole('dialog', { name: 'Plan a new session' });
   await page.getByRole('button', { name: 'PLAN A NEW SESSION' }).click();
   await dialog.getByRole('button', { name: /^Time, / }).click();
   await pickTime(page, 18, 0, 'PM');
@@ -138,7 +159,7 @@ test('a daily routine: a day called off, the routine moved to a later day and ti
   await page.getByRole('button', { name: 'PLAN A NEW SESSION' }).click();
   await dialog.getByRole('button', { name: /^Date, / }).click();
   await page
-    .getByRole('region', { name: 'Select a date' })
+    .getByRole('dialog', { name: 'Select a date' })
     .getByRole('button', { name: /June 12th, 2026/ })
     .click();
   await dialog.getByRole('button', { name: /^Time, / }).click();
@@ -154,11 +175,11 @@ test('a daily routine: a day called off, the routine moved to a later day and ti
 
   // "This treatment" frees the 12th of every treatment on it, and deletes none.
   await tile(page, '12 June 2026').click();
-  const change = page.getByRole('region', { name: 'Change or delete treatment' });
+  const change = page.getByRole('dialog', { name: 'Change or delete treatment' });
   await expect(change.getByRole('button', { name: 'Time, 18:00' })).toBeVisible();
   await change.getByRole('button', { name: 'DELETE' }).click();
   await expect(change).toBeHidden();
-  const remove = page.getByRole('region', {
+  const remove = page.getByRole('dialog', {
     name: 'Are you sure you would like to delete your sessions from the calendar?',
   });
   await expect(remove.getByRole('button')).toHaveText(['', 'Delete everyday', 'This treatment']);
@@ -233,7 +254,7 @@ test('a completed session is a filled circle; a routine is planned and deleted; 
 
   // A routine from now: the completion still shows on today, the following days are planned.
   await page.getByRole('button', { name: 'START A ROUTINE' }).click();
-  const form = page.getByRole('region', { name: /^Select a start date for your routine/ });
+  const form = page.getByRole('dialog', { name: /^Select a start date for your routine/ });
   expect(await form.getByRole('heading').innerText()).toBe(
     'Select a start date for your routine\nand select at what time you would\nlike to have your sessions',
   );
@@ -244,7 +265,7 @@ test('a completed session is a filled circle; a routine is planned and deleted; 
   await expectTile(tile(page, '11 June 2026'), 'planned');
   await tile(page, '11 June 2026').click();
   await page.getByRole('button', { name: 'DELETE' }).click();
-  const remove = page.getByRole('region', { name: /^Are you sure/ });
+  const remove = page.getByRole('dialog', { name: /^Are you sure/ });
   await expect(remove.getByRole('button')).toHaveText(['', 'This Challenge', 'This treatment']);
   await remove.getByRole('button', { name: 'This Challenge' }).click();
   await expectTile(tile(page, '11 June 2026'), 'plain');

@@ -4,6 +4,7 @@ import { NavigationService } from '../services/navigation-service';
 import styles from './calendar-view-dialog.module.css';
 import { useRoute } from './navigator';
 import { showSnackBar } from './widgets/snack-bar';
+import { useOverlayLabel } from './widgets/use-overlay-label';
 
 /**
  * Opens one of the calendar's dialogs over the page, with its side margins; resolves when it
@@ -28,7 +29,7 @@ export function CalendarDialogClose() {
   );
 }
 
-/** The white box of a calendar dialog, labelled by its heading. */
+/** The white box of a calendar dialog; the dialog is named after its heading. */
 export function CalendarDialogBox({
   labelledBy,
   rounded,
@@ -39,7 +40,9 @@ export function CalendarDialogBox({
   rounded: 'large' | 'small';
   children: ReactNode;
 }) {
+  const { close } = useRoute();
   const box = useRef<HTMLElement>(null);
+  useOverlayLabel(box, labelledBy);
   // Screen readers start at the dialog's heading; the page beneath is inert meanwhile.
   useEffect(() => box.current?.focus(), []);
   return (
@@ -47,7 +50,8 @@ export function CalendarDialogBox({
       ref={box}
       tabIndex={-1}
       className={rounded === 'large' ? `${styles.box} ${styles.large}` : styles.box}
-      aria-labelledby={labelledBy}
+      // Escape leaves it as a tap on the dimmed page does.
+      onKeyDown={(event) => event.key === 'Escape' && close()}
     >
       <CalendarDialogClose />
       {children}

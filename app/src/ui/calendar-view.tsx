@@ -74,7 +74,7 @@ export function CalendarView() {
   };
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <img className={styles.logo} src="/assets/icons/logo.svg" alt="Orvalume" height={32} />
       <img className={styles.sessions} src="/assets/icons/sessions.svg" alt="" height={56} />
       <div className={styles.monthBar}>
@@ -131,6 +131,6 @@ export function CalendarView() {
       <button type="button" className={styles.session} onClick={() => openPlanning(false)}>
         PLAN A NEW SESSION
       </button>
-    </div>
+    </main>
   );
 }

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { locator } from '../../service-locator';
 import { NavigationService } from '../../services/navigation-service';
 import { useRoute } from '../../ui/navigator';
 import { WheelPicker } from '../../ui/widgets/custom/wheel-picker';
+import { useOverlayLabel } from '../../ui/widgets/use-overlay-label';
 import styles from './select-time.module.css';
 
 /** A time of day: hour 0 to 23, minute 0 to 59. */
@@ -51,6 +52,8 @@ function TimePickerSheet() {
     return wheelIndexes({ hour: now.getHours(), minute: now.getMinutes() });
   });
   const sheet = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  useOverlayLabel(sheet, titleId);
 
   useEffect(() => {
     sheet.current?.querySelector<HTMLElement>('[role="spinbutton"]')?.focus();
@@ -64,12 +67,13 @@ function TimePickerSheet() {
     });
 
   return (
-    <div ref={sheet} className={styles.sheet}>
+    // Escape leaves it without a time, as a tap on the dimmed page does.
+    <div ref={sheet} className={styles.sheet} onKeyDown={(e) => e.key === 'Escape' && close()}>
       <div className={styles.titleBar}>
         <button type="button" className={styles.action} onClick={() => close()}>
           Cancel
         </button>
-        <h2 id="time-picker-title" className={styles.title}>
+        <h2 id={titleId} className={styles.title}>
           Choose a time
         </h2>
         <button
@@ -80,7 +84,7 @@ function TimePickerSheet() {
           Done
         </button>
       </div>
-      <div className={styles.wheels} role="group" aria-labelledby="time-picker-title">
+      <div className={styles.wheels} role="group" aria-labelledby={titleId}>
         <WheelPicker
           label="Hour"
           items={HOURS}
