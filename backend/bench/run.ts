@@ -3,11 +3,8 @@
 // Run: npm run bench -w backend -- [--users 20] [--seconds 5]
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { startServer } from '../src/server.ts';
-import { SrpClient, type SrpChallenge } from '../test/srp-client.ts';
+import { cognito, PASSWORD, signInAll, startTestServer } from '../test/helpers.ts';
 
 const { values } = parseArgs({
   options: { users: { type: 'string', default: '20' }, seconds: { type: 'string', default: '5' } },
@@ -15,35 +12,8 @@ const { values } = parseArgs({
 const users = Math.min(Math.max(Number(values.users) || 20, 1), 200);
 const seconds = Math.min(Math.max(Number(values.seconds) || 5, 1), 60);
 const MAX_REQUESTS = 200_000;
-const PASSWORD = 'Sunrise#2024';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-bench-'));
-const server = await startServer({ port: 0, dataDir, maxPasswordAttempts: 1_000_000 });
-const config = (await (await fetch(`${server.url}/amplifyconfiguration.json`)).json()) as {
-  auth: {
-    plugins: {
-      awsCognitoAuthPlugin: {
-        CognitoUserPool: { Default: { PoolId: string; AppClientId: string } };
-      };
-    };
-  };
-};
-const { PoolId: poolId, AppClientId: clientId } =
-  config.auth.plugins.awsCognitoAuthPlugin.CognitoUserPool.Default;
-
-async function cognito(operation: string, body: object) {
-  const response = await fetch(`${server.url}/cognito-idp/`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-amz-json-1.1',
-      'x-amz-target': `AWSCognitoIdentityProviderService.${operation}`,
-    },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-  if (!response.ok) throw new Error(`${operation}: ${answer.__type} ${answer.message}`);
-  return answer;
-}
+const server = await startTestServer({ maxPasswordAttempts: 1_000_000 });
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -52,67 +22,26 @@ const describe = (samples: number[]) => {
   return `p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms`;
 };
 
-/**
- * SRP sign-ins of all the given users at once. Only the server's round trips are timed: the
- * client's big-number maths runs between the two phases, so it does not queue behind them.
- */
-async function signInAll(emails: string[]) {
-  const clients = emails.map(() => new SrpClient(poolId));
-  const largeA = await Promise.all(clients.map((srp) => srp.largeA()));
-  const timed = async <T>(work: () => Promise<T>) => {
-    const start = performance.now();
-    const result = await work();
-    return { result, ms: performance.now() - start };
-  };
-  const challenges = await Promise.all(
-    emails.map((email, i) =>
-      timed(() =>
-        cognito('InitiateAuth', {
-          AuthFlow: 'USER_SRP_AUTH',
-          ClientId: clientId,
-          AuthParameters: { USERNAME: email, SRP_A: largeA[i] },
-        }),
-      ),
-    ),
-  );
-  const claims = [];
-  for (const [i, srp] of clients.entries()) {
-    claims.push(
-      await srp.claim(challenges[i].result.ChallengeParameters as SrpChallenge, PASSWORD),
-    );
-  }
-  const answers = await Promise.all(
-    claims.map((ChallengeResponses) =>
-      timed(() =>
-        cognito('RespondToAuthChallenge', {
-          ChallengeName: 'PASSWORD_VERIFIER',
-          ClientId: clientId,
-          ChallengeResponses,
-        }),
-      ),
-    ),
-  );
-  return answers.map((answer, i) => ({
-    accessToken: answer.result.AuthenticationResult.AccessToken as string,
-    serverTime: challenges[i].ms + answer.ms,
-  }));
-}
-
 try {
   console.log(
     `Orvalume stand-in benchmark: ${users} users, ${seconds} s of GraphQL traffic, ${server.url}`,
   );
   const emails = Array.from({ length: users }, (_, i) => `bench.${i}@example.com`);
-  for (const email of emails)
-    await cognito('SignUp', { ClientId: clientId, Username: email, Password: PASSWORD });
-  const mail = (await (await fetch(`${server.url}/outbox.json`)).json()) as { links: string[] }[];
-  for (const { links } of mail) await fetch(links[0]);
+  for (const email of emails) {
+    const { status } = await cognito(server, 'SignUp', {
+      ClientId: server.ids.clientId,
+      Username: email,
+      Password: PASSWORD,
+    });
+    if (status !== 200) throw new Error(`sign-up of ${email} failed`);
+  }
+  for (const { links } of await server.mail()) await fetch(links[0]);
 
   const sequential = [];
   for (const email of emails.slice(0, Math.min(users, 20)))
-    sequential.push((await signInAll([email]))[0].serverTime);
+    sequential.push((await signInAll(server, [email]))[0].serverTime);
   console.log(`SRP sign-in, one at a time (${sequential.length}): ${describe(sequential)}`);
-  const concurrent = await signInAll(emails);
+  const concurrent = await signInAll(server, emails);
   console.log(`SRP sign-in, ${users} at once: ${describe(concurrent.map((c) => c.serverTime))}`);
 
   const documents = [
@@ -152,5 +81,5 @@ try {
   );
 } finally {
   await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(server.dataDir, { recursive: true, force: true });
 }

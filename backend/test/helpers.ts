@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../src/server.ts';
+import { SrpClient, type SrpChallenge } from './srp-client.ts';
 
 export interface Mail {
   to: string;
@@ -162,6 +163,48 @@ export async function signIn(server: TestServer, email: string, password = PASSW
     idToken: session.getIdToken().getJwtToken(),
     refreshToken: session.getRefreshToken().getToken(),
   };
+}
+
+/**
+ * SRP sign-ins of all the given confirmed users at once. Only the server's round trips are timed:
+ * the client's big-number maths runs between the two phases, so it does not queue behind them.
+ */
+export async function signInAll(server: TestServer, emails: string[], password = PASSWORD) {
+  const call = async (operation: string, body: object) => {
+    const start = performance.now();
+    const answer = await cognito(server, operation, body);
+    if (answer.status !== 200)
+      throw new Error(`${operation}: ${answer.body.__type} ${answer.body.message}`);
+    return { body: answer.body, ms: performance.now() - start };
+  };
+  const clients = emails.map(() => new SrpClient(server.ids.userPoolId));
+  const largeA = await Promise.all(clients.map((srp) => srp.largeA()));
+  const challenges = await Promise.all(
+    emails.map((email, i) =>
+      call('InitiateAuth', {
+        AuthFlow: 'USER_SRP_AUTH',
+        ClientId: server.ids.clientId,
+        AuthParameters: { USERNAME: email, SRP_A: largeA[i] },
+      }),
+    ),
+  );
+  const claims = [];
+  for (const [i, srp] of clients.entries())
+    claims.push(await srp.claim(challenges[i].body.ChallengeParameters as SrpChallenge, password));
+  const answers = await Promise.all(
+    claims.map((ChallengeResponses) =>
+      call('RespondToAuthChallenge', {
+        ChallengeName: 'PASSWORD_VERIFIER',
+        ClientId: server.ids.clientId,
+        ChallengeResponses,
+      }),
+    ),
+  );
+  return answers.map((answer, i) => ({
+    email: emails[i],
+    accessToken: answer.body.AuthenticationResult.AccessToken as string,
+    serverTime: challenges[i].ms + answer.ms,
+  }));
 }
 
 /** Sends a GraphQL document as the app does: the token in Authorization, empty variables. */
