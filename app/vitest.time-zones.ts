@@ -13,6 +13,7 @@ export const timeZoneProjects: TestProjectInlineConfiguration[] = zones.map((zon
     name: `app ${zone}`,
     include: [
       'src/utils/helper/date-time-functions.test.ts',
+      'src/utils/helper/calendar-rules.test.ts',
       'src/utils/models/*.test.ts',
       'src/services/local-notification-service.test.ts',
     ],
