@@ -111,6 +111,12 @@ describe('reminder scheduling', () => {
     expect(scheduler.calls).toEqual(['cancelAll', 'schedule']);
   });
 
+  it('a Normal session whose day was cancelled gets no reminder', async () => {
+    const cancelled = PlannedTreatment.normal(at(1, 18), true);
+    cancelled.cancelledDates = [at(1, 0)];
+    expect(await run(cancelled)).toEqual([]);
+  });
+
   it('last week’s Everyday at 08:00, run at 10:00: moved to today, then 44 days at 08:00', async () => {
     const routine = PlannedTreatment.everyday(at(-7, 8), true);
     const reminders = await run(routine);

@@ -67,8 +67,12 @@ export class LocalNotificationService {
     const now = new Date();
 
     for (const treatment of groups.get(TreatmentType.NORMAL)!) {
-      if (treatment.startDateTime < now) continue;
-      this._add(treatment.startDateTime, 'utc', '');
+      const start = treatment.startDateTime;
+      // The calendar's "This treatment" cancels a single session's day too: no reminder then.
+      if (start < now || this._normaliseCancelled(treatment).has(resetTime(start).getTime())) {
+        continue;
+      }
+      this._add(start, 'utc', '');
     }
     for (const treatment of groups.get(TreatmentType.EVERYDAY)!) this._addEveryday(treatment, now);
     const cutOff = addDays(resetTime(now), -CHALLENGE_LOOK_BACK_DAYS);
