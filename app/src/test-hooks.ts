@@ -1,10 +1,10 @@
 import { locator } from './service-locator';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { createElement } from 'react';
-import { ModeSetupService } from './services/mode-setup-service';
 import { AppSyncService } from './services/app-sync-service';
 import { CountdownTimerService, type SessionArguments } from './services/countdown-timer-service';
 import { NavigationService } from './services/navigation-service';
+import { ModeSetupService } from './services/mode-setup-service';
 import { SharedPrefsService } from './services/shared-prefs-service';
 import { sessionLengthSeconds } from './utils/config/treatment-programs';
 import { HomeView } from './ui/home-view';
@@ -13,6 +13,7 @@ import { testOnlyRoutes } from './utils/helper/router';
 /** What browser tests may reach inside the app; only an e2e build installs it. */
 export const testHooks = {
   prefs: () => locator.get(SharedPrefsService),
+  modeSetup: () => locator.get(ModeSetupService),
   appSync: () => locator.get(AppSyncService),
   /** The reminders waiting with the browser's scheduler: their day ids and instants. */
   pendingReminders: async () =>
@@ -26,7 +27,6 @@ export const testHooks = {
     locator.get(CountdownTimerService).startCountdown(sessionLengthSeconds, args);
     void locator.get(NavigationService).navigateTo('treatment/timer', { arguments: args });
   },
-  modeSetup: () => locator.get(ModeSetupService),
 };
 
 declare global {
