@@ -1,68 +1,24 @@
 import type { Page } from '@playwright/test';
 import { headingText, onDashboard } from './fixtures/account';
-import { expect, test, type DeviceEmulator } from './fixtures/device-emulator';
-import { backendUrl, newAddress } from './fixtures/mailbox';
+import { expect, test } from './fixtures/device-emulator';
+import { newAddress } from './fixtures/mailbox';
+import {
+  NOT_CHARGING,
+  CHARGING,
+  START_ENERGY,
+  PAUSE,
+  RESUME,
+  STOP,
+  written,
+  timer,
+  button,
+  connect,
+  toGuidedMeditation,
+  answer,
+  usageRecordsOf,
+} from './fixtures/session';
 
-const NOT_CHARGING = [0x00, 0x00, 0x00, 80];
-const CHARGING = [0x01, 0x00, 0x00, 80];
-const START_ENERGY = [0x11, 0x00, 0x00, 0x00];
-const PAUSE = [0x03, 0x00, 0x00, 0x00];
-const RESUME = [0x02, 0x00, 0x00, 0x00];
-const STOP = [0x04, 0x00, 0x00, 0x00];
-
-const written = (device: DeviceEmulator) => device.writes.map((write) => write.bytes);
-const timer = (page: Page) => page.getByRole('timer');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const messageBar = (page: Page) => page.getByRole('status');
-
-/** Connects the emulated device from the home tab (shown on its own unless it is on screen). */
-async function connect(page: Page, device: DeviceEmulator, { onItsOwn = true } = {}) {
-  if (onItsOwn) await page.goto('/test/home');
-  await page.getByRole('button', { name: /CLICK HERE TO CONNECT/ }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByRole('button', { name: 'SEARCH' }).click();
-  await dialog.getByRole('button', { name: /Orvalume.*Connect/ }).click();
-  await expect(dialog).toBeHidden();
-  await expect.poll(() => device.subscribed).toBe(true);
-}
-
-/** From "START YOUR SESSION" through a program's description and placement to the question. */
-async function toGuidedMeditation(page: Page, program = 'ENERGY') {
-  await page.getByRole('button', { name: /START YOUR SESSION/ }).click();
-  await page.getByRole('button', { name: program }).click();
-  await button(page, 'START SESSION').click();
-  await button(page, "YES I'M READY").click();
-  await expect(page.getByRole('heading', { name: 'GUIDED MEDITATION' })).toBeVisible();
-}
-
-/** Answers the question; the start reads the device's next frame, which the device then sends. */
-async function answer(page: Page, device: DeviceEmulator, choice: string, frame = NOT_CHARGING) {
-  await button(page, choice).click();
-  await device.sendFrame(page, frame);
-}
-
-/**
- * Reads the user's usage records as the stand-in holds them, with the access token of the app's
- * own GraphQL requests.
- */
-function usageRecordsOf(page: Page, email: string) {
-  let token = '';
-  page.on('request', (request) => {
-    if (request.url().endsWith('/graphql')) token = request.headers()['authorization'] ?? token;
-  });
-  return async () => {
-    const response = await page.request.post(`${backendUrl}/graphql`, {
-      headers: { Authorization: token, 'Content-Type': 'application/json' },
-      data: {
-        query: `query { listUsageData(email: ${JSON.stringify(email)}) { items { zoneConfig isCancelled age deviceID } } }`,
-      },
-    });
-    const body = (await response.json()) as {
-      data: { listUsageData: { items: Record<string, unknown>[] } };
-    };
-    return body.data.listUsageData.items;
-  };
-}
 
 /** Whole years between a "yyyy-MM-dd" birth date and today. */
 function ageOn(birthDate: string, today = new Date()) {
