@@ -1,5 +1,5 @@
 // Prints the shell commands that upload the media and seed the track and video lists of the
-// deployed stack: `node bin/seed.ts > seed.sh && sh seed.sh` (needs the AWS CLI, signed in).
+// deployed stack: `npm run --silent seed > seed.sh && sh seed.sh` (needs the AWS CLI, signed in).
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
