@@ -19,10 +19,13 @@ const item = (fields: Record<string, string | number>) =>
   );
 
 const lines = ['set -e'];
+// S3 may read a "+" in a request path as a space, so a key with "+" is uploaded both ways.
 for (const object of new MediaBucket(work).objects()) {
-  lines.push(
-    `aws s3 cp ${quote(object.file)} ${quote(`s3://${outputs.MediaBucket}/${object.key}`)} --content-type ${quote(object.contentType)}`,
-  );
+  for (const key of new Set([object.key, object.key.replaceAll('+', ' ')])) {
+    lines.push(
+      `aws s3 cp ${quote(object.file)} ${quote(`s3://${outputs.MediaBucket}/${key}`)} --content-type ${quote(object.contentType)}`,
+    );
+  }
 }
 const requests = {
   [outputs.SongTable]: TRACKS.map((t) => ({
