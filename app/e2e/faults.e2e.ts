@@ -1,0 +1,164 @@
+import type { Page } from '@playwright/test';
+import { createAccount, headingText, onDashboard, signIn } from './fixtures/account';
+import { expect, test } from './fixtures/device-emulator';
+import { newAddress } from './fixtures/mailbox';
+import {
+  button,
+  connect,
+  START_ENERGY,
+  STOP,
+  timer,
+  toGuidedMeditation,
+  answer,
+  usageRecordsOf,
+  written,
+} from './fixtures/session';
+
+const messageBar = (page: Page) => page.getByRole('status');
+
+/** Every uncaught page error; a fault may reach the crash reporter, never the screen. */
+function pageErrors(page: Page) {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+test.describe('the network dropped', () => {
+  test('during sign-in: the error is shown, the form keeps its entries, and the next try gets in', async ({
+    page,
+    context,
+  }) => {
+    const email = newAddress('offline-sign-in');
+    await createAccount(page.request, email);
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'LOG IN' })).toBeVisible();
+    // From here time moves only when the test says, so the one-second bar can be read.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await context.setOffline(true);
+    await signIn(page, email);
+    // The client tries again a few times, on its own timers, before it gives up.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return messageBar(page).innerText();
+      })
+      .toBe('A network error has occurred.\nnull\nNetworkError: A network error has occurred.');
+    await page.clock.runFor(1_000);
+    await expect(messageBar(page)).toHaveText('');
+    await expect(page.getByRole('heading', { name: 'LOG IN' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Email Address' })).toHaveValue(email);
+
+    await page.clock.resume();
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await expect(page.getByRole('heading', { name: /WE WOULD LIKE TO/ })).toBeVisible();
+  });
+
+  test('while planning: the change is said to be unsaved, and planned again online it is stored once', async ({
+    page,
+    context,
+  }) => {
+    const errors = pageErrors(page);
+    await onDashboard(page, newAddress('offline-plan'));
+    await page.getByRole('tab', { name: 'Calendar' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Loading sessions' })).toBeHidden();
+    const planDaily = async () => {
+      await page.getByRole('button', { name: 'PLAN A NEW SESSION' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Plan a new session' });
+      await dialog.getByRole('checkbox', { name: 'Repeat daily' }).click();
+      await dialog.getByRole('button', { name: /place in calendar/i }).click();
+      await expect(dialog).toBeHidden();
+    };
+
+    await context.setOffline(true);
+    await planDaily();
+    await expect(messageBar(page)).toHaveText(
+      'Your calendar change could not be saved. Please try again.',
+    );
+    await expect(page.getByRole('button', { name: 'PLAN A NEW SESSION' })).toBeVisible();
+
+    await context.setOffline(false);
+    await planDaily();
+    // Once the reload after the write is in, the phone holds exactly what the API holds.
+    const stored = () =>
+      page.evaluate(() =>
+        window.orvaTest!.appSync().plannedTreatments.map((t) => t.id !== null && t.id !== ''),
+      );
+    await expect.poll(stored).toEqual([true]);
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('tab', { name: 'Calendar' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Loading sessions' })).toBeHidden();
+    await expect.poll(stored).toEqual([true]);
+    // The failed write reaches the crash reporter as an uncaught error, and nothing more.
+    expect(errors.every((message) => message.includes('A network error has occurred'))).toBe(true);
+  });
+
+  test('at session completion: the completed screen shows, and the kept record is sent once after a restart', async ({
+    page,
+    context,
+    device,
+  }) => {
+    const email = newAddress('offline-session');
+    const usageRecords = usageRecordsOf(page, email);
+    await page.clock.install();
+    await onDashboard(page, email);
+    await connect(page, device, { onItsOwn: false });
+    await toGuidedMeditation(page);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await answer(page, device, 'NO, THANK YOU');
+    await expect(timer(page)).toHaveText('10:00');
+
+    await context.setOffline(true);
+    await page.clock.fastForward(600_000);
+    await expect.poll(() => headingText(page)).toMatch(/^SESSION\nCOMPLETED\s*$/);
+    await expect.poll(() => written(device)).toEqual([START_ENERGY, STOP]);
+    await page.clock.resume();
+    expect(await usageRecords()).toEqual([]);
+
+    // The app starts again with the network back but the API still out of reach: the record
+    // kept on the phone waits, then goes out with the first request that gets through.
+    await context.route('**/graphql', (route) => route.abort('internetdisconnected'));
+    await context.setOffline(false);
+    await page.reload();
+    await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
+    expect(await usageRecords()).toEqual([]);
+    await context.unrouteAll();
+    await page.getByRole('tab', { name: 'Calendar' }).click();
+    await expect.poll(() => usageRecords()).toHaveLength(1);
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('tab', { name: 'Calendar' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Loading sessions' })).toBeHidden();
+    expect(await usageRecords()).toHaveLength(1);
+  });
+});
+
+test('the device link dropped mid-session: the screen says so and stays usable', async ({
+  page,
+  device,
+}) => {
+  const errors = pageErrors(page);
+  await page.clock.install();
+  await onDashboard(page, newAddress('link-drop'));
+  await connect(page, device, { onItsOwn: false });
+  await toGuidedMeditation(page);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await answer(page, device, 'NO, THANK YOU');
+  await page.clock.runFor(1_000);
+  await expect(timer(page)).toHaveText('09:59');
+  await expect(page.getByText('Orvalume is not connected.')).toBeHidden();
+
+  await device.dropLink();
+  await page.clock.runFor(1_000);
+  await expect(page.getByText('Orvalume is not connected.')).toBeVisible();
+  await expect(timer(page)).toHaveText('09:58');
+
+  // The controls still answer; the commands go nowhere.
+  await button(page, 'PAUSE').click();
+  await expect(button(page, 'PLAY')).toBeVisible();
+  await button(page, 'STOP').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Stop' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('SESSION STOPPED');
+  expect(written(device)).toEqual([START_ENERGY]);
+  expect(errors).toEqual([]);
+});
