@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { onDashboard, signIn } from './fixtures/account';
+import { axeViolations } from './fixtures/axe';
 import { newAddress } from './fixtures/mailbox';
 
 const TRACKS = ['ENERGY', 'BALANCE', 'PERFORM', 'RESILIANCE', 'MEDITATION', 'FOCUS'];
@@ -55,16 +55,8 @@ async function expectPlaying(page: Page, title: string) {
   await expect.poll(() => nowPlayingTitle(page)).toBe(title);
 }
 
-/**
- * Axe's findings for the audio screens on show. The brand colours are given, so contrast is not
- * judged; the dashboard's landmarks are the dashboard's own concern.
- */
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .disableRules(['color-contrast', 'region'])
-    .analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
-}
+/** Axe's findings for the audio screens on show; the dashboard's landmarks are its own concern. */
+const violations = (page: Page) => axeViolations(page, { disable: ['region'] });
 
 async function swipe(page: Page, dx: number, dy: number) {
   const box = (await miniPlayer(page).boundingBox())!;

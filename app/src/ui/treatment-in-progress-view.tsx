@@ -105,7 +105,7 @@ export function TreatmentInProgressView() {
           }}
         />
       ),
-      { kind: 'dialog', barrierDismissible: false },
+      { kind: 'dialog', barrierDismissible: false, label: 'Stop the session' },
     );
   };
 
