@@ -13,7 +13,7 @@ import { useBatteryStatus } from './widgets/use-battery-status';
 export function HomeView() {
   const cognito = useWatch(CognitoService);
   const connection = useWatch(BluetoothConnectionService);
-  const battery = useBatteryStatus();
+  const battery = useBatteryStatus({ followLink: true });
   const connected = connection.connectionState === 'connected';
   const autoScanOnHome = cognito.autoScanOnHome;
   const isFirstBuild = useRef(true);

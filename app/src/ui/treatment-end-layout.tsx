@@ -3,13 +3,17 @@ import type { SessionArguments } from '../services/countdown-timer-service';
 import { NavigationService } from '../services/navigation-service';
 import { useRoute } from './navigator';
 import styles from './treatment-end-layout.module.css';
-import { TreatmentHeader, useBatteryFrames } from './treatment-header';
+import { TreatmentHeader } from './treatment-header';
+import { useBatteryStatus } from './widgets/use-battery-status';
 
 /** What both end screens are made of; they differ only in their texts. */
 export function TreatmentEndLayout({ heading, body }: { heading: string; body: string }) {
   const { entry } = useRoute();
   const args = (entry.arguments ?? {}) as Partial<SessionArguments>;
-  const battery = useBatteryFrames(args.batteryPercentageStatus ?? 0);
+  const battery = useBatteryStatus({
+    initialPercentage: args.batteryPercentageStatus ?? 0,
+    followLink: false,
+  });
   return (
     <div className={styles.page}>
       <TreatmentHeader {...battery} />

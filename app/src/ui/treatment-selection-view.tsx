@@ -10,9 +10,10 @@ import { ModeSetupService } from '../services/mode-setup-service';
 import { NavigationService } from '../services/navigation-service';
 import { sessionLengthSeconds, treatmentPrograms } from '../utils/config/treatment-programs';
 import { useBackHandler, useRoute } from './navigator';
-import { TreatmentHeader, useBatteryFrames } from './treatment-header';
+import { TreatmentHeader } from './treatment-header';
 import styles from './treatment-selection-view.module.css';
 import { showSnackBar } from './widgets/snack-bar';
+import { useBatteryStatus } from './widgets/use-battery-status';
 
 const chargingMessage = 'No treatments may start while the device is being charged.';
 const noInternetMessage = 'No Internet\nPlease continue without guided meditation';
@@ -33,7 +34,10 @@ async function batteryChargingState(): Promise<number | null> {
 export function TreatmentSelectionView() {
   const { entry } = useRoute();
   const args = (entry.arguments ?? {}) as Partial<SessionArguments>;
-  const battery = useBatteryFrames(args.batteryPercentageStatus ?? 0);
+  const battery = useBatteryStatus({
+    initialPercentage: args.batteryPercentageStatus ?? 0,
+    followLink: false,
+  });
   const [showDescription, setShowDescription] = useState(false);
   const [showDirections, setShowDirections] = useState(false);
   const [showGuidedMeditation, setShowGuidedMeditation] = useState(false);
