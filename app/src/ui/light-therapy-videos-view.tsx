@@ -34,7 +34,7 @@ export function LightTherapyVideosView() {
   };
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <PageHeader onBack={back} />
       {items ? (
         <ul className={styles.list} aria-label="Learning videos">
@@ -50,6 +50,6 @@ export function LightTherapyVideosView() {
           <span className={styles.spinner} />
         </div>
       )}
-    </div>
+    </main>
   );
 }
