@@ -1,9 +1,9 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useState } from 'react';
 import { locator } from '../../service-locator';
 import { NavigationService } from '../../services/navigation-service';
 import { useRoute } from '../../ui/navigator';
 import { WheelPicker } from '../../ui/widgets/custom/wheel-picker';
-import { useOverlayLabel } from '../../ui/widgets/use-overlay-label';
+import { WheelSheet } from '../../ui/widgets/custom/wheel-sheet';
 import styles from './select-time.module.css';
 
 /** A time of day: hour 0 to 23, minute 0 to 59. */
@@ -51,13 +51,6 @@ function TimePickerSheet() {
     const now = new Date();
     return wheelIndexes({ hour: now.getHours(), minute: now.getMinutes() });
   });
-  const sheet = useRef<HTMLDivElement>(null);
-  const titleId = useId();
-  useOverlayLabel(sheet, titleId);
-
-  useEffect(() => {
-    sheet.current?.querySelector<HTMLElement>('[role="spinbutton"]')?.focus();
-  }, []);
 
   const turn = (wheel: 0 | 1 | 2) => (index: number) =>
     setWheels((current) => {
@@ -67,43 +60,30 @@ function TimePickerSheet() {
     });
 
   return (
-    // Escape leaves it without a time, as a tap on the dimmed page does.
-    <div ref={sheet} className={styles.sheet} onKeyDown={(e) => e.key === 'Escape' && close()}>
-      <div className={styles.titleBar}>
-        <button type="button" className={styles.action} onClick={() => close()}>
-          Cancel
-        </button>
-        <h2 id={titleId} className={styles.title}>
-          Choose a time
-        </h2>
-        <button
-          type="button"
-          className={styles.action}
-          onClick={() => close(timeFromWheels(...wheels))}
-        >
-          Done
-        </button>
-      </div>
-      <div className={styles.wheels} role="group" aria-labelledby={titleId}>
-        <WheelPicker
-          label="Hour"
-          items={HOURS}
-          selectedIndex={wheels[0]}
-          onSelectedIndexChange={turn(0)}
-        />
-        <WheelPicker
-          label="Minute"
-          items={MINUTES}
-          selectedIndex={wheels[1]}
-          onSelectedIndexChange={turn(1)}
-        />
-        <WheelPicker
-          label="AM or PM"
-          items={PERIODS}
-          selectedIndex={wheels[2]}
-          onSelectedIndexChange={turn(2)}
-        />
-      </div>
-    </div>
+    <WheelSheet
+      title="Choose a time"
+      cancel
+      onDone={() => close(timeFromWheels(...wheels))}
+      className={styles.timeSheet}
+    >
+      <WheelPicker
+        label="Hour"
+        items={HOURS}
+        selectedIndex={wheels[0]}
+        onSelectedIndexChange={turn(0)}
+      />
+      <WheelPicker
+        label="Minute"
+        items={MINUTES}
+        selectedIndex={wheels[1]}
+        onSelectedIndexChange={turn(1)}
+      />
+      <WheelPicker
+        label="AM or PM"
+        items={PERIODS}
+        selectedIndex={wheels[2]}
+        onSelectedIndexChange={turn(2)}
+      />
+    </WheelSheet>
   );
 }
