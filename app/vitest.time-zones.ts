@@ -7,7 +7,7 @@ import type { TestProjectInlineConfiguration } from 'vitest/config';
 const zones = ['Europe/Berlin', 'America/New_York'];
 
 export const timeZoneProjects: TestProjectInlineConfiguration[] = zones.map((zone) => ({
-  extends: './app/vite.config.ts',
+  // Not extending the app's config: its include list would be merged in and every file rerun.
   root: './app',
   test: {
     name: `app ${zone}`,
@@ -17,6 +17,7 @@ export const timeZoneProjects: TestProjectInlineConfiguration[] = zones.map((zon
       'src/utils/models/*.test.ts',
       'src/services/local-notification-service.test.ts',
     ],
+    environment: 'node',
     env: { TZ: zone },
   },
 }));

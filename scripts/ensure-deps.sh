@@ -1,5 +1,5 @@
 #!/bin/sh
-# Installs the npm dependencies when they are missing or older than the manifests and lock file.
+# Installs the npm dependencies when they are missing or older than the lock file.
 set -e
 cd "$(dirname "$0")/.."
 # One install at a time in a work tree: a second command waits, then finds the install done.
@@ -7,7 +7,7 @@ if [ -z "${ORVA_DEPS_LOCKED:-}" ] && command -v flock >/dev/null 2>&1; then
   ORVA_DEPS_LOCKED=1 exec flock .deps.lock sh "$0"
 fi
 stamp=node_modules/.deps-stamp
-want=$(cat package.json */package.json package-lock.json 2>/dev/null | sha256sum | cut -d' ' -f1)
+want=$(sha256sum package-lock.json 2>/dev/null | cut -d" " -f1)
 if [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$want" ] && [ -x node_modules/.bin/node ]; then
   exit 0
 fi
