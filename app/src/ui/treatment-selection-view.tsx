@@ -108,50 +108,32 @@ export function TreatmentSelectionView() {
         <div className={styles.description} tabIndex={0}>
           {program.description}
         </div>
-        <div className={styles.actions}>
-          <button
-            type="button"
-            className={styles.filled}
-            onClick={() => {
+        <StepActions
+          forward={{
+            label: 'START SESSION',
+            onClick: () => {
               setShowDescription(false);
               setShowDirections(true);
-            }}
-          >
-            START SESSION
-          </button>
-          <button
-            type="button"
-            className={styles.outlined}
-            onClick={() => setShowDescription(false)}
-          >
-            GO BACK
-          </button>
-        </div>
+            },
+          }}
+          back={{ label: 'GO BACK', onClick: () => setShowDescription(false) }}
+        />
       </section>
     );
   } else if (showDirections) {
     step = (
       <section className={styles.step} aria-label="Placement of the device">
         <PlacementPages />
-        <div className={styles.actions}>
-          <button
-            type="button"
-            className={styles.filled}
-            onClick={() => {
+        <StepActions
+          forward={{
+            label: "YES I'M READY",
+            onClick: () => {
               setShowDirections(false);
               setShowGuidedMeditation(true);
-            }}
-          >
-            YES I&apos;M READY
-          </button>
-          <button
-            type="button"
-            className={styles.outlined}
-            onClick={() => setShowDirections(false)}
-          >
-            CANCEL
-          </button>
-        </div>
+            },
+          }}
+          back={{ label: 'CANCEL', onClick: () => setShowDirections(false) }}
+        />
       </section>
     );
   } else if (showGuidedMeditation) {
@@ -165,30 +147,23 @@ export function TreatmentSelectionView() {
             "Would you like to have a guided\nmeditation during your session?\nYou can always turn off the\nsound if you don't like it."
           }
         </p>
-        <div className={styles.actions}>
-          <button
-            type="button"
-            className={styles.filled}
-            aria-busy={starting}
-            onClick={() => {
+        <StepActions
+          busy={starting}
+          forward={{
+            label: 'YES',
+            onClick: () => {
               setShowGuidedMeditation(true);
               begin(() => checkInternetConnection(selectedProgram));
-            }}
-          >
-            YES
-          </button>
-          <button
-            type="button"
-            className={styles.outlined}
-            aria-busy={starting}
-            onClick={() => {
+            },
+          }}
+          back={{
+            label: 'NO, THANK YOU',
+            onClick: () => {
               setShowGuidedMeditation(false);
               begin(() => startTreatment(selectedProgram, false));
-            }}
-          >
-            NO, THANK YOU
-          </button>
-        </div>
+            },
+          }}
+        />
       </section>
     );
   } else {
@@ -238,6 +213,33 @@ export function TreatmentSelectionView() {
     <div className={styles.page} onClick={onTapOutside}>
       <TreatmentHeader {...battery} />
       <div className={styles.panel}>{step}</div>
+    </div>
+  );
+}
+
+interface StepAction {
+  label: string;
+  onClick: () => void;
+}
+
+/** A step's two answers: the filled one goes on, the outlined one goes back or declines. */
+function StepActions({
+  forward,
+  back,
+  busy,
+}: {
+  forward: StepAction;
+  back: StepAction;
+  busy?: boolean;
+}) {
+  return (
+    <div className={styles.actions}>
+      <button type="button" className={styles.filled} aria-busy={busy} onClick={forward.onClick}>
+        {forward.label}
+      </button>
+      <button type="button" className={styles.outlined} aria-busy={busy} onClick={back.onClick}>
+        {back.label}
+      </button>
     </div>
   );
 }
