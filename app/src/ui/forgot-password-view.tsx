@@ -6,7 +6,7 @@ import { useWatch } from './use-watch';
 import page from './widgets/account-page.module.css';
 import { SnackBarLauncher } from './widgets/custom/snack-bar-launcher';
 import { MainButton, OutlinedButton } from './widgets/main-button';
-import { TextField } from './widgets/text-field';
+import { EmailField } from './widgets/text-field';
 
 /** Asks for the address whose password is to be reset; the pool e-mails a code. */
 export function ForgotPasswordView() {
@@ -38,15 +38,7 @@ export function ForgotPasswordView() {
           Fill in you email address to reset your password.
         </p>
         <div className={page.fields}>
-          <TextField
-            hint="Email Address"
-            kind="email"
-            action="done"
-            autoComplete="username"
-            value={email}
-            onChange={setEmail}
-            error={error}
-          />
+          <EmailField action="done" value={email} onChange={setEmail} error={error} />
         </div>
         <div className={page.bottom}>
           <MainButton busy={cognito.isRequestingReset}>NEXT</MainButton>

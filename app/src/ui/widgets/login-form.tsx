@@ -9,7 +9,7 @@ import page from './account-page.module.css';
 import { RoundCornerCheckBox } from './custom/round-corner-check-box';
 import { MainButton } from './main-button';
 import styles from './login-form.module.css';
-import { TextField } from './text-field';
+import { EmailField, TextField } from './text-field';
 
 /** E-mail, password and "Remember me"; pre-filled with the remembered sign-in. */
 export function LoginForm() {
@@ -57,15 +57,7 @@ export function LoginForm() {
   return (
     <form className={page.form} noValidate onSubmit={submit}>
       <div className={page.fields}>
-        <TextField
-          hint="Email Address"
-          kind="email"
-          action="next"
-          autoComplete="username"
-          value={email}
-          onChange={setEmail}
-          error={errors.email}
-        />
+        <EmailField action="next" value={email} onChange={setEmail} error={errors.email} />
         <TextField
           hint="Password"
           kind="password"

@@ -13,7 +13,7 @@ import { useWatch } from '../use-watch';
 import page from './account-page.module.css';
 import { CheckboxFormField } from './custom/checkbox-form-field';
 import { MainButton, OutlinedButton } from './main-button';
-import { TextField } from './text-field';
+import { EmailField, NewPasswordFields } from './text-field';
 
 const TERMS_REQUIRED = 'You need to accept the Terms of Services to proceed';
 
@@ -61,32 +61,15 @@ export function SignUpForm() {
   return (
     <form className={page.form} noValidate onSubmit={submit}>
       <div className={page.fields}>
-        <TextField
-          hint="Email Address"
-          kind="email"
-          action="next"
-          autoComplete="username"
-          value={email}
-          onChange={setEmail}
-          error={errors.email}
-        />
-        <TextField
-          hint="Password"
-          kind="password"
-          action="next"
-          autoComplete="new-password"
-          value={password}
-          onChange={setPassword}
-          error={errors.password}
-        />
-        <TextField
-          hint="Confirm password"
-          kind="password"
-          action="done"
-          autoComplete="new-password"
-          value={confirmation}
-          onChange={setConfirmation}
-          error={errors.confirmation}
+        <EmailField action="next" value={email} onChange={setEmail} error={errors.email} />
+        <NewPasswordFields
+          password={{ value: password, onChange: setPassword, error: errors.password }}
+          confirmation={{
+            value: confirmation,
+            onChange: setConfirmation,
+            error: errors.confirmation,
+          }}
+          confirmationHint="Confirm password"
         />
       </div>
       <CheckboxFormField

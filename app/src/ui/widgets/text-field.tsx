@@ -57,3 +57,40 @@ export function TextField({
     </div>
   );
 }
+
+type FieldValue = Pick<TextFieldProps, 'value' | 'onChange' | 'error'>;
+
+/** The account's e-mail address, named the same on every form that asks for it. */
+export function EmailField(props: FieldValue & Pick<TextFieldProps, 'action'>) {
+  return <TextField hint="Email Address" kind="email" autoComplete="username" {...props} />;
+}
+
+/** A new password, then its confirmation, which submits the form. */
+export function NewPasswordFields({
+  password,
+  confirmation,
+  confirmationHint,
+}: {
+  password: FieldValue;
+  confirmation: FieldValue;
+  confirmationHint: string;
+}) {
+  return (
+    <>
+      <TextField
+        hint="Password"
+        kind="password"
+        action="next"
+        autoComplete="new-password"
+        {...password}
+      />
+      <TextField
+        hint={confirmationHint}
+        kind="password"
+        action="done"
+        autoComplete="new-password"
+        {...confirmation}
+      />
+    </>
+  );
+}

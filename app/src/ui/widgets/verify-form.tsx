@@ -10,7 +10,7 @@ import { useWatch } from '../use-watch';
 import page from './account-page.module.css';
 import { MainButton } from './main-button';
 import { showMessageDialog } from './message-dialog';
-import { TextField } from './text-field';
+import { NewPasswordFields } from './text-field';
 import styles from './verify-form.module.css';
 
 interface VerifyFormProps {
@@ -149,23 +149,14 @@ function ResetLayout({ email }: VerifyFormProps) {
       </p>
       <h2 className={`${page.heading} ${styles.subheading}`}>NEW PASSWORD</h2>
       <div className={page.fields}>
-        <TextField
-          hint="Password"
-          kind="password"
-          action="next"
-          autoComplete="new-password"
-          value={password}
-          onChange={setPassword}
-          error={errors.password}
-        />
-        <TextField
-          hint="Confirm Password"
-          kind="password"
-          action="done"
-          autoComplete="new-password"
-          value={confirmation}
-          onChange={setConfirmation}
-          error={errors.confirmation}
+        <NewPasswordFields
+          password={{ value: password, onChange: setPassword, error: errors.password }}
+          confirmation={{
+            value: confirmation,
+            onChange: setConfirmation,
+            error: errors.confirmation,
+          }}
+          confirmationHint="Confirm Password"
         />
       </div>
       <div className={page.bottom}>
