@@ -59,25 +59,29 @@ export function DashboardView() {
         </div>
         <MiniPlayerView />
       </div>
-      <nav className={styles.bar} role="tablist" aria-label="Dashboard">
-        {tabs.map((tab, index) => (
-          <button
-            key={tab.label}
-            type="button"
-            role="tab"
-            aria-selected={index === selectedIndex}
-            aria-controls="dashboard-tab"
-            aria-label={tab.label}
-            className={index === selectedIndex ? `${styles.item} ${styles.selected}` : styles.item}
-            onClick={() => _onItemTapped(index)}
-          >
-            <span
-              className={styles.icon}
-              style={{ maskImage: `url(${tab.icon})`, WebkitMaskImage: `url(${tab.icon})` }}
-              aria-hidden="true"
-            />
-          </button>
-        ))}
+      <nav className={styles.bar} aria-label="Menu">
+        <div className={styles.tabs} role="tablist" aria-label="Dashboard">
+          {tabs.map((tab, index) => (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={index === selectedIndex}
+              aria-controls="dashboard-tab"
+              aria-label={tab.label}
+              className={
+                index === selectedIndex ? `${styles.item} ${styles.selected}` : styles.item
+              }
+              onClick={() => _onItemTapped(index)}
+            >
+              <span
+                className={styles.icon}
+                style={{ maskImage: `url(${tab.icon})`, WebkitMaskImage: `url(${tab.icon})` }}
+                aria-hidden="true"
+              />
+            </button>
+          ))}
+        </div>
       </nav>
     </div>
   );
