@@ -62,99 +62,116 @@ async function send(
   return body.data![rootField];
 }
 
-describe('hostile texts through the document builder and the stand-in', () => {
-  it('an address with any characters names its own user and comes back unchanged', async () => {
-    const seen = new Set<string>();
-    await fc.assert(
-      fc.asyncProperty(
-        address.filter((email) => !seen.has(email.toLowerCase())),
-        text,
-        async (email, goal) => {
-          seen.add(email.toLowerCase());
-          const { accessToken } = await helpers.signedInUser(server, email);
-          const input = { email, subscribed: true, goal, gender: goal, dateOfBirth: '1990-06-10' };
-          await send(
-            accessToken,
-            'mutation',
-            'createEmailNewsletterSubscription',
-            { input },
-            'email',
-          );
-          expect(
+// Each property makes many real sign-ins and requests: time enough for a busy machine.
+describe(
+  'hostile texts through the document builder and the stand-in',
+  { timeout: 120_000 },
+  () => {
+    it('an address with any characters names its own user and comes back unchanged', async () => {
+      const seen = new Set<string>();
+      await fc.assert(
+        fc.asyncProperty(
+          address.filter((email) => !seen.has(email.toLowerCase())),
+          text,
+          async (email, goal) => {
+            seen.add(email.toLowerCase());
+            const { accessToken } = await helpers.signedInUser(server, email);
+            const input = {
+              email,
+              subscribed: true,
+              goal,
+              gender: goal,
+              dateOfBirth: '1990-06-10',
+            };
             await send(
               accessToken,
-              'query',
-              'getEmailNewsletterSubscription',
-              { email },
-              'email subscribed goal gender',
-            ),
-          ).toEqual({ email, subscribed: true, goal, gender: goal });
+              'mutation',
+              'createEmailNewsletterSubscription',
+              { input },
+              'email',
+            );
+            expect(
+              await send(
+                accessToken,
+                'query',
+                'getEmailNewsletterSubscription',
+                { email },
+                'email subscribed goal gender',
+              ),
+            ).toEqual({ email, subscribed: true, goal, gender: goal });
 
-          await send(
-            accessToken,
-            'mutation',
-            'createPlannedTreatments',
-            {
-              input: {
-                email,
-                startDateTime: '2024-03-05T09:30:00.000Z',
-                treatmentType: new EnumValue('Normal'),
+            await send(
+              accessToken,
+              'mutation',
+              'createPlannedTreatments',
+              {
+                input: {
+                  email,
+                  startDateTime: '2024-03-05T09:30:00.000Z',
+                  treatmentType: new EnumValue('Normal'),
+                },
               },
-            },
-            'id',
-          );
-          expect(
-            await send(accessToken, 'query', 'listPlannedTreatments', { email }, 'items { email }'),
-          ).toEqual({ items: [{ email }] });
-        },
-      ),
-      { numRuns: 12 },
-    );
-  });
+              'id',
+            );
+            expect(
+              await send(
+                accessToken,
+                'query',
+                'listPlannedTreatments',
+                { email },
+                'items { email }',
+              ),
+            ).toEqual({ items: [{ email }] });
+          },
+        ),
+        { numRuns: 12 },
+      );
+    });
 
-  it('device identifiers, aliases and firmware versions with any characters come back unchanged', async () => {
-    const { email, accessToken } = await helpers.signedInUser(
-      server,
-      `devices.${Date.now()}@example.com`,
-    );
-    const stored = new Map<string, { alias: string; firmwareVersion: string }>();
-    await fc.assert(
-      fc.asyncProperty(
-        fc.string({ unit: hostileChar, minLength: 1, maxLength: 24 }),
-        text,
-        text,
-        async (deviceID, alias, firmwareVersion) => {
-          await send(
-            accessToken,
-            'mutation',
-            stored.has(deviceID) ? 'updateDeviceList' : 'createDeviceList',
-            { input: { email, deviceID, alias, firmwareVersion } },
-            'deviceID',
-          );
-          stored.set(deviceID, { alias, firmwareVersion });
-          expect(
+    it('device identifiers, aliases and firmware versions with any characters come back unchanged', async () => {
+      const { email, accessToken } = await helpers.signedInUser(
+        server,
+        `devices.${Date.now()}@example.com`,
+      );
+      const stored = new Map<string, { alias: string; firmwareVersion: string }>();
+      await fc.assert(
+        fc.asyncProperty(
+          fc.string({ unit: hostileChar, minLength: 1, maxLength: 24 }),
+          text,
+          text,
+          async (deviceID, alias, firmwareVersion) => {
             await send(
               accessToken,
-              'query',
-              'listDeviceLists',
-              { filter: { email: { eq: email }, deviceID: { eq: deviceID } } },
-              'items { email deviceID alias firmwareVersion }',
-            ),
-          ).toEqual({ items: [{ email, deviceID, alias, firmwareVersion }] });
-        },
-      ),
-      { numRuns: 150 },
-    );
-    // Every identifier is its own record: none was merged with or overwritten by another.
-    const { items } = await send(
-      accessToken,
-      'query',
-      'listDeviceLists',
-      { filter: { email: { eq: email } } },
-      'items { deviceID alias firmwareVersion }',
-    );
-    expect(
-      new Map(items.map(({ deviceID, ...rest }: { deviceID: string }) => [deviceID, rest])),
-    ).toEqual(stored);
-  });
-});
+              'mutation',
+              stored.has(deviceID) ? 'updateDeviceList' : 'createDeviceList',
+              { input: { email, deviceID, alias, firmwareVersion } },
+              'deviceID',
+            );
+            stored.set(deviceID, { alias, firmwareVersion });
+            expect(
+              await send(
+                accessToken,
+                'query',
+                'listDeviceLists',
+                { filter: { email: { eq: email }, deviceID: { eq: deviceID } } },
+                'items { email deviceID alias firmwareVersion }',
+              ),
+            ).toEqual({ items: [{ email, deviceID, alias, firmwareVersion }] });
+          },
+        ),
+        { numRuns: 150 },
+      );
+      // Every identifier is its own record: none was merged with or overwritten by another.
+      const { items } = await send(
+        accessToken,
+        'query',
+        'listDeviceLists',
+        { filter: { email: { eq: email } } },
+        'items { deviceID alias firmwareVersion }',
+      );
+      expect(
+        new Map(items.map(({ deviceID, ...rest }: { deviceID: string }) => [deviceID, rest])),
+      ).toEqual(stored);
+    });
+  },
+);
