@@ -17,5 +17,7 @@ export default defineConfig({
     name: 'app',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts'],
     environment: 'node',
+    // Service tests talk to a real stand-in; a busy machine must not fail them on time alone.
+    testTimeout: 20_000,
   },
 });
