@@ -7,6 +7,7 @@ import { CircularSlider } from './audio-player-circular-slider';
 import { useAudioValue } from './audio-player-values';
 import styles from './audio-player-view.module.css';
 import { useRoute } from './navigator';
+import { IconButton } from './widgets/icon-button';
 
 /** How far the page must be pulled down to close it, in CSS pixels. */
 const CLOSE_PULL = 120;
@@ -96,6 +97,8 @@ function PositionCircle() {
   );
 }
 
+const controlLook = { button: styles.control, icon: styles.controlImage };
+
 function Controls() {
   const manager = locator.get(AudioManager);
   const isFirst = useAudioValue((m) => m.isFirstItem);
@@ -104,43 +107,31 @@ function Controls() {
   const playing = button === ButtonState.playing;
   return (
     <div className={styles.controls}>
-      <ControlImage
+      <IconButton
+        look={controlLook}
         label="Previous"
         image="previous_song"
         disabled={isFirst}
-        run={manager.previous}
+        onClick={manager.previous}
       />
       <span className={styles.playArea}>
         {button === ButtonState.loading && (
           <span className={styles.spinner} role="progressbar" aria-label="Loading" />
         )}
-        <ControlImage
+        <IconButton
+          look={controlLook}
           label={playing ? 'Pause' : 'Play'}
           image={playing ? 'pause' : 'play'}
-          run={playing ? manager.pause : manager.play}
+          onClick={playing ? manager.pause : manager.play}
         />
       </span>
-      <ControlImage label="Next" image="next_song" disabled={isLast} run={manager.next} />
+      <IconButton
+        look={controlLook}
+        label="Next"
+        image="next_song"
+        disabled={isLast}
+        onClick={manager.next}
+      />
     </div>
-  );
-}
-
-function ControlImage(props: {
-  label: string;
-  image: string;
-  disabled?: boolean;
-  run: () => unknown;
-}) {
-  const url = `url(/assets/images/${props.image}.png)`;
-  return (
-    <button
-      type="button"
-      className={styles.control}
-      aria-label={props.label}
-      disabled={props.disabled}
-      onClick={() => void props.run()}
-    >
-      <span className={styles.controlImage} style={{ maskImage: url, WebkitMaskImage: url }} />
-    </button>
   );
 }

@@ -3,6 +3,9 @@ import { AudioManager } from '../../services/audio/audio-manager';
 import { ButtonState } from '../../utils/models/button-state';
 import { useAudioValue } from '../audio-player-values';
 import styles from './control-buttons.module.css';
+import { IconButton } from './icon-button';
+
+const look = { button: styles.button, icon: styles.icon };
 
 /** The compact player controls, in the order given; an unknown name leaves an empty space. */
 export function ControlButtons({ controls }: { controls: readonly string[] }) {
@@ -25,6 +28,7 @@ function Control({ name }: { name: string }) {
     case 'Previous':
       return (
         <IconButton
+          look={look}
           label="Previous"
           image="previous_song"
           disabled={isFirst}
@@ -32,7 +36,15 @@ function Control({ name }: { name: string }) {
         />
       );
     case 'Next':
-      return <IconButton label="Next" image="next_song" disabled={isLast} onClick={manager.next} />;
+      return (
+        <IconButton
+          look={look}
+          label="Next"
+          image="next_song"
+          disabled={isLast}
+          onClick={manager.next}
+        />
+      );
     case 'Play/Pause': {
       const playing = button === ButtonState.playing;
       return (
@@ -41,6 +53,7 @@ function Control({ name }: { name: string }) {
             <span className={styles.spinner} role="progressbar" aria-label="Loading" />
           )}
           <IconButton
+            look={look}
             label={playing ? 'Pause' : 'Play'}
             image={playing ? 'pause' : 'play'}
             onClick={playing ? manager.pause : manager.play}
@@ -51,24 +64,4 @@ function Control({ name }: { name: string }) {
     default:
       return <span className={styles.space} />;
   }
-}
-
-function IconButton(props: {
-  label: string;
-  image: string;
-  disabled?: boolean;
-  onClick: () => unknown;
-}) {
-  const url = `url(/assets/images/${props.image}.png)`;
-  return (
-    <button
-      type="button"
-      className={styles.button}
-      aria-label={props.label}
-      disabled={props.disabled}
-      onClick={() => void props.onClick()}
-    >
-      <span className={styles.icon} style={{ maskImage: url, WebkitMaskImage: url }} />
-    </button>
-  );
 }
