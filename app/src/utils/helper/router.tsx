@@ -32,13 +32,13 @@ const AudioPlayerView = lazy(() =>
   import('../../ui/audio-player-view').then((m) => ({ default: m.AudioPlayerView })),
 );
 
-interface RouteSpec {
+interface RouteEntry {
   /** Whether the page keeps its name, so that `goBackUntil` can stop at it. */
   carriesName: boolean;
   build: (args: unknown, name: string) => ReactNode;
 }
 
-const routes: Record<string, RouteSpec> = {
+const routes: Record<string, RouteEntry> = {
   '/': { carriesName: false, build: () => <RootView /> },
   '/sign-up': { carriesName: false, build: () => <SignUpView /> },
   '/forgot-password': { carriesName: true, build: () => <ForgotPasswordView /> },
@@ -97,11 +97,11 @@ export const testOnlyRoutes = new Map<string, () => ReactNode>();
 export function generateRoute(settings: RouteSettings): PageRoute {
   const testPage = testOnlyRoutes.get(settings.name);
   if (testPage) return { name: null, build: testPage };
-  const spec = Object.hasOwn(routes, settings.name) ? routes[settings.name] : undefined;
-  if (!spec) {
+  const route = Object.hasOwn(routes, settings.name) ? routes[settings.name] : undefined;
+  if (!route) {
     return { name: settings.name, build: () => <UndefinedView name={settings.name} /> };
   }
   // Built now, so a wrong argument fails at the push, where the programming error is.
-  const page = spec.build(settings.arguments, settings.name);
-  return { name: spec.carriesName ? settings.name : null, build: () => page };
+  const page = route.build(settings.arguments, settings.name);
+  return { name: route.carriesName ? settings.name : null, build: () => page };
 }
