@@ -1,35 +1,61 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { PageRoute, RouteSettings } from '../../services/navigator-state';
-import { ContactUsView } from '../../ui/contact-us-view';
-import { DashboardView } from '../../ui/dashboard-view';
-import { DisclaimerView } from '../../ui/disclaimer-view';
 import { ForgotPasswordView } from '../../ui/forgot-password-view';
 import { LoginView } from '../../ui/login-view';
-import { LogoutView } from '../../ui/logout-view';
 import { PasswordChangedView } from '../../ui/password-changed-view';
 import { RootView } from '../../ui/root-view';
 import { SignUpView } from '../../ui/sign-up-view';
+import { UndefinedView } from '../../ui/undefined-view';
 import { UpdateProfileView } from '../../ui/update-profile-view';
 import { VerifyView } from '../../ui/verify-view';
-import { TreatmentCompletedView } from '../../ui/treatment-completed-view';
-import { TreatmentInProgressView } from '../../ui/treatment-in-progress-view';
-import { TreatmentSelectionView } from '../../ui/treatment-selection-view';
-import { TreatmentStoppedView } from '../../ui/treatment-stopped-view';
-import { UndefinedView } from '../../ui/undefined-view';
-import { VerifyViewArgs } from './verify-view-args';
-import { lazy, Suspense } from 'react';
 import { Item } from '../models/get-videos-model';
+import { VerifyViewArgs } from './verify-view-args';
 
-// The video library and its player load when first opened.
-const LightTherapyVideosView = lazy(() =>
-  import('../../ui/light-therapy-videos-view').then((m) => ({ default: m.LightTherapyVideosView })),
+/**
+ * A screen whose code loads when it is first opened. The first screen carries only the shell
+ * and the account screens; the dashboard, sessions, audio, videos and information pages follow.
+ */
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function OnDemandScreen(props: P) {
+    return (
+      <Suspense>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const DashboardView = onDemand(() =>
+  import('../../ui/dashboard-view').then((m) => m.DashboardView),
 );
-const VideoPlayerView = lazy(() =>
-  import('../../ui/video-player-view').then((m) => ({ default: m.VideoPlayerView })),
+const TreatmentSelectionView = onDemand(() =>
+  import('../../ui/treatment-selection-view').then((m) => m.TreatmentSelectionView),
 );
-// The full audio player loads when first opened.
-const AudioPlayerView = lazy(() =>
-  import('../../ui/audio-player-view').then((m) => ({ default: m.AudioPlayerView })),
+const TreatmentInProgressView = onDemand(() =>
+  import('../../ui/treatment-in-progress-view').then((m) => m.TreatmentInProgressView),
+);
+const TreatmentCompletedView = onDemand(() =>
+  import('../../ui/treatment-completed-view').then((m) => m.TreatmentCompletedView),
+);
+const TreatmentStoppedView = onDemand(() =>
+  import('../../ui/treatment-stopped-view').then((m) => m.TreatmentStoppedView),
+);
+const ContactUsView = onDemand(() =>
+  import('../../ui/contact-us-view').then((m) => m.ContactUsView),
+);
+const DisclaimerView = onDemand(() =>
+  import('../../ui/disclaimer-view').then((m) => m.DisclaimerView),
+);
+const LogoutView = onDemand(() => import('../../ui/logout-view').then((m) => m.LogoutView));
+const LightTherapyVideosView = onDemand(() =>
+  import('../../ui/light-therapy-videos-view').then((m) => m.LightTherapyVideosView),
+);
+const VideoPlayerView = onDemand(() =>
+  import('../../ui/video-player-view').then((m) => m.VideoPlayerView),
+);
+const AudioPlayerView = onDemand(() =>
+  import('../../ui/audio-player-view').then((m) => m.AudioPlayerView),
 );
 
 interface RouteEntry {
@@ -54,14 +80,7 @@ const routes: Record<string, RouteEntry> = {
   '/password-changed': { carriesName: false, build: () => <PasswordChangedView /> },
   '/update-profile': { carriesName: false, build: () => <UpdateProfileView /> },
   '/dashboard': { carriesName: false, build: () => <DashboardView /> },
-  'videos-learn-more': {
-    carriesName: false,
-    build: () => (
-      <Suspense>
-        <LightTherapyVideosView />
-      </Suspense>
-    ),
-  },
+  'videos-learn-more': { carriesName: false, build: () => <LightTherapyVideosView /> },
   'treatment/treatment-selection': { carriesName: true, build: () => <TreatmentSelectionView /> },
   'treatment/timer': { carriesName: true, build: () => <TreatmentInProgressView /> },
   'treatment/completed': { carriesName: true, build: () => <TreatmentCompletedView /> },
@@ -69,23 +88,12 @@ const routes: Record<string, RouteEntry> = {
   '/contact-us': { carriesName: false, build: () => <ContactUsView /> },
   '/disclaimer': { carriesName: false, build: () => <DisclaimerView /> },
   '/logout': { carriesName: false, build: () => <LogoutView /> },
-  'audio-player/details': {
-    carriesName: false,
-    build: () => (
-      <Suspense>
-        <AudioPlayerView />
-      </Suspense>
-    ),
-  },
+  'audio-player/details': { carriesName: false, build: () => <AudioPlayerView /> },
   'video-player/details': {
     carriesName: true,
     build: (args) => {
       if (!(args instanceof Item)) throw new TypeError('"video-player/details" needs an Item');
-      return (
-        <Suspense>
-          <VideoPlayerView item={args} />
-        </Suspense>
-      );
+      return <VideoPlayerView item={args} />;
     },
   },
 };
