@@ -1,22 +1,16 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { locator } from '../service-locator';
 import { AudioManager } from '../services/audio/audio-manager';
 import styles from './dashboard-view.module.css';
+import { onDemand } from './on-demand';
 import { HomeView } from './home-view';
 import { ProfileView } from './profile-view';
 import { MiniPlayerView } from './widgets/mini-player-view';
 
 // The calendar and the track list load when their tab is first opened.
-const CalendarView = lazy(() =>
-  import('./calendar-view').then((m) => ({ default: m.CalendarView })),
-);
-const AudioPlayerListView = lazy(() =>
-  import('./audio-player-list-view').then((m) => ({ default: m.AudioPlayerListView })),
-);
-const onDemand = (Screen: ComponentType) => () => (
-  <Suspense>
-    <Screen />
-  </Suspense>
+const CalendarView = onDemand(() => import('./calendar-view').then((m) => m.CalendarView));
+const AudioPlayerListView = onDemand(() =>
+  import('./audio-player-list-view').then((m) => m.AudioPlayerListView),
 );
 
 interface Tab {
@@ -28,8 +22,8 @@ interface Tab {
 // One line per tab, in the order of the bar.
 const tabs: readonly Tab[] = [
   { label: 'Home', icon: '/assets/images/home.png', build: () => <HomeView /> },
-  { label: 'Calendar', icon: '/assets/images/calendar.png', build: onDemand(CalendarView) },
-  { label: 'Music', icon: '/assets/images/music.png', build: onDemand(AudioPlayerListView) },
+  { label: 'Calendar', icon: '/assets/images/calendar.png', build: () => <CalendarView /> },
+  { label: 'Music', icon: '/assets/images/music.png', build: () => <AudioPlayerListView /> },
   { label: 'User', icon: '/assets/images/user.png', build: () => <ProfileView /> },
 ];
 

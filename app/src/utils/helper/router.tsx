@@ -1,7 +1,8 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { PageRoute, RouteSettings } from '../../services/navigator-state';
 import { ForgotPasswordView } from '../../ui/forgot-password-view';
 import { LoginView } from '../../ui/login-view';
+import { onDemand } from '../../ui/on-demand';
 import { PasswordChangedView } from '../../ui/password-changed-view';
 import { RootView } from '../../ui/root-view';
 import { SignUpView } from '../../ui/sign-up-view';
@@ -11,21 +12,7 @@ import { VerifyView } from '../../ui/verify-view';
 import { Item } from '../models/get-videos-model';
 import { VerifyViewArgs } from './verify-view-args';
 
-/**
- * A screen whose code loads when it is first opened. The first screen carries only the shell
- * and the account screens; the dashboard, sessions, audio, videos and information pages follow.
- */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function OnDemandScreen(props: P) {
-    return (
-      <Suspense>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
-}
-
+// The first screen carries only the shell and the account screens; the rest loads on demand.
 const DashboardView = onDemand(() =>
   import('../../ui/dashboard-view').then((m) => m.DashboardView),
 );
