@@ -69,14 +69,17 @@ describe('media in Chromium', () => {
           canvas.width = element.videoWidth;
           canvas.height = element.videoHeight;
           const g = canvas.getContext('2d')!;
-          g.drawImage(element, 0, 0);
-          // Throws if the frame came without CORS permission.
-          const pixels = g.getImageData(0, 0, canvas.width, canvas.height).data;
-          return {
-            duration: element.duration,
-            width: element.videoWidth,
-            lit: pixels.some((value) => value > 0),
-          };
+          // A busy decoder may present the sought frame a little after "seeked": draw again a
+          // few times before calling the frame dark.
+          let lit = false;
+          for (let attempt = 0; attempt < 40 && !lit; attempt++) {
+            if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+            g.drawImage(element, 0, 0);
+            // Throws if the frame came without CORS permission.
+            const pixels = g.getImageData(0, 0, canvas.width, canvas.height).data;
+            lit = pixels.some((value) => value > 0);
+          }
+          return { duration: element.duration, width: element.videoWidth, lit };
         },
         `${server.url}/media/${videoPath(video.file)}`,
       );
