@@ -28,12 +28,13 @@ const servers = [
       ORVA_DATA_DIR: mkdtempSync(join(tmpdir(), 'orva-lh-')),
     },
   }),
-  spawn('npx', ['vite', 'preview', '--outDir', 'dist-bench', '--port', String(appPort)], {
+  spawn('vite', ['preview', '--bypass-lock', '--outDir', 'dist-bench', '--port', String(appPort)], {
     cwd: 'app',
     stdio: 'ignore',
     env: { ...process.env, ORVA_BACKEND_URL: `http://127.0.0.1:${backendPort}` },
   }),
 ];
+// Spawned directly (not through npx), so stopping a server stops its process.
 const stop = () => servers.forEach((server) => server.kill('SIGTERM'));
 
 async function waitFor(url) {

@@ -34,7 +34,7 @@ const backendUrl = await new Promise((resolve) => {
   });
 });
 
-const app = start('app', 'npx', ['vite', '--port', appPort], {
+const app = start('app', 'vite', ['--port', appPort], {
   cwd: 'app',
   env: {
     ...process.env,

@@ -43,15 +43,11 @@ const servers = [
     env: { ...process.env, ORVA_PORT: String(backendPort), ORVA_DATA_DIR: dataDir },
   }),
   // Other previews of this project may be running (browser tests); this one is its own.
-  spawn(
-    'npx',
-    ['vite', 'preview', '--bypass-lock', '--outDir', outDir, '--port', String(appPort)],
-    {
-      cwd: appDir,
-      stdio: 'ignore',
-      env: { ...process.env, ORVA_BACKEND_URL: backendUrl },
-    },
-  ),
+  spawn('vite', ['preview', '--bypass-lock', '--outDir', outDir, '--port', String(appPort)], {
+    cwd: appDir,
+    stdio: 'ignore',
+    env: { ...process.env, ORVA_BACKEND_URL: backendUrl },
+  }),
 ];
 
 async function waitFor(url) {
