@@ -1,16 +1,18 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { SimulatedBleCentral } from '../../platform/simulated-ble-central';
 import styles from './simulator-panel.module.css';
 
 /** Controls of the device in software, for trying the app without hardware. */
 export function SimulatorPanel({ device }: { device: SimulatedBleCentral }) {
-  const state = useSyncExternalStore(
-    (onChange) => {
+  // One subscription per device: a fresh function each render would make React resubscribe.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       const subscription = device.stateChanges().subscribe(onChange);
       return () => subscription.unsubscribe();
     },
-    () => device.state,
+    [device],
   );
+  const state = useSyncExternalStore(subscribe, () => device.state);
   return (
     <details className={styles.panel}>
       <summary className={styles.summary}>Simulated device</summary>
