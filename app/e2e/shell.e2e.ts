@@ -10,14 +10,28 @@ test.describe('app shell', () => {
     await expect(page).toHaveTitle('Orvalume');
   });
 
-  test('an unknown route shows the fallback page with its name', async ({ page }) => {
-    await page.goto('/no-such-page');
-    await expect(page.getByText('OOPS PAGE NOT FOUND')).toBeVisible();
-    await expect(page.getByText('404', { exact: true })).toBeVisible();
-    await expect(
-      page.getByText("WE'RE SORRY, BUT THE PAGE(/no-such-page) YOU REQUESTED WAS NOT FOUND"),
-    ).toBeVisible();
-  });
+  for (const [address, name] of [
+    ['/no-such-page', '/no-such-page'],
+    // a malformed escape is shown as typed rather than stopping the start
+    ['/50%', '/50%'],
+  ]) {
+    test(`an unknown route shows the fallback page with its name: ${address}`, async ({ page }) => {
+      // Served the app itself, as a host that answers every path with it does.
+      await page.route(
+        (url) => url.pathname === address,
+        async (route) =>
+          route.fulfill({
+            response: await route.fetch({ url: new URL('/', route.request().url()).href }),
+          }),
+      );
+      await page.goto(address);
+      await expect(page.getByText('OOPS PAGE NOT FOUND')).toBeVisible();
+      await expect(page.getByText('404', { exact: true })).toBeVisible();
+      await expect(
+        page.getByText(`WE'RE SORRY, BUT THE PAGE(${name}) YOU REQUESTED WAS NOT FOUND`),
+      ).toBeVisible();
+    });
+  }
 
   test('settings survive a reload, and the secrets are not stored in the clear', async ({
     page,

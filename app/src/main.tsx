@@ -26,6 +26,15 @@ async function createCrashReporter(): Promise<CrashReporter> {
   return reporter;
 }
 
+/** The address's path as a route name; a malformed escape is kept as typed, not fatal. */
+function initialRoute(pathname: string): string {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return pathname;
+  }
+}
+
 export async function main(): Promise<void> {
   const crashReporter = await createCrashReporter();
   // Errors that escape any asynchronous work of the app end here, and the app goes on.
@@ -56,7 +65,7 @@ export async function main(): Promise<void> {
     onRecoverableError: toolkitError,
   }).render(
     <StrictMode>
-      <Orvalume initialRoute={decodeURIComponent(location.pathname)} />
+      <Orvalume initialRoute={initialRoute(location.pathname)} />
     </StrictMode>,
   );
 }
