@@ -25,9 +25,9 @@ export function request(ctx) {
   const { rule, record } = recordOf(ctx);
   const key = { owner: ctx.stash.owner };
   if (rule.sortKey) key[rule.sortKey] = record[rule.sortKey];
-  const attributes = Object.fromEntries(
-    Object.entries(record).filter(([name]) => name !== rule.sortKey),
-  );
+  // The runtime has no Object.fromEntries: copy, then drop the key that is not an attribute.
+  const attributes = { ...record };
+  if (rule.sortKey) delete attributes[rule.sortKey];
   const request = {
     operation: 'PutItem',
     key: util.dynamodb.toMapValues(key),

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync, readdirSync } from 'node:fs';
 
 // The AppSync runtime's helpers, as far as the resolvers use them: refusals throw so a test sees them.
 class Refused extends Error {}
@@ -130,4 +131,34 @@ describe('shared lists', () => {
   ])('answers %j as a connection', (result, items) => {
     expect(listShared.response({ ...context('listSongLists', {}), result })).toEqual({ items });
   });
+});
+
+describe('the resolvers as AppSync runs them', () => {
+  // APPSYNC_JS lacks these statements and operators, and of Object offers only the five below.
+  const UNSUPPORTED: [string, RegExp][] = [
+    ['try, catch, finally, throw', /\b(try|catch|finally|throw)\b/],
+    ['while, do-while, continue', /\b(while|do|continue)\b/],
+    ['a counting for loop', /\bfor\s*\([^)]*;/],
+    ['++, -- or ~', /\+\+|--|~/],
+    ['the in operator (for-in is allowed)', /(?<!\b(const|let|var)\s+[\w$]+\s+)\bin\b/],
+    ['classes, async functions', /\b(class|async|await)\b/],
+    [
+      'an Object function other than assign, entries, hasOwn, keys, values',
+      /\bObject\.(?!(assign|entries|hasOwn|keys|values)\b)\w+/,
+    ],
+  ];
+  const folder = new URL('../resolvers/', import.meta.url);
+  const code = (file: string) =>
+    readFileSync(new URL(file, folder), 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/\/\/.*$/gm, '')
+      .replace(/'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"/g, "''");
+
+  it.each(readdirSync(folder).filter((file) => file.endsWith('.js')))(
+    '%s uses only what the runtime offers',
+    (file) => {
+      const source = code(file);
+      for (const [what, pattern] of UNSUPPORTED) expect(source, what).not.toMatch(pattern);
+    },
+  );
 });
