@@ -68,7 +68,6 @@ export abstract class AudioEngine {
   abstract get currentIndex(): number | null;
   abstract get shuffleModeEnabled(): boolean;
   abstract get shuffleIndices(): readonly number[];
-  abstract get sourceCount(): number;
 
   abstract addSources(sources: readonly AudioSource[]): Promise<void>;
   /** Removes the sources from `start` up to, not including, `end`. */

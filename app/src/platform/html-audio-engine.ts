@@ -71,9 +71,6 @@ export class HtmlAudioEngine extends AudioEngine {
   get shuffleIndices(): readonly number[] {
     return this._shuffleIndices;
   }
-  get sourceCount() {
-    return this._sources.length;
-  }
 
   async addSources(sources: readonly AudioSource[]): Promise<void> {
     const first = this._sources.length;

@@ -45,9 +45,6 @@ export class FakeAudioEngine extends AudioEngine {
   get shuffleIndices() {
     return this.shuffleOrder;
   }
-  get sourceCount() {
-    return this.sources.length;
-  }
 
   async addSources(sources: readonly AudioSource[]) {
     const first = this.sources.length;
