@@ -13,10 +13,6 @@ export class ChangeNotifier {
     this._listeners.delete(listener);
   }
 
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
   notifyListeners(): void {
     // A listener may remove itself while being told; iterate over a copy.
     for (const listener of [...this._listeners]) listener();
