@@ -87,6 +87,11 @@ function maskedDestination(email: string) {
 
 const codeHash = (sub: string, code: string) =>
   crypto.createHash('sha256').update(`${sub}:${code}`).digest('hex');
+/** Compared in constant time, so the time of a refusal says nothing about the stored hash. */
+function sameCodeHash(stored: string, sub: string, code: string): boolean {
+  const [a, b] = [stored, codeHash(sub, code)].map((hex) => Buffer.from(hex, 'hex'));
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
 
 /** The user pool: Cognito's operations on one pool whose user names are e-mail addresses. */
 export class UserPool {
@@ -477,7 +482,7 @@ export class UserPool {
       { code_hash: string; expires_at: number; failed_tries: number } | undefined;
     if (!row || row.expires_at < this.o.now()) throw refuse.expiredCode();
     if (row.failed_tries >= MAX_CODE_TRIES) throw refuse.limitExceeded();
-    if (row.code_hash !== codeHash(sub, code)) {
+    if (!sameCodeHash(row.code_hash, sub, code)) {
       this.o.db
         .prepare(`UPDATE codes SET failed_tries = failed_tries + 1 WHERE sub = ? AND purpose = ?`)
         .run(sub, purpose);
