@@ -160,9 +160,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (request.url.startsWith('/graphql')) {
       const errorType =
         status === 413 ? 'RequestTooLargeException' : 'MalformedHttpRequestException';
-      return reply
-        .code(status === 500 ? 500 : status)
-        .send({ errors: [{ errorType, message: error.message }] });
+      // An internal failure's own text (from the store, say) is not for callers, as on other paths.
+      const message = status >= 500 ? 'Internal error' : error.message;
+      return reply.code(status).send({ errors: [{ errorType, message }] });
     }
     if (status === 413) {
       return sendServiceError(
