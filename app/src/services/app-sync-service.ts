@@ -103,7 +103,7 @@ export class AppSyncService extends ChangeNotifier {
     return this.completedDays;
   }
 
-  /** The address of a program's track (Part of the program catalogue), or none. */
+  /** The address of the track of a program of the catalogue, or none. */
   async getSong(trackId: string): Promise<string | undefined> {
     const data = await this._query(
       'listSongLists',
