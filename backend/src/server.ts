@@ -14,7 +14,7 @@ import { ServiceError } from './user-pool/errors.ts';
 import { Mailbox } from './user-pool/mailbox.ts';
 import { Tokens } from './user-pool/tokens.ts';
 import { UserPool } from './user-pool/user-pool.ts';
-import { WEB_PAGES, webPage } from './web-pages.ts';
+import { WEB_PAGES, escapeHtml, webPage } from './web-pages.ts';
 
 export interface StartOptions extends Partial<Settings> {
   port: number;
@@ -213,8 +213,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         );
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
-      const text = error.message.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-      return reply.code(400).type('text/html').send(page('Confirmation failed', text));
+      return reply
+        .code(400)
+        .type('text/html')
+        .send(page('Confirmation failed', escapeHtml(error.message)));
     }
   });
   app.get('/outbox', async (_request, reply) =>

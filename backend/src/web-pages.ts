@@ -1,3 +1,7 @@
+/** Text made safe to place in a page's markup or an attribute value. */
+export const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
 /** Stand-ins for the maker's web pages that the app opens in the browser. */
 export const WEB_PAGES = {
   legalNotices: { path: '/legal-notices', title: 'Legal notices' },

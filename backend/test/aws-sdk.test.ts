@@ -210,6 +210,21 @@ describe('malformed requests', () => {
   });
 });
 
+describe('pages', () => {
+  it('shows an address in the mailbox as text, never as markup', async () => {
+    const hostile = `<script>alert(1)</script>.${crypto.randomUUID()}@example.com`;
+    const { status } = await cognito(server, 'SignUp', {
+      ClientId: server.ids.clientId,
+      Username: hostile,
+      Password: PASSWORD,
+    });
+    expect(status).toBe(200);
+    const page = await (await fetch(`${server.url}/outbox`)).text();
+    expect(page).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
+    expect(page).not.toContain('<script>');
+  });
+});
+
 describe('time', () => {
   it('expires reset codes after one hour and access tokens after one hour', async () => {
     let now = Date.now();

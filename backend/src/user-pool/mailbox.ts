@@ -1,4 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
+import { escapeHtml } from '../web-pages.ts';
 
 export interface Mail {
   to: string;
@@ -8,8 +9,6 @@ export interface Mail {
   code?: string;
   sentAt: string;
 }
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** Every e-mail the pool "sends" ends up here, for people (a page) and tests (JSON). */
 export class Mailbox {
