@@ -39,7 +39,9 @@ async function timed<T>(step: Step, request: () => Promise<T>, ok: (answer: T) =
       failures.push(`${step}: ${JSON.stringify(answer).slice(0, 300)}`);
       return undefined;
     }
-    samples.set(step, [...(samples.get(step) ?? []), ms]);
+    const list = samples.get(step);
+    if (list) list.push(ms);
+    else samples.set(step, [ms]);
     return answer;
   } catch (error) {
     failures.push(`${step}: ${error}`);
