@@ -16,6 +16,7 @@ import {
   spawnStandIn,
   type SpawnedStandIn,
 } from '../test/helpers.ts';
+import { describeLatencies as describe } from './latency.ts';
 
 const { values } = parseArgs({
   options: { users: { type: 'string', default: '40' }, seconds: { type: 'string', default: '10' } },
@@ -48,13 +49,6 @@ async function timed<T>(step: Step, request: () => Promise<T>, ok: (answer: T) =
     return undefined;
   }
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-const describe = (list: number[]) => {
-  const sorted = list.toSorted((a, b) => a - b);
-  return `p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms`;
-};
 
 interface User {
   email: string;

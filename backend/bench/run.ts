@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { cognito, PASSWORD, signInAll, startTestServer } from '../test/helpers.ts';
+import { describeLatencies as describe } from './latency.ts';
 
 const { values } = parseArgs({
   options: { users: { type: 'string', default: '20' }, seconds: { type: 'string', default: '5' } },
@@ -14,13 +15,6 @@ const seconds = Math.min(Math.max(Number(values.seconds) || 5, 1), 60);
 const MAX_REQUESTS = 200_000;
 
 const server = await startTestServer({ maxPasswordAttempts: 1_000_000 });
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-const describe = (samples: number[]) => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return `p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms`;
-};
 
 try {
   console.log(
