@@ -9,7 +9,8 @@ export function request(ctx) {
       expressionNames: { '#owner': 'owner' },
       expressionValues: util.dynamodb.toMapValues({ ':owner': ctx.stash.owner }),
     },
-    limit: Math.min(ctx.args.limit ?? 1000, 1000),
+    // DynamoDB refuses a limit under 1: such a limit reads as none, as the stand-in has it.
+    limit: ctx.args.limit > 0 ? Math.min(ctx.args.limit, 1000) : 1000,
   };
 }
 

@@ -6,7 +6,8 @@ export function request(ctx) {
   if (id !== undefined && id !== null) {
     return { operation: 'GetItem', key: util.dynamodb.toMapValues({ id }) };
   }
-  return { operation: 'Scan', limit: Math.min(ctx.args.limit ?? 100, 1000) };
+  // DynamoDB refuses a limit under 1: such a limit reads as none.
+  return { operation: 'Scan', limit: ctx.args.limit > 0 ? Math.min(ctx.args.limit, 1000) : 100 };
 }
 
 export function response(ctx) {

@@ -21,6 +21,7 @@ const putOwned = await import('../resolvers/put-owned.js');
 type PutRequest = { key: unknown; attributeValues: unknown; condition: { expression: string } };
 const putRequest = (ctx: FakeContext) => putOwned.request(ctx) as unknown as PutRequest;
 const listShared = await import('../resolvers/list-shared.js');
+const listOwned = await import('../resolvers/list-owned.js');
 
 interface FakeContext {
   identity: { username?: string; claims: Record<string, unknown> };
@@ -122,6 +123,20 @@ describe('shared lists', () => {
       operation: 'Scan',
       limit: 100,
     });
+  });
+
+  it.each([
+    [undefined, 100, 1000],
+    [0, 100, 1000],
+    [-5, 100, 1000],
+    [20, 20, 20],
+    [5000, 1000, 1000],
+  ])('reads a limit of %j as %j shared and %j owned items', (limit, shared, owned) => {
+    const args = limit === undefined ? {} : { limit };
+    expect(listShared.request(context('listVideoLists', args))).toMatchObject({ limit: shared });
+    ctx = context('listUsageData', args);
+    ctx.stash.owner = 'ada@example.com';
+    expect(listOwned.request(ctx)).toMatchObject({ limit: owned });
   });
 
   it.each([
