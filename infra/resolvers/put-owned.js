@@ -1,16 +1,16 @@
 import { util } from '@aws-appsync/utils';
 
 // How each mutation stores its input under the caller: the table's sort key, where a new id
-// comes from, and whether the record must be new or must exist.
+// comes from, and whether the record must be new (created whole) or must exist (updated).
 const RULES = {
   createPlannedTreatments: { sortKey: 'id', newId: 'server', must: 'absent' },
   updatePlannedTreatments: { sortKey: 'id', must: 'present' },
   // The app's own id: a record re-sent after a failure is the record already stored.
   createUsageData: { sortKey: 'id', newId: 'client', must: 'absent', repeatIsSuccess: true },
-  createEmailNewsletterSubscription: {},
-  updateEmailNewsletterSubscription: {},
-  createDeviceList: { sortKey: 'deviceID' },
-  updateDeviceList: { sortKey: 'deviceID' },
+  createEmailNewsletterSubscription: { must: 'absent' },
+  updateEmailNewsletterSubscription: { must: 'present' },
+  createDeviceList: { sortKey: 'deviceID', must: 'absent' },
+  updateDeviceList: { sortKey: 'deviceID', must: 'present' },
 };
 
 function recordOf(ctx) {
@@ -28,20 +28,39 @@ export function request(ctx) {
   // The runtime has no Object.fromEntries: copy, then drop the key that is not an attribute.
   const attributes = { ...record };
   if (rule.sortKey) delete attributes[rule.sortKey];
-  const request = {
-    operation: 'PutItem',
-    key: util.dynamodb.toMapValues(key),
-    attributeValues: util.dynamodb.toMapValues(attributes),
-  };
-  if (rule.must) {
-    request.condition = {
-      expression:
-        rule.must === 'absent' ? 'attribute_not_exists(#owner)' : 'attribute_exists(#owner)',
-      expressionNames: { '#owner': 'owner' },
-    };
+  const request = { key: util.dynamodb.toMapValues(key) };
+  if (rule.must === 'present') {
+    request.operation = 'UpdateItem';
+    request.update = setNamed(attributes);
+  } else {
+    request.operation = 'PutItem';
+    request.attributeValues = util.dynamodb.toMapValues(attributes);
   }
+  request.condition = {
+    expression:
+      rule.must === 'absent' ? 'attribute_not_exists(#owner)' : 'attribute_exists(#owner)',
+    expressionNames: { '#owner': 'owner' },
+  };
   ctx.stash.record = record;
   return request;
+}
+
+/** An update sets the fields its input names and keeps the others, as the stand-in does. */
+function setNamed(attributes) {
+  const sets = [];
+  const expressionNames = {};
+  const values = {};
+  // Input field names are GraphQL names, and reach DynamoDB only as placeholders' names.
+  for (const [name, value] of Object.entries(attributes)) {
+    sets.push(`#a_${name} = :a_${name}`);
+    expressionNames[`#a_${name}`] = name;
+    values[`:a_${name}`] = value;
+  }
+  return {
+    expression: `SET ${sets.join(', ')}`,
+    expressionNames,
+    expressionValues: util.dynamodb.toMapValues(values),
+  };
 }
 
 export function response(ctx) {

@@ -100,6 +100,33 @@ describe('owned writes', () => {
     expect(putRequest(ctx).condition.expression).toBe('attribute_exists(#owner)');
   });
 
+  it.each([
+    ['updatePlannedTreatments', { id: 'p1' }],
+    ['updateDeviceList', { deviceID: 'd1' }],
+    ['updateEmailNewsletterSubscription', {}],
+  ])('%s sets only the fields its input names, on a record that exists', (fieldName, key) => {
+    ctx = context(fieldName, { input: { ...key, alias: 'Desk' } });
+    ctx.stash.owner = 'ada@example.com';
+    const request = putOwned.request(ctx) as unknown as Record<string, unknown>;
+    expect(request.operation).toBe('UpdateItem');
+    expect(request.attributeValues).toBeUndefined();
+    expect(request.update).toEqual({
+      expression: 'SET #a_alias = :a_alias, #a_email = :a_email',
+      expressionNames: { '#a_alias': 'alias', '#a_email': 'email' },
+      expressionValues: { mapped: { ':a_alias': 'Desk', ':a_email': 'ada@example.com' } },
+    });
+    expect(request.condition).toMatchObject({ expression: 'attribute_exists(#owner)' });
+  });
+
+  it.each(['createDeviceList', 'createEmailNewsletterSubscription'])(
+    '%s stores a new record only',
+    (fieldName) => {
+      ctx = context(fieldName, { input: { deviceID: 'd1' } });
+      ctx.stash.owner = 'ada@example.com';
+      expect(putRequest(ctx).condition.expression).toBe('attribute_not_exists(#owner)');
+    },
+  );
+
   it('answers a usage record sent again with its id as the stored record, and other failures as errors', () => {
     ctx = context('createUsageData', { input: { id: 'u1', datetime: 'd', age: 40 } });
     ctx.stash.owner = 'ada@example.com';
