@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ARTWORK_PATH, TRACKS, VIDEOS, videoPath } from './catalogue.ts';
 import { artworkPng } from './png.ts';
@@ -37,7 +38,8 @@ export class MediaBucket {
     });
     for (const video of VIDEOS) {
       this.files.set(videoPath(video.file), {
-        file: new URL(video.file, VIDEO_DIR).pathname,
+        // A URL's pathname keeps its %-escapes (a space is %20): the file path is not that.
+        file: fileURLToPath(new URL(video.file, VIDEO_DIR)),
         contentType: 'video/webm',
       });
     }
