@@ -346,6 +346,17 @@ describe('hostile input', () => {
     });
   });
 
+  it('answers variables nested however deeply without an internal error', async () => {
+    const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+    const response = await fetch(`${server.url}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: alice.accessToken },
+      body: `{"query":"{ listVideoLists { items { id } } }","variables":{"unused":${deep}}}`,
+    });
+    expect(response.status).toBe(200);
+    expect((await response.json()).data.listVideoLists.items.length).toBeGreaterThan(0);
+  });
+
   it('refuses an oversized request', async () => {
     const { status, body } = await graphql(
       server,

@@ -169,21 +169,21 @@ function boundsRule(context: ValidationContext): ASTVisitor {
   };
 }
 
-function variablesProblem(value: unknown): string | null {
-  if (typeof value === 'string' && value.length > LIMITS.maxStringLength) {
-    return `String value is too long (at most ${LIMITS.maxStringLength} characters)`;
-  }
-  if (Array.isArray(value)) {
-    if (value.length > LIMITS.maxListLength)
-      return `List value is too long (at most ${LIMITS.maxListLength} items)`;
-    for (const item of value) {
-      const problem = variablesProblem(item);
-      if (problem) return problem;
+/** The same bounds for the variables. A walk, not a recursion: nesting cannot exhaust the stack. */
+function variablesProblem(variables: unknown): string | null {
+  const pending = [variables];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string' && value.length > LIMITS.maxStringLength) {
+      return `String value is too long (at most ${LIMITS.maxStringLength} characters)`;
     }
-  } else if (value && typeof value === 'object') {
-    for (const item of Object.values(value)) {
-      const problem = variablesProblem(item);
-      if (problem) return problem;
+    if (Array.isArray(value) && value.length > LIMITS.maxListLength) {
+      return `List value is too long (at most ${LIMITS.maxListLength} items)`;
+    }
+    if (value && typeof value === 'object') {
+      const items = Object.values(value);
+      // Pushed last to first, so values are looked at in document order.
+      for (let i = items.length - 1; i >= 0; i -= 1) pending.push(items[i]);
     }
   }
   return null;
