@@ -2,12 +2,11 @@ import { useDrag } from '@use-gesture/react';
 import { useState } from 'react';
 import { locator } from '../service-locator';
 import { AudioManager, type ProgressBarState } from '../services/audio/audio-manager';
-import { ButtonState } from '../utils/models/button-state';
 import { CircularSlider } from './audio-player-circular-slider';
 import { useAudioValue } from './audio-player-values';
 import styles from './audio-player-view.module.css';
 import { useRoute } from './navigator';
-import { IconButton } from './widgets/icon-button';
+import { ControlButtons, type ControlsLook } from './widgets/control-buttons';
 
 /** How far the page must be pulled down to close it, in CSS pixels. */
 const CLOSE_PULL = 120;
@@ -57,7 +56,7 @@ export function AudioPlayerView() {
           <h1 className={styles.title}>{item.title}</h1>
           <p className={styles.subtitle}>{`${item.artist ?? ''} • Album - ${item.album ?? ''}`}</p>
           <hr className={styles.divider} />
-          <Controls />
+          <ControlButtons controls={CONTROLS} look={controlsLook} />
         </main>
       )}
     </div>
@@ -97,41 +96,11 @@ function PositionCircle() {
   );
 }
 
-const controlLook = { button: styles.control, icon: styles.controlImage };
-
-function Controls() {
-  const manager = locator.get(AudioManager);
-  const isFirst = useAudioValue((m) => m.isFirstItem);
-  const isLast = useAudioValue((m) => m.isLastItem);
-  const button = useAudioValue((m) => m.playButton);
-  const playing = button === ButtonState.playing;
-  return (
-    <div className={styles.controls}>
-      <IconButton
-        look={controlLook}
-        label="Previous"
-        image="previous_song"
-        disabled={isFirst}
-        onClick={manager.previous}
-      />
-      <span className={styles.playArea}>
-        {button === ButtonState.loading && (
-          <span className={styles.spinner} role="progressbar" aria-label="Loading" />
-        )}
-        <IconButton
-          look={controlLook}
-          label={playing ? 'Pause' : 'Play'}
-          image={playing ? 'pause' : 'play'}
-          onClick={playing ? manager.pause : manager.play}
-        />
-      </span>
-      <IconButton
-        look={controlLook}
-        label="Next"
-        image="next_song"
-        disabled={isLast}
-        onClick={manager.next}
-      />
-    </div>
-  );
-}
+const controlsLook: ControlsLook = {
+  row: styles.controls,
+  button: styles.control,
+  icon: styles.controlImage,
+  playArea: styles.playArea,
+  spinner: styles.spinner,
+};
+const CONTROLS = ['Previous', 'Play/Pause', 'Next'] as const;

@@ -3,22 +3,41 @@ import { AudioManager } from '../../services/audio/audio-manager';
 import { ButtonState } from '../../utils/models/button-state';
 import { useAudioValue } from '../audio-player-values';
 import styles from './control-buttons.module.css';
-import { IconButton } from './icon-button';
+import { IconButton, type IconButtonLook } from './icon-button';
 
-const look = { button: styles.button, icon: styles.icon };
+/** The classes a player draws its control row with. */
+export interface ControlsLook extends IconButtonLook {
+  row: string;
+  playArea: string;
+  spinner: string;
+}
 
-/** The compact player controls, in the order given; an unknown name leaves an empty space. */
-export function ControlButtons({ controls }: { controls: readonly string[] }) {
+const compactLook: ControlsLook = {
+  row: styles.row,
+  button: styles.button,
+  icon: styles.icon,
+  playArea: styles.playArea,
+  spinner: styles.spinner,
+};
+
+/** The player controls, in the order given; an unknown name leaves an empty space. */
+export function ControlButtons({
+  controls,
+  look = compactLook,
+}: {
+  controls: readonly string[];
+  look?: ControlsLook;
+}) {
   return (
-    <div className={styles.row}>
+    <div className={look.row}>
       {controls.map((name, index) => (
-        <Control key={`${name}-${index}`} name={name} />
+        <Control key={`${name}-${index}`} name={name} look={look} />
       ))}
     </div>
   );
 }
 
-function Control({ name }: { name: string }) {
+function Control({ name, look }: { name: string; look: ControlsLook }) {
   const manager = locator.get(AudioManager);
   const isFirst = useAudioValue((m) => m.isFirstItem);
   const isLast = useAudioValue((m) => m.isLastItem);
@@ -48,9 +67,9 @@ function Control({ name }: { name: string }) {
     case 'Play/Pause': {
       const playing = button === ButtonState.playing;
       return (
-        <span className={styles.playArea}>
+        <span className={look.playArea}>
           {button === ButtonState.loading && (
-            <span className={styles.spinner} role="progressbar" aria-label="Loading" />
+            <span className={look.spinner} role="progressbar" aria-label="Loading" />
           )}
           <IconButton
             look={look}
