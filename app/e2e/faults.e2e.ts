@@ -4,12 +4,10 @@ import { expect, test } from './fixtures/device-emulator';
 import { newAddress } from './fixtures/mailbox';
 import {
   button,
-  connect,
   START_ENERGY,
   STOP,
+  startSessionAsNewUser,
   timer,
-  toGuidedMeditation,
-  answer,
   usageRecordsOf,
   written,
 } from './fixtures/session';
@@ -101,12 +99,7 @@ test.describe('the network dropped', () => {
   }) => {
     const email = newAddress('offline-session');
     const usageRecords = usageRecordsOf(page, email);
-    await page.clock.install();
-    await onDashboard(page, email);
-    await connect(page, device, { onItsOwn: false });
-    await toGuidedMeditation(page);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-    await answer(page, device, 'NO, THANK YOU');
+    await startSessionAsNewUser(page, device, email);
     await expect(timer(page)).toHaveText('10:00');
 
     await context.setOffline(true);
@@ -138,12 +131,7 @@ test('the device link dropped mid-session: the screen says so and stays usable',
   device,
 }) => {
   const errors = pageErrors(page);
-  await page.clock.install();
-  await onDashboard(page, newAddress('link-drop'));
-  await connect(page, device, { onItsOwn: false });
-  await toGuidedMeditation(page);
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-  await answer(page, device, 'NO, THANK YOU');
+  await startSessionAsNewUser(page, device, newAddress('link-drop'));
   await page.clock.runFor(1_000);
   await expect(timer(page)).toHaveText('09:59');
   await expect(page.getByText('Orvalume is not connected.')).toBeHidden();

@@ -15,6 +15,7 @@ import {
   connect,
   toGuidedMeditation,
   answer,
+  startSessionAsNewUser,
   usageRecordsOf,
 } from './fixtures/session';
 
@@ -35,13 +36,7 @@ test.describe('a therapy session', () => {
   }) => {
     const email = newAddress('session');
     const usageRecords = usageRecordsOf(page, email);
-    await page.clock.install();
-    await onDashboard(page, email);
-    await connect(page, device, { onItsOwn: false });
-    await toGuidedMeditation(page);
-
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-    await answer(page, device, 'NO, THANK YOU');
+    await startSessionAsNewUser(page, device, email);
     await expect(timer(page)).toHaveText('10:00');
     await expect.poll(() => written(device)).toEqual([START_ENERGY]);
     await page.clock.runFor(500);
@@ -87,12 +82,7 @@ test.describe('a therapy session', () => {
     page.on('request', (request) => {
       if (request.postData()?.includes('createUsageData')) usageWrites.push(request.postData()!);
     });
-    await page.clock.install();
-    await onDashboard(page, email);
-    await connect(page, device, { onItsOwn: false });
-    await toGuidedMeditation(page);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-    await answer(page, device, 'NO, THANK YOU');
+    await startSessionAsNewUser(page, device, email);
     await page.clock.runFor(500);
     await expect(timer(page)).toHaveText('09:59');
 
