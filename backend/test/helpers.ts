@@ -5,14 +5,7 @@ import path from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../src/server.ts';
 import { SrpClient, type SrpChallenge } from './srp-client.ts';
 
-export interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-  links: string[];
-  code?: string;
-  sentAt: string;
-}
+import type { Mail } from '../src/user-pool/mailbox.ts';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
