@@ -128,6 +128,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     bodyLimit: GRAPHQL_BODY_LIMIT,
     forceCloseConnections: true,
   });
+  if (settings.latencyMs > 0 || settings.latencyJitterMs > 0) {
+    // First of all hooks, so every answer (errors and preflights too) comes late alike.
+    app.addHook('onRequest', async () => {
+      const delay = settings.latencyMs + Math.random() * settings.latencyJitterMs;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    });
+  }
   await app.register(cors, {
     origin: (origin, callback) =>
       callback(null, !origin || LOCAL_ORIGIN.test(origin) || settings.corsOrigins.includes(origin)),

@@ -18,6 +18,9 @@ export interface Settings {
   /** Base address of the maker's web pages (default: the pages this server shows). */
   webPagesUrl?: string;
   audioChannelId: string;
+  /** Every answer waits this long plus up to `latencyJitterMs` more, to try the app on a slow link. */
+  latencyMs: number;
+  latencyJitterMs: number;
 }
 
 export const defaultSettings: Settings = {
@@ -32,6 +35,8 @@ export const defaultSettings: Settings = {
   lockoutSeconds: 900,
   supportEmail: 'support@orvalume.example',
   audioChannelId: 'com.orvalume.app.audio',
+  latencyMs: 0,
+  latencyJitterMs: 0,
 };
 
 const flag = (text: string | undefined, fallback: boolean) =>
@@ -70,5 +75,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     supportEmail: env.ORVA_SUPPORT_EMAIL || d.supportEmail,
     webPagesUrl: env.ORVA_WEB_PAGES_URL || undefined,
     audioChannelId: env.ORVA_AUDIO_CHANNEL_ID || d.audioChannelId,
+    latencyMs: Math.max(0, number(env.ORVA_LATENCY_MS, d.latencyMs)),
+    latencyJitterMs: Math.max(0, number(env.ORVA_LATENCY_JITTER_MS, d.latencyJitterMs)),
   };
 }
