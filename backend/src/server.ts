@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import type { IncomingMessage } from 'node:http';
 import type { DatabaseSync } from 'node:sqlite';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { GraphQLApi } from './api/graphql-api.ts';
@@ -13,6 +14,11 @@ import { seedSharedLists } from './store/seed.ts';
 import { ServiceError } from './user-pool/errors.ts';
 import { Mailbox } from './user-pool/mailbox.ts';
 import { Tokens } from './user-pool/tokens.ts';
+import {
+  USER_POOL_REQUESTS,
+  schemaRefusal,
+  type SchemaFailure,
+} from './user-pool/request-schemas.ts';
 import { UserPool } from './user-pool/user-pool.ts';
 import { WEB_PAGES, escapeHtml, webPage } from './web-pages.ts';
 
@@ -32,6 +38,7 @@ export interface RunningServer {
 const LOCAL_ORIGIN =
   /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/;
 const AWS_JSON = 'application/x-amz-json-1.1';
+const USER_POOL_SERVICE = 'AWSCognitoIdentityProviderService';
 const SERVICE_BODY_LIMIT = 64 * 1024;
 const GRAPHQL_BODY_LIMIT = 256 * 1024;
 
@@ -71,6 +78,23 @@ function sendServiceError(reply: FastifyReply, error: unknown) {
   }
   throw error;
 }
+
+/** Routes a request by its X-Amz-Target header; one without a route of its own finds the default. */
+const amzTargetConstraint = {
+  name: 'amzTarget',
+  storage() {
+    const routes = new Map();
+    return {
+      get: (target: unknown) => routes.get(target) ?? null,
+      set: (target: unknown, route: unknown) => void routes.set(target, route),
+    };
+  },
+  validate(target: unknown) {
+    if (typeof target !== 'string') throw new TypeError('An X-Amz-Target is a text');
+  },
+  deriveConstraint: (request: IncomingMessage) => String(request.headers['x-amz-target'] ?? ''),
+  mustMatchWhenDerived: false,
+};
 
 function targetOperation(request: FastifyRequest, service: string): string {
   const target = String(request.headers['x-amz-target'] ?? '');
@@ -127,6 +151,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     logger: false,
     bodyLimit: GRAPHQL_BODY_LIMIT,
     forceCloseConnections: true,
+    // A JSON protocol takes values as they are: a number is not a text.
+    ajv: { customOptions: { coerceTypes: false } },
+    // The pools' operations share a path; the X-Amz-Target header picks the route.
+    routerOptions: { constraints: { amzTarget: amzTargetConstraint } },
   });
   if (settings.latencyMs > 0 || settings.latencyJitterMs > 0) {
     // First of all hooks, so every answer (errors and preflights too) comes late alike.
@@ -161,33 +189,60 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       }
     },
   );
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    if (error instanceof ServiceError) return sendServiceError(reply, error);
-    const status = error.statusCode ?? 500;
-    if (request.url.startsWith('/graphql')) {
-      const errorType =
-        status === 413 ? 'RequestTooLargeException' : 'MalformedHttpRequestException';
-      // An internal failure's own text (from the store, say) is not for callers, as on other paths.
-      const message = status >= 500 ? 'Internal error' : error.message;
-      return reply.code(status).send({ errors: [{ errorType, message }] });
-    }
-    if (status === 413) {
-      return sendServiceError(
-        reply,
-        new ServiceError('InvalidParameterException', 'The request is too large', 413),
-      );
-    }
-    if (status >= 500) request.log.error(error);
-    return reply.code(status).send({ message: status >= 500 ? 'Internal error' : error.message });
-  });
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; validation?: SchemaFailure[] }, request, reply) => {
+      if (error instanceof ServiceError) return sendServiceError(reply, error);
+      if (error.validation?.length && request.url.startsWith('/cognito-idp/')) {
+        return sendServiceError(reply, schemaRefusal(error.validation[0]));
+      }
+      const status = error.statusCode ?? 500;
+      if (request.url.startsWith('/graphql')) {
+        const errorType =
+          status === 413 ? 'RequestTooLargeException' : 'MalformedHttpRequestException';
+        // An internal failure's own text (from the store, say) is not for callers, as on other paths.
+        const message = status >= 500 ? 'Internal error' : error.message;
+        return reply.code(status).send({ errors: [{ errorType, message }] });
+      }
+      if (status === 413) {
+        return sendServiceError(
+          reply,
+          new ServiceError('InvalidParameterException', 'The request is too large', 413),
+        );
+      }
+      if (status >= 500) request.log.error(error);
+      return reply.code(status).send({ message: status >= 500 ? 'Internal error' : error.message });
+    },
+  );
 
+  for (const [operation, body] of Object.entries(USER_POOL_REQUESTS)) {
+    app.post(
+      '/cognito-idp/',
+      {
+        bodyLimit: SERVICE_BODY_LIMIT,
+        constraints: { amzTarget: `${USER_POOL_SERVICE}.${operation}` },
+        schema: { body },
+      },
+      async (request, reply) => {
+        try {
+          return reply.type(AWS_JSON).send(await services.userPool.handle(operation, request.body));
+        } catch (error) {
+          return sendServiceError(reply, error);
+        }
+      },
+    );
+  }
+  // Any other target, or none.
   app.post('/cognito-idp/', { bodyLimit: SERVICE_BODY_LIMIT }, async (request, reply) => {
-    try {
-      const operation = targetOperation(request, 'AWSCognitoIdentityProviderService');
-      return reply.type(AWS_JSON).send(await services.userPool.handle(operation, request.body));
-    } catch (error) {
-      return sendServiceError(reply, error);
-    }
+    const target = String(request.headers['x-amz-target'] ?? '');
+    return sendServiceError(
+      reply,
+      new ServiceError(
+        'UnknownOperationException',
+        target.startsWith(`${USER_POOL_SERVICE}.`)
+          ? `Unknown operation ${target.slice(USER_POOL_SERVICE.length + 1)}`
+          : `Missing or wrong X-Amz-Target header for ${USER_POOL_SERVICE}`,
+      ),
+    );
   });
   app.post('/cognito-identity/', { bodyLimit: SERVICE_BODY_LIMIT }, async (request, reply) => {
     try {

@@ -138,7 +138,11 @@ describe('refresh tokens', () => {
 
 describe('malformed requests', () => {
   it.each([
-    ['SignUp', { ClientId: 'x' }, 'ResourceNotFoundException'],
+    [
+      'SignUp',
+      { ClientId: 'x', Username: 'a@example.com', Password: PASSWORD },
+      'ResourceNotFoundException',
+    ],
     [
       'SignUp',
       () => ({ ClientId: server.ids.clientId, Password: PASSWORD }),
@@ -194,6 +198,44 @@ describe('malformed requests', () => {
     expect(status).toBe(400);
     expect(headers.get('x-amzn-errortype')).toBe(type);
     expect(answer).toEqual({ __type: type, message: expect.any(String) });
+  });
+
+  it.each([
+    [
+      'a number for a text',
+      'SignUp',
+      { Username: 42, Password: PASSWORD },
+      'SerializationException',
+      "Value at 'username' is not of the expected type",
+    ],
+    [
+      'a missing member',
+      'SignUp',
+      { Username: 'a@example.com' },
+      'InvalidParameterException',
+      "1 validation error detected: Value null at 'password' failed to satisfy constraint: Member must not be null",
+    ],
+    [
+      'an over-long attribute value',
+      'SignUp',
+      {
+        Username: 'a@example.com',
+        Password: PASSWORD,
+        UserAttributes: [{ Name: 'name', Value: 'x'.repeat(2049) }],
+      },
+      'InvalidParameterException',
+      "1 validation error detected: Value at 'userAttributes.1.member.value' failed to satisfy constraint: Member must have length less than or equal to 2048",
+    ],
+    [
+      'a flow without its parameter',
+      'InitiateAuth',
+      { AuthFlow: 'USER_SRP_AUTH', AuthParameters: { USERNAME: 'a@example.com' } },
+      'InvalidParameterException',
+      'Missing required parameter SRP_A',
+    ],
+  ])('answers %s as Cognito does', async (_case, operation, body, type, message) => {
+    const answer = await cognito(server, operation, { ClientId: server.ids.clientId, ...body });
+    expect(answer.body).toEqual({ __type: type, message });
   });
 
   it('refuses a body that is not JSON', async () => {

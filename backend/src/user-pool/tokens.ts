@@ -9,6 +9,8 @@ const REFRESH_TOKEN_SECONDS = 30 * 24 * 3600;
 
 export interface TokenUser {
   sub: string;
+  /** The user name: in this pool, the address as signed up. */
+  username: string;
   email: string;
   attributes: Record<string, string>;
 }

@@ -1,0 +1,64 @@
+import { refuse } from './errors.ts';
+import type { Operations, PoolContext } from './pool-context.ts';
+import type { AttributeInput } from './request-schemas.ts';
+
+const BIRTHDATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+const WRITABLE_ATTRIBUTES = new Set(['gender', 'birthdate', 'custom:goal', 'name', 'locale']);
+
+interface GetUserRequest {
+  AccessToken: string;
+}
+interface UpdateUserAttributesRequest {
+  AccessToken: string;
+  UserAttributes: AttributeInput[];
+}
+
+/** The attributes a user may set, checked against the pool's schema. */
+export function parseAttributes(list: AttributeInput[], atSignUp: boolean): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const { Name: name, Value: value = '' } of list) {
+    if (name === 'email') {
+      // The address is the user name: it is set by sign-up and cannot change here.
+      if (atSignUp) continue;
+      throw refuse.badParameter('The email attribute cannot be changed in this pool.');
+    }
+    if (!WRITABLE_ATTRIBUTES.has(name)) {
+      throw refuse.badParameter(
+        `Attributes did not conform to the schema: Type for attribute {${name}} could not be determined`,
+      );
+    }
+    if (name === 'birthdate' && !BIRTHDATE.test(value))
+      throw refuse.badParameter('Invalid birthdate format.');
+    result[name] = value;
+  }
+  return result;
+}
+
+/** The signed-in user's own attributes: read them, change them. */
+export function attributeOperations(pool: PoolContext): Operations {
+  async function getUser(body: GetUserRequest) {
+    const user = await pool.signedInUser(body.AccessToken);
+    const { username, attributes } = pool.users.tokenUser(user);
+    return {
+      Username: username,
+      UserAttributes: [
+        { Name: 'sub', Value: user.sub },
+        { Name: 'email_verified', Value: 'true' },
+        { Name: 'email', Value: user.email },
+        ...Object.entries(attributes).map(([Name, Value]) => ({ Name, Value })),
+      ],
+    };
+  }
+
+  async function updateUserAttributes(body: UpdateUserAttributesRequest) {
+    const user = await pool.signedInUser(body.AccessToken);
+    const changes = parseAttributes(body.UserAttributes, false);
+    const attributes = { ...pool.users.tokenUser(user).attributes, ...changes };
+    pool.db
+      .prepare(`UPDATE users SET attributes = ? WHERE sub = ?`)
+      .run(JSON.stringify(attributes), user.sub);
+    return { CodeDeliveryDetailsList: [] };
+  }
+
+  return { GetUser: getUser, UpdateUserAttributes: updateUserAttributes };
+}

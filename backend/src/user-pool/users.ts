@@ -1,0 +1,43 @@
+import type { DatabaseSync } from 'node:sqlite';
+import type { TokenUser } from './tokens.ts';
+
+export interface UserRow {
+  sub: string;
+  /** The user name: the address as signed up. */
+  email: string;
+  salt: string;
+  verifier: string;
+  confirmed: number;
+  attributes: string;
+  failed_sign_ins: number;
+  locked_until: number;
+}
+
+/** The pool's users, found by user name (the address, in any case) or by sub. */
+export class Users {
+  private readonly db: DatabaseSync;
+
+  constructor(db: DatabaseSync) {
+    this.db = db;
+  }
+
+  /** By e-mail address (any case) or by the internal SRP user id (the sub). */
+  byName(name: string): UserRow | undefined {
+    return this.db
+      .prepare(`SELECT * FROM users WHERE email_key = ? OR sub = ?`)
+      .get(name.toLowerCase(), name) as UserRow | undefined;
+  }
+
+  bySub(sub: string): UserRow | undefined {
+    return this.db.prepare(`SELECT * FROM users WHERE sub = ?`).get(sub) as UserRow | undefined;
+  }
+
+  tokenUser(user: UserRow): TokenUser {
+    return {
+      sub: user.sub,
+      username: user.email,
+      email: user.email,
+      attributes: JSON.parse(user.attributes) as Record<string, string>,
+    };
+  }
+}
