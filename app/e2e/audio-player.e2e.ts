@@ -2,28 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import { onDashboard, signIn } from './fixtures/account';
 import { axeViolations } from './fixtures/axe';
 import { newAddress } from './fixtures/mailbox';
+import { playingMedia, watchMediaElements } from './fixtures/media';
 
 const TRACKS = ['ENERGY', 'BALANCE', 'PERFORM', 'RESILIANCE', 'MEDITATION', 'FOCUS'];
 
-/** Every media element the page has played, to tell whether any is still sounding. */
-async function watchMediaElements(page: Page) {
-  await page.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play;
-    const played = new Set<HTMLMediaElement>();
-    (window as unknown as { orvaPlayed: Set<HTMLMediaElement> }).orvaPlayed = played;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.add(this);
-      return play.call(this);
-    };
-  });
-}
-
-const sounding = (page: Page) =>
-  page.evaluate(() =>
-    [...(window as unknown as { orvaPlayed: Set<HTMLMediaElement> }).orvaPlayed].some(
-      (media) => !media.paused,
-    ),
-  );
+const sounding = async (page: Page) => (await playingMedia(page)).length > 0;
 
 /** A new user on the Music tab; the page's clock is the test's, so the start debounce runs on cue. */
 async function onMusicTab(page: Page, email = newAddress('listener')) {
@@ -131,6 +114,17 @@ test.describe('guided audio', () => {
     const ring = (await player.getByRole('slider', { name: 'Position' }).boundingBox())!;
     await page.mouse.click(ring.x + ring.width - 2, ring.y + ring.height / 2);
     await expect(player.getByText('02:31 | 10:04')).toBeVisible();
+    // The ring's own keys: ten seconds a press, Home to the start; none of them reads as a drag.
+    const ringKeys = async (...keys: string[]) => {
+      for (const key of keys) await player.getByRole('slider', { name: 'Position' }).press(key);
+      await page.clock.runFor(250);
+    };
+    await ringKeys('ArrowRight');
+    await expect(player.getByText('02:41 | 10:04')).toBeVisible();
+    await ringKeys('ArrowLeft', 'ArrowLeft');
+    await expect(player.getByText('02:21 | 10:04')).toBeVisible();
+    await ringKeys('Home');
+    await expect(player.getByText('00:00 | 10:04')).toBeVisible();
 
     // Pulling the page down closes it.
     const title = (await page.getByRole('heading', { name: 'Focus' }).boundingBox())!;

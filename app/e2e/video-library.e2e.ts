@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { newAddress, nextMail } from './fixtures/mailbox';
+import { playingMedia, watchMediaElements } from './fixtures/media';
 
 const PASSWORD = 'Sunrise#2024';
 // The stand-in lists them out of order (3, 1, 2); the library shows them by `video_index`.
@@ -45,27 +46,6 @@ async function holdVideoFiles(page: Page) {
   });
   return release;
 }
-
-/** Records every media element the page plays, to find any left running. */
-async function watchMediaElements(page: Page) {
-  await page.addInitScript(() => {
-    const played = new Set<HTMLMediaElement>();
-    (window as unknown as { played: Set<HTMLMediaElement> }).played = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.add(this);
-      return play.call(this);
-    };
-  });
-}
-
-/** Media elements that are playing now, and whether each is the one on screen. */
-const playingMedia = (page: Page) =>
-  page.evaluate(() =>
-    [...(window as unknown as { played: Set<HTMLMediaElement> }).played]
-      .filter((media) => !media.paused)
-      .map((media) => ({ onScreen: media.isConnected, time: media.currentTime })),
-  );
 
 const openLibrary = async (page: Page) => {
   await page.getByRole('button', { name: 'WATCH & LEARN' }).click();
@@ -159,7 +139,9 @@ test.describe('learning videos', () => {
     release();
     await expectPlaying(page);
     await expect(sheet(page).getByText('Caring for your device')).toBeVisible();
-    expect(await playingMedia(page)).toEqual([{ onScreen: true, time: expect.any(Number) }]);
+    expect(await playingMedia(page)).toEqual([
+      { src: expect.any(String), onScreen: true, time: expect.any(Number) },
+    ]);
 
     // Back closes the sheet, and nothing keeps playing once it is gone.
     await page.goBack();

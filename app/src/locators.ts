@@ -6,6 +6,7 @@ import { AudioHandler } from './services/audio/audio-handler';
 import { BluetoothConnectionService } from './services/bluetooth/bluetooth-connection-service';
 import { BluetoothIOService } from './services/bluetooth/bluetooth-io-service';
 import { BluetoothScanService } from './services/bluetooth/bluetooth-scan-service';
+import { AudioFocus } from './services/audio/audio-focus';
 import { AudioManager } from './services/audio/audio-manager';
 import { initAudioService } from './services/audio/orva-audio-handler';
 import { CountdownTimerService } from './services/countdown-timer-service';
@@ -28,6 +29,7 @@ export async function setupLocators(): Promise<void> {
   locator.registerSingleton(AppSyncService, new AppSyncService());
   locator.registerSingleton(LocalNotificationService, new LocalNotificationService());
   locator.registerSingleton(ModeSetupService, new ModeSetupService());
+  locator.registerSingleton(AudioFocus, new AudioFocus());
   locator.registerSingleton(AudioHandler, await initAudioService());
   locator.registerLazySingleton(BluetoothScanService, () => new BluetoothScanService());
   locator.registerLazySingleton(BluetoothConnectionService, () => new BluetoothConnectionService());

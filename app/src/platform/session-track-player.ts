@@ -20,8 +20,12 @@ interface AudioSession {
 export class HtmlSessionTrackPlayer extends SessionTrackPlayer {
   private _audio: HTMLAudioElement | null = null;
 
+  /**
+   * The old element goes and the new one is recorded before anything is awaited, so starts that
+   * overlap (a screen mounted twice, a stop during a start) never leave a second one playing.
+   */
   async play(url: string): Promise<void> {
-    await this.stop();
+    this._release();
     // Where the browser has audio-session categories, ask for play-and-record, which routes to
     // the loudspeaker and mixes with other sound.
     const session = (navigator as Navigator & { audioSession?: AudioSession }).audioSession;
@@ -30,12 +34,7 @@ export class HtmlSessionTrackPlayer extends SessionTrackPlayer {
     audio.preload = 'auto';
     audio.src = url;
     this._audio = audio;
-    try {
-      await audio.play();
-    } catch (error) {
-      // A stop while the start was pending interrupts it; that is not a fault.
-      if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
-    }
+    await playing(audio);
   }
 
   async pause(): Promise<void> {
@@ -43,15 +42,28 @@ export class HtmlSessionTrackPlayer extends SessionTrackPlayer {
   }
 
   async resume(): Promise<void> {
-    await this._audio?.play();
+    if (this._audio) await playing(this._audio);
   }
 
   async stop(): Promise<void> {
+    this._release();
+  }
+
+  private _release(): void {
     const audio = this._audio;
     this._audio = null;
     if (!audio) return;
     audio.pause();
     audio.removeAttribute('src');
     audio.load();
+  }
+}
+
+async function playing(audio: HTMLAudioElement): Promise<void> {
+  try {
+    await audio.play();
+  } catch (error) {
+    // A stop while the start was pending interrupts it; that is not a fault.
+    if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
   }
 }

@@ -31,12 +31,16 @@ export function CircularSlider(props: CircularSliderProps) {
     return Math.round((((turn + 2 * Math.PI) % (2 * Math.PI)) / (2 * Math.PI)) * max);
   };
 
-  const bind = useDrag(({ first, last, xy: [x, y], tap }) => {
-    const next = valueAt(x, y);
-    if (first) props.onDragStart();
-    if (last) props.onChangeEnd(next);
-    else if (!tap) props.onChange(next);
-  });
+  // Keys are the slider's own (below): the drag must not read arrows as a move of the pointer.
+  const bind = useDrag(
+    ({ first, last, xy: [x, y], tap }) => {
+      const next = valueAt(x, y);
+      if (first) props.onDragStart();
+      if (last) props.onChangeEnd(next);
+      else if (!tap) props.onChange(next);
+    },
+    { pointer: { keys: false } },
+  );
 
   const onKeyDown = (event: KeyboardEvent) => {
     const target = {

@@ -3,6 +3,7 @@ import { distinctUntilChanged, type Subscription } from 'rxjs';
 import { SessionTrackPlayer } from '../platform/session-track-player';
 import { locator } from '../service-locator';
 import { AppSyncService } from '../services/app-sync-service';
+import { AudioFocus } from '../services/audio/audio-focus';
 import { BluetoothIOService } from '../services/bluetooth/bluetooth-io-service';
 import { CountdownTimerService, type SessionArguments } from '../services/countdown-timer-service';
 import { NavigationService } from '../services/navigation-service';
@@ -62,6 +63,7 @@ export function TreatmentInProgressView() {
       return;
     }
     const player = locator.get(SessionTrackPlayer);
+    locator.get(AudioFocus).take('session-track');
     void player.play(trackUrl);
     return () => void player.stop();
   }, [sound, trackUrl]);
@@ -77,6 +79,7 @@ export function TreatmentInProgressView() {
   const onPlayPause = () => {
     if (trackUrl) {
       const player = locator.get(SessionTrackPlayer);
+      if (track !== 'playing') locator.get(AudioFocus).take('session-track');
       if (track === 'playing') void player.pause();
       else if (track === 'paused') void player.resume();
       else void player.play(trackUrl);

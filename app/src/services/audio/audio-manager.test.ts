@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../service-locator';
 import { allList } from '../../utils/config/all-list';
 import { ButtonState } from '../../utils/models/button-state';
+import { AudioFocus } from './audio-focus';
 import { AudioHandler } from './audio-handler';
 import { AudioManager } from './audio-manager';
 import { playerPlayProcessDebounce } from './audio-player-invoke';
@@ -14,6 +15,7 @@ const playerMaps = allList('https://bucket.example/').map(toPlayerMap);
 let engine: FakeAudioEngine;
 let handler: OrvaAudioHandler;
 let manager: AudioManager;
+let focus: AudioFocus;
 
 /** Taps row `index` of the music tab and lets the debounce run out. */
 async function startTrack(index: number) {
@@ -25,7 +27,8 @@ beforeEach(async () => {
   vi.useFakeTimers();
   locator.reset();
   engine = new FakeAudioEngine();
-  handler = locator.registerSingleton(AudioHandler, await initAudioService(engine));
+  focus = new AudioFocus();
+  handler = locator.registerSingleton(AudioHandler, await initAudioService(engine, focus));
   locator.registerLazySingleton(AudioManager, () => new AudioManager());
   manager = locator.get(AudioManager);
   manager.init();
@@ -70,6 +73,21 @@ describe('starting a track', () => {
     expect(manager.currentMediaItem.value?.title).toBe('Energy');
     log.mockRestore();
   });
+});
+
+describe('audio focus', () => {
+  it.each(['session-track', 'video'] as const)(
+    'pauses the music, shown paused, when a %s starts, and leaves it paused after',
+    async (taker) => {
+      await startTrack(1);
+      focus.take(taker);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(engine.playing).toBe(false);
+      expect(manager.playButton.value).toBe(ButtonState.paused);
+      await manager.play();
+      expect(manager.playButton.value).toBe(ButtonState.playing);
+    },
+  );
 });
 
 describe('updateSkipButton', () => {

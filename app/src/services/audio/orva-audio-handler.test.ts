@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LoopMode } from '../../platform/audio-engine';
+import { AudioFocus } from './audio-focus';
 import type { RepeatMode, ShuffleMode } from './audio-handler';
 import type { MediaItem } from './media-item';
 import { initAudioService, type OrvaAudioHandler } from './orva-audio-handler';
@@ -18,7 +19,7 @@ let handler: OrvaAudioHandler;
 
 beforeEach(async () => {
   engine = new FakeAudioEngine();
-  handler = await initAudioService(engine);
+  handler = await initAudioService(engine, new AudioFocus());
 });
 
 describe('OrvaAudioHandler', () => {

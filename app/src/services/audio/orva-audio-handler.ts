@@ -6,6 +6,7 @@ import {
   type PlaybackEvent,
 } from '../../platform/audio-engine';
 import { locator } from '../../service-locator';
+import { AudioFocus } from './audio-focus';
 import {
   AudioHandler,
   currentPosition,
@@ -60,8 +61,15 @@ export function toPlaybackState(
 export class OrvaAudioHandler extends AudioHandler {
   private _loopMode: LoopMode = 'off';
 
-  constructor(readonly player: AudioEngine) {
+  constructor(
+    readonly player: AudioEngine,
+    private readonly _focus: AudioFocus,
+  ) {
     super();
+    // A guided track or a video that starts pauses the music; it does not resume by itself.
+    _focus.lostBy('music').subscribe(() => {
+      if (this.playbackState.value.playing) void this.pause();
+    });
     this._notifyAudioHandlerAboutPlaybackEvents();
     this._listenForDurationChanges();
     this._listenForCurrentSongIndexChanges();
@@ -69,6 +77,7 @@ export class OrvaAudioHandler extends AudioHandler {
   }
 
   async play(): Promise<void> {
+    this._focus.take('music');
     await this.player.play();
   }
 
@@ -197,8 +206,9 @@ function sourceOf(item: MediaItem) {
  */
 export async function initAudioService(
   engine: AudioEngine = locator.get(AudioEngine),
+  focus: AudioFocus = locator.get(AudioFocus),
 ): Promise<OrvaAudioHandler> {
-  const handler = new OrvaAudioHandler(engine);
+  const handler = new OrvaAudioHandler(engine, focus);
   await engine.startSession({
     play: () => void handler.play(),
     pause: () => void handler.pause(),

@@ -1,3 +1,6 @@
+import type { Subscription } from 'rxjs';
+import { locator } from '../../service-locator';
+import { AudioFocus } from '../audio/audio-focus';
 import { releaseMedia } from './media-element';
 import type { VideoController } from './video-controller';
 
@@ -35,6 +38,7 @@ export class PlayerController {
   /** Holds the controls and the video; the player view puts it on screen. */
   readonly host = document.createElement('div');
   private readonly _player: Plyr;
+  private readonly _focus: Subscription;
 
   private constructor(Controls: PlyrClass, video: VideoController, onExitFullScreen: () => void) {
     this.host.append(video.element);
@@ -62,6 +66,10 @@ export class PlayerController {
     });
     video.element.preload = 'auto';
     this._player.on('exitfullscreen', onExitFullScreen);
+    // A video that plays pauses the music, and pauses itself for any other sound.
+    const focus = locator.get(AudioFocus);
+    video.element.addEventListener('play', () => focus.take('video'));
+    this._focus = focus.lostBy('video').subscribe(() => this._player.pause());
     // The video is open already, so Plyr's own autoplay (on "canplay") could miss its moment.
     void Promise.resolve(this._player.play()).catch((error: unknown) =>
       console.log('Autoplay refused:', error),
@@ -76,6 +84,7 @@ export class PlayerController {
   }
 
   dispose(): void {
+    this._focus.unsubscribe();
     this._player.destroy();
     // What Plyr put back in its place is let go of as well.
     for (const media of this.host.querySelectorAll('video')) releaseMedia(media);
