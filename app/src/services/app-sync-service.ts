@@ -61,6 +61,10 @@ export class AppSyncService extends ChangeNotifier {
   private readonly _prefs = locator.get(SharedPrefsService);
   private readonly _outbox = new UsageOutbox(locator.get(KeyValueStore));
   private _flushing = false;
+  /** Moves on at every sign-out; an answer that comes back under a newer one is dropped. */
+  private _generation = 0;
+  /** The subscription writes, one after the other, so the user's last choice is the last sent. */
+  private _subscriptionWrites: Promise<unknown> = Promise.resolve();
 
   /** Loads everything of the signed-in user; the loads run alongside and end in any order. */
   async queryAll(): Promise<void> {
@@ -162,21 +166,33 @@ export class AppSyncService extends ChangeNotifier {
     return this.subscribed;
   }
 
+  /**
+   * Writes the user's choice once the writes before it have ended, so a quick on-then-off
+   * leaves off in the cloud. A create refused because the record exists becomes an update.
+   */
   async upsertSubscription(
     dateOfBirth: string,
     gender: string,
     goal: string,
     subscribed: boolean,
   ): Promise<void> {
-    const rootField =
-      this.subscribed === undefined
-        ? 'createEmailNewsletterSubscription'
-        : 'updateEmailNewsletterSubscription';
-    await this._mutate(
-      rootField,
-      { input: { email: this._email(), subscribed, gender, dateOfBirth, goal } },
-      'subscribed',
-    );
+    const input = { email: this._email(), subscribed, gender, dateOfBirth, goal };
+    const write = this._subscriptionWrites.then(() => this._writeSubscription(input));
+    this._subscriptionWrites = write.catch(() => undefined);
+    return write;
+  }
+
+  private async _writeSubscription(input: Record<string, string | boolean>): Promise<void> {
+    const written = async (rootField: string) =>
+      asObject((await this._mutate(rootField, { input }, 'subscribed'))?.[rootField]);
+    if (this.subscribed === undefined) {
+      if (!(await written('createEmailNewsletterSubscription'))) {
+        await written('updateEmailNewsletterSubscription');
+      }
+    } else {
+      await written('updateEmailNewsletterSubscription');
+    }
+    this.subscribed = input.subscribed as boolean;
     void this.checkIfSubscribed();
   }
 
@@ -258,6 +274,20 @@ export class AppSyncService extends ChangeNotifier {
     void this.getPlannedTreatments();
   }
 
+  /** Drops the signed-out user's data; answers still under way for that user are never delivered. */
+  forgetUser(): void {
+    this._generation++;
+    this.email = undefined;
+    this.age = undefined;
+    this.completedDays = [];
+    this.plannedTreatments = [];
+    this.subscribed = undefined;
+    this.url = undefined;
+    this.isLoading = false;
+    this._subscriptionWrites = Promise.resolve();
+    this.notifyListeners();
+  }
+
   private _email(): string {
     if (this.email === undefined) throw new Error('The user is not known yet');
     return this.email;
@@ -276,14 +306,15 @@ export class AppSyncService extends ChangeNotifier {
 
   /** Sends the user's kept usage records, oldest first; one that fails stays for the next try. */
   private async _flushOutbox(): Promise<void> {
-    if (this._flushing || this.email === undefined) return;
+    const email = this.email;
+    if (this._flushing || email === undefined) return;
     this._flushing = true;
     try {
-      // Records added while sending are sent in the same pass.
+      // Records added while sending are sent in the same pass, as long as the user stays.
       for (
-        let [record] = await this._outbox.pending(this.email);
-        record;
-        [record] = await this._outbox.pending(this.email)
+        let [record] = await this._outbox.pending(email);
+        record && email === this.email;
+        [record] = await this._outbox.pending(email)
       ) {
         const document = operationDocument(
           'mutation',
@@ -323,12 +354,18 @@ export class AppSyncService extends ChangeNotifier {
     return this._send('mutation', operationDocument('mutation', rootField, args, selection));
   }
 
-  /** One request under a new id; a success is a chance to send what the outbox still holds. */
+  /**
+   * One request under a new id; a success is a chance to send what the outbox still holds. An
+   * answer that arrives after its user signed out never resolves, so its caller stops there and
+   * nothing of that user reaches the lists, the reminders or the next user.
+   */
   private async _send(kind: 'query' | 'mutation', document: string): Promise<Data> {
+    const generation = this._generation;
     const request = { id: crypto.randomUUID(), document, variables: {} };
     const data = await (kind === 'query'
       ? this._client.query(request)
       : this._client.mutate(request));
+    if (generation !== this._generation) return new Promise<never>(() => undefined);
     void this._flushOutbox();
     return asObject(data);
   }

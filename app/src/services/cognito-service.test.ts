@@ -406,8 +406,10 @@ describe('account steps', () => {
     void locator.get(NavigationService).navigateTo('/logout');
     await service.signOut();
     await vi.advanceTimersByTimeAsync(0);
-    expect(deleteAll).toHaveBeenCalledOnce();
+    expect(deleteAll).toHaveBeenCalled();
     expect(auth.signOut).toHaveBeenCalledOnce();
+    // Signing out reloads nothing of the user who leaves.
+    expect(queryAll).toHaveBeenCalledOnce();
     expect(stack()).toEqual(['/login']);
     expect(service.goal).toBe('');
     for (const key of ['userGender', 'userEmailID', 'dob', 'userGoal'])

@@ -83,13 +83,17 @@ export class CognitoService extends ChangeNotifier {
 
   /** Whether a live session exists; refreshes tokens, profile copies and cloud data on the way. */
   async isSignedIn(): Promise<boolean> {
+    if (!(await this._hasLiveSession())) return false;
+    await this.getUserData();
+    nextTurn(() => locator.get(AppSyncService).queryAll());
+    return true;
+  }
+
+  /** Whether the session's tokens are there and valid, refreshing them when they have expired. */
+  private async _hasLiveSession(): Promise<boolean> {
     try {
       const session = await this._auth.fetchAuthSession(true);
-      if (!session.tokens) return false;
-      if (!(await this.fetchCognitoAuthSession())) return false;
-      await this.getUserData();
-      nextTurn(() => locator.get(AppSyncService).queryAll());
-      return true;
+      return session.tokens !== undefined && (await this.fetchCognitoAuthSession());
     } catch (error) {
       if (isAuthError(error)) return false;
       throw error;
@@ -279,9 +283,15 @@ export class CognitoService extends ChangeNotifier {
   async signOut(): Promise<void> {
     this.isSigningOut = true;
     this.notifyListeners();
-    nextTurn(() => locator.get(LocalNotificationService).deleteAll());
+    const reminders = locator.get(LocalNotificationService);
+    nextTurn(() => reminders.deleteAll());
     try {
-      if (await this.isSignedIn()) {
+      // No reload of the user's data on the way out: it would plan the reminders again.
+      if (await this._hasLiveSession()) {
+        // The user's data goes before the slow token revocation, and answers still under way
+        // for them are dropped, so nothing of theirs comes back after the sign-out.
+        locator.get(AppSyncService).forgetUser();
+        await reminders.deleteAll();
         await this._auth.signOut();
         this._prefs.setGender('');
         this._prefs.setEmailID('');

@@ -25,7 +25,6 @@ const at = (days: number, hours: number, minutes = 0) => {
   date.setHours(hours, minutes, 0, 0);
   return date;
 };
-const utcDay = (date: Date) => Number(date.toISOString().slice(0, 10).replaceAll('-', ''));
 const localDay = (date: Date) => Number(format(date, 'yyyyMMdd'));
 
 class FakeScheduler extends NotificationScheduler {
@@ -96,11 +95,11 @@ describe('reminder scheduling', () => {
     const later = at(0, 18, 30);
     const reminders = await run(
       PlannedTreatment.normal(at(-1, 18, 30), true),
-      PlannedTreatment.normal(later, false),
+      PlannedTreatment.normal(later, true),
     );
     expect(reminders).toEqual([
       {
-        id: utcDay(later),
+        id: localDay(later),
         title: 'ORVA',
         body: 'Time For Your Home Clinical Treatment',
         at: later,
@@ -117,16 +116,28 @@ describe('reminder scheduling', () => {
     expect(await run(cancelled)).toEqual([]);
   });
 
-  it('last week’s Everyday at 08:00, run at 10:00: moved to today, then 44 days at 08:00', async () => {
+  it('only sessions planned with "Push notifications" ticked remind', async () => {
+    const reminders = await run(
+      PlannedTreatment.normal(at(1, 9), false),
+      PlannedTreatment.everyday(at(0, 20), false),
+      challenge(at(2, 7), { shouldRemind: false }),
+      PlannedTreatment.normal(at(3, 9), true),
+    );
+    expect(reminders.map((r) => r.at)).toEqual([at(3, 9)]);
+  });
+
+  it('last week’s Everyday at 08:00, run at 10:00: 44 days at 08:00 from tomorrow, the record untouched', async () => {
     const routine = PlannedTreatment.everyday(at(-7, 8), true);
+    const stored = routine.toString();
     const reminders = await run(routine);
-    expect(appSync.plannedTreatments[0].startDateTime).toEqual(at(0, 8));
+    expect(appSync.plannedTreatments[0].startDateTime).toEqual(at(-7, 8));
+    expect(routine.toString()).toBe(stored);
     expect(reminders).toHaveLength(44);
     // The same time of day on both sides of the daylight-saving change.
     expect(reminders.map((r) => format(r.at, 'HH:mm'))).toEqual(Array(44).fill('08:00'));
     expect(reminders[0].at).toEqual(at(1, 8));
     expect(reminders.at(-1)!.at).toEqual(at(44, 8));
-    expect(reminders.map((r) => r.id)).toEqual(reminders.map((r) => utcDay(r.at)));
+    expect(reminders.map((r) => r.id)).toEqual(reminders.map((r) => localDay(r.at)));
   });
 
   it('an Everyday routine skips a cancelled day, whatever its time, and keeps its neighbours', async () => {
@@ -136,7 +147,7 @@ describe('reminder scheduling', () => {
     expect(days).not.toContain(localDay(at(5, 19)));
     expect(days).toEqual(expect.arrayContaining([localDay(at(4, 19)), localDay(at(6, 19))]));
     expect(days).toHaveLength(44);
-    expect(routine.cancelledDates).toEqual([at(5, 0)]);
+    expect(routine.cancelledDates).toEqual([at(5, 15, 45)]);
   });
 
   it('Challenges: none 60 days old; 10 days old gets every remaining day up to its end day', async () => {
@@ -163,8 +174,20 @@ describe('reminder scheduling', () => {
       PlannedTreatment.everyday(at(0, 12), true),
       PlannedTreatment.normal(single, true),
     );
-    const day = reminders.filter((r) => r.id === utcDay(single));
+    const day = reminders.filter((r) => r.id === localDay(single));
     expect(day).toEqual([expect.objectContaining({ at: single, payload: '' })]);
+  });
+
+  // Late evenings fall on the next UTC day west of UTC, early mornings on the day before east of it.
+  it.each([
+    ['a daily 20:00 and a single session tomorrow at 09:00', at(0, 20), at(1, 9)],
+    ['a daily 01:00 from tomorrow and a single session today at 18:00', at(1, 1), at(0, 18)],
+  ])('%s each keep their own local day', async (_, daily, single) => {
+    const reminders = await run(
+      PlannedTreatment.normal(single, true),
+      PlannedTreatment.everyday(daily, true),
+    );
+    expect(reminders.map((r) => r.at)).toEqual(expect.arrayContaining([daily, single]));
   });
 
   it('hands over only the 64 earliest days, in order', async () => {
@@ -196,6 +219,14 @@ describe('reminder scheduling', () => {
     expect(scheduler.calls).toEqual(['cancelAll']);
     await service.assignNotifications();
     expect(scheduler.last.map((r) => r.at)).toEqual([at(2, 9)]);
+  });
+
+  it('a cancel asked while a run is under way is the last word', async () => {
+    appSync.plannedTreatments = [PlannedTreatment.normal(at(2, 9), true)];
+    const running = service.assignNotifications();
+    await service.deleteAll();
+    await running;
+    expect(scheduler.calls).toEqual(['cancelAll', 'schedule', 'cancelAll']);
   });
 
   it('can fetch the sessions anew first', async () => {

@@ -5,12 +5,7 @@ import {
   type ReminderChannel,
   type ScheduledReminder,
 } from '../platform/notification-scheduler';
-import {
-  categorizeDates,
-  getNotificationId,
-  resetTime,
-  type DateZone,
-} from '../utils/helper/date-time-functions';
+import { categorizeDates, getNotificationId, resetTime } from '../utils/helper/date-time-functions';
 import type { PlannedTreatment } from '../utils/models/planned-treatment';
 import { TreatmentType } from '../utils/models/treatment-type';
 import { AppSyncService } from './app-sync-service';
@@ -38,13 +33,16 @@ export const CHALLENGE_LOOK_BACK_DAYS = 55;
 const CHALLENGE_DAYS = 56;
 
 /**
- * Turns the planned treatments into local reminders, one per calendar day: every run cancels
- * all and schedules the earliest 64 afresh.
+ * Turns the planned treatments whose "Push notifications" box is ticked into local reminders,
+ * one per local calendar day: every run cancels all and schedules the earliest 64 afresh. Runs
+ * and cancellations take turns, so the last one asked for is what the scheduler holds. The
+ * planned records are only read, never changed.
  */
 export class LocalNotificationService {
   private readonly _scheduler = locator.get(NotificationScheduler);
   /** By day id; the first reminder of a day wins. Only a working area of the last run. */
   private readonly _pending = new Map<number, ScheduledReminder>();
+  private _turns: Promise<unknown> = Promise.resolve();
   readonly initialised: Promise<void>;
 
   constructor() {
@@ -57,22 +55,36 @@ export class LocalNotificationService {
   }
 
   async assignNotifications({ refreshTreatments = false } = {}): Promise<void> {
+    const appSync = locator.get(AppSyncService);
+    // The load waits outside the turns: a slow answer must not hold up a sign-out's cancel.
+    const loaded = refreshTreatments ? await appSync.getPlannedTreatments() : undefined;
+    return this._inTurn(() => this._assign(loaded));
+  }
+
+  /** Cancels every pending and shown reminder. */
+  deleteAll(): Promise<void> {
+    return this._inTurn(() => this._scheduler.cancelAll());
+  }
+
+  private _inTurn(work: () => Promise<void>): Promise<void> {
+    const turn = this._turns.then(work);
+    this._turns = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async _assign(loaded: readonly PlannedTreatment[] | undefined): Promise<void> {
     this._pending.clear();
     await this._scheduler.cancelAll();
-    const appSync = locator.get(AppSyncService);
-    const treatments = refreshTreatments
-      ? await appSync.getPlannedTreatments()
-      : appSync.plannedTreatments;
-    const groups = categorizeDates(treatments);
+    // Read in this turn, so a run that waited behind a sign-out finds the emptied list.
+    const treatments = loaded ?? locator.get(AppSyncService).plannedTreatments;
+    const groups = categorizeDates(treatments.filter((t) => t.shouldRemind === true));
     const now = new Date();
 
     for (const treatment of groups.get(TreatmentType.NORMAL)!) {
       const start = treatment.startDateTime;
       // The calendar's "This treatment" cancels a single session's day too: no reminder then.
-      if (start < now || this._normaliseCancelled(treatment).has(resetTime(start).getTime())) {
-        continue;
-      }
-      this._add(start, 'utc', '');
+      if (start < now || cancelledDays(treatment).has(resetTime(start).getTime())) continue;
+      this._add(start, '');
     }
     for (const treatment of groups.get(TreatmentType.EVERYDAY)!) this._addEveryday(treatment, now);
     const cutOff = addDays(resetTime(now), -CHALLENGE_LOOK_BACK_DAYS);
@@ -83,27 +95,23 @@ export class LocalNotificationService {
     await this._scheduler.schedule(batch, REMINDER_CHANNEL);
   }
 
-  /** Cancels every pending and shown reminder. */
-  deleteAll(): Promise<void> {
-    return this._scheduler.cancelAll();
-  }
-
   /**
-   * A 45-day window from today. A start in the past moves to today at its time of day, on the
-   * shared record, so a later upload carries the moved start. Days are calendar days, so the
-   * reminder keeps its time of day across a daylight-saving change.
+   * A 45-day window from today: a routine that began in the past is reminded from today, at
+   * its time of day; the record keeps its own start. Days are calendar days, so the reminder
+   * keeps its time of day across a daylight-saving change.
    */
   private _addEveryday(treatment: PlannedTreatment, now: Date): void {
-    if (treatment.startDateTime < now) {
-      const start = resetTime(now);
-      start.setHours(treatment.startDateTime.getHours(), treatment.startDateTime.getMinutes());
-      treatment.startDateTime = start;
+    let start = treatment.startDateTime;
+    if (start < now) {
+      const today = resetTime(now);
+      today.setHours(start.getHours(), start.getMinutes());
+      start = today;
     }
-    const cancelled = this._normaliseCancelled(treatment);
+    const cancelled = cancelledDays(treatment);
     for (let i = 0; i < EVERYDAY_WINDOW_DAYS; i++) {
-      const candidate = addDays(treatment.startDateTime, i);
+      const candidate = addDays(start, i);
       if (cancelled.has(resetTime(candidate).getTime()) || candidate < now) continue;
-      this._add(candidate, 'utc', '');
+      this._add(candidate, '');
     }
   }
 
@@ -112,7 +120,7 @@ export class LocalNotificationService {
    * record has no end), at the start's time of day.
    */
   private _addChallenge(treatment: PlannedTreatment, now: Date): void {
-    const cancelled = this._normaliseCancelled(treatment);
+    const cancelled = cancelledDays(treatment);
     const start = treatment.startDateTime;
     const lastDay = resetTime(treatment.endDateTime ?? addDays(start, CHALLENGE_DAYS));
     const payload = listText(treatment.zoneConfig ?? []);
@@ -120,20 +128,13 @@ export class LocalNotificationService {
       const day = addDays(start, k);
       if (k > 0 && isAfter(resetTime(day), lastDay)) break;
       if (cancelled.has(resetTime(day).getTime()) || day < now) continue;
-      this._add(day, 'local', payload);
+      this._add(day, payload);
     }
   }
 
-  /** Cancelled dates become local midnights on the record; a record without any cancels none. */
-  private _normaliseCancelled(treatment: PlannedTreatment): Set<number> {
-    if (!treatment.cancelledDates) return new Set();
-    treatment.cancelledDates = treatment.cancelledDates.map((date) => resetTime(date));
-    return new Set(treatment.cancelledDates.map((date) => date.getTime()));
-  }
-
-  /** Adds a reminder unless its day already has one; `zone` says which calendar day names it. */
-  private _add(at: Date, zone: DateZone, payload: string): void {
-    const id = getNotificationId(at, zone);
+  /** Adds a reminder unless its local calendar day already has one. */
+  private _add(at: Date, payload: string): void {
+    const id = getNotificationId(at);
     if (this._pending.has(id)) return;
     this._pending.set(id, {
       id,
@@ -144,4 +145,9 @@ export class LocalNotificationService {
       allowWhileIdle: false,
     });
   }
+}
+
+/** The local midnights of a record's cancelled days. */
+function cancelledDays(treatment: PlannedTreatment): Set<number> {
+  return new Set((treatment.cancelledDates ?? []).map((date) => resetTime(date).getTime()));
 }

@@ -1,0 +1,117 @@
+// The app's services with the real Amplify client against a local stand-in of their own.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, vi } from 'vitest';
+import { locator } from '../../service-locator';
+import { AmplifyAuthClient, AuthClient } from '../../platform/auth-client';
+import { ConfigurationSource } from '../../platform/configuration-source';
+import { AmplifyGraphQLClient, GraphQLClient } from '../../platform/graphql-client';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/memory-stores';
+import {
+  NotificationScheduler,
+  type ScheduledReminder,
+} from '../../platform/notification-scheduler';
+import { SecureStore } from '../../platform/secure-store';
+import type { ConfigurationDocument } from '../../utils/models/configuration-document';
+import { AppSyncService } from '../app-sync-service';
+import { CognitoService } from '../cognito-service';
+import { LocalNotificationService } from '../local-notification-service';
+import { NavigationService } from '../navigation-service';
+import { NavigatorState } from '../navigator-state';
+import { SharedPrefsService } from '../shared-prefs-service';
+
+// The stand-in is another workspace; it is loaded by address so the app's compilation stays its own.
+type StartServer = (options: {
+  port: number;
+  dataDir: string;
+  latencyMs?: number;
+  latencyJitterMs?: number;
+}) => Promise<{ url: string; close(): Promise<void> }>;
+const serverModule = new URL('../../../../backend/src/server.ts', import.meta.url).href;
+
+/** The phone's reminders as the platform would hold them. */
+export class PendingReminders extends NotificationScheduler {
+  pending: ScheduledReminder[] = [];
+  initialise = vi.fn(async () => undefined);
+  schedule = vi.fn(async (reminders: readonly ScheduledReminder[]) => {
+    this.pending.push(...reminders);
+  });
+  cancelAll = vi.fn(async () => void (this.pending = []));
+}
+
+export interface StandInServices {
+  url: string;
+  secure: MemorySecureStore;
+  plain: MemoryKeyValueStore;
+  reminders: PendingReminders;
+  /** The names of the pages on the stack, bottom first. */
+  stack(): string[];
+  /** A new account, confirmed through the link the stand-in mailed. */
+  signUp(email: string, password: string): Promise<void>;
+  /** Signs in and waits until the user's data has started loading. */
+  signIn(email: string, password: string): Promise<void>;
+  /** Waits long enough for every answer still under way to have come back. */
+  settle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A fresh stand-in (answering after the given delay) and the registry built against it. */
+export async function standInServices(
+  latency: { latencyMs?: number; latencyJitterMs?: number } = {},
+): Promise<StandInServices> {
+  const { startServer } = (await import(/* @vite-ignore */ serverModule)) as {
+    startServer: StartServer;
+  };
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-app-test-'));
+  const server = await startServer({ port: 0, dataDir, ...latency });
+  const secure = new MemorySecureStore();
+  const plain = new MemoryKeyValueStore();
+  const reminders = new PendingReminders();
+  locator.reset();
+  locator.registerSingleton(KeyValueStore, plain);
+  locator.registerSingleton(SecureStore, secure);
+  locator.registerSingleton(AuthClient, new AmplifyAuthClient(secure));
+  locator.registerSingleton(GraphQLClient, new AmplifyGraphQLClient());
+  locator.registerSingleton(ConfigurationSource, {
+    load: async () =>
+      (await (
+        await fetch(`${server.url}/amplifyconfiguration.json`)
+      ).json()) as ConfigurationDocument,
+  });
+  locator.registerSingleton(NotificationScheduler, reminders);
+  const navigator = new NavigatorState((settings) => ({ name: settings.name, build: () => null }));
+  const navigation = locator.registerSingleton(NavigationService, new NavigationService());
+  navigation.navigatorKey.currentState = navigator;
+  locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
+  locator.registerSingleton(CognitoService, new CognitoService());
+  locator.registerSingleton(AppSyncService, new AppSyncService());
+  locator.registerSingleton(LocalNotificationService, new LocalNotificationService());
+  return {
+    url: server.url,
+    secure,
+    plain,
+    reminders,
+    stack: () => navigator.entries.map((entry) => entry.name ?? ''),
+    async signUp(email, password) {
+      await locator.get(CognitoService).signUp(email, password);
+      const mails = (await (await fetch(`${server.url}/outbox.json`)).json()) as {
+        to: string;
+        links: string[];
+      }[];
+      const mail = mails.find((m) => m.to === email);
+      if (!mail || !(await fetch(mail.links[0])).ok) throw new Error(`${email} not confirmed`);
+    },
+    async signIn(email, password) {
+      const cognito = locator.get(CognitoService);
+      await cognito.signIn(email, password);
+      if (!cognito.signedIn) throw new Error(`${email} not signed in: ${cognito.errorMessage}`);
+      await vi.waitFor(() => expect(locator.get(AppSyncService).email).toBe(email), {
+        timeout: 10_000,
+      });
+    },
+    settle: () => new Promise((resolve) => setTimeout(resolve, 4 * (latency.latencyMs ?? 0))),
+    close: () => server.close(),
+  };
+}
