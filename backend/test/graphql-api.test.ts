@@ -243,6 +243,110 @@ describe("the app's documents", () => {
   });
 });
 
+describe('pages', () => {
+  const RECORDS = 1_500;
+  /** Creates records in batches, many aliased mutations to a document. */
+  async function createMany(token: string, field: string, input: (i: number) => string) {
+    for (let from = 0; from < RECORDS; from += 100) {
+      const fields = Array.from(
+        { length: Math.min(100, RECORDS - from) },
+        (_, i) => `r${i}: ${field}(input: ${input(from + i)}) { id }`,
+      );
+      const { body } = await graphql(server, token, `mutation { ${fields.join(' ')} }`);
+      expect(body.errors).toBeUndefined();
+    }
+  }
+  /** Every item of a list as a client that follows `nextToken` reads it, and its page sizes. */
+  async function readAll(token: string, list: (nextToken: string) => string, field: string) {
+    const items: { id: string }[] = [];
+    const sizes: number[] = [];
+    let nextToken: string | null = null;
+    do {
+      const after: string = nextToken === null ? '' : `nextToken: ${lit(nextToken)}`;
+      const { body } = await graphql(server, token, list(after));
+      expect(body.errors).toBeUndefined();
+      items.push(...body.data[field].items);
+      sizes.push(body.data[field].items.length);
+      nextToken = body.data[field].nextToken;
+    } while (nextToken !== null);
+    return { items, sizes };
+  }
+
+  let carol: Awaited<ReturnType<typeof signedInUser>>;
+  beforeAll(async () => {
+    carol = await signedInUser(server);
+    const day = (i: number) => lit(new Date(Date.UTC(2020, 0, 1) + i * 86_400_000).toISOString());
+    await createMany(
+      carol.accessToken,
+      'createPlannedTreatments',
+      (i) => `{startDateTime: ${day(i)}, treatmentType: Normal}`,
+    );
+    await createMany(
+      carol.accessToken,
+      'createUsageData',
+      (i) => `{id: ${lit(crypto.randomUUID())}, datetime: ${day(i)}}`,
+    );
+  });
+
+  it.each([
+    ['listPlannedTreatments', 'startDateTime'],
+    ['listUsageData', 'datetime'],
+  ])(
+    '%s answers 1,000 at most, oldest first, and its nextToken reads the rest',
+    async (field, time) => {
+      const { items, sizes } = await readAll(
+        carol.accessToken,
+        (after) => `{ ${field}${after ? `(${after})` : ''} { items { id ${time} } nextToken } }`,
+        field,
+      );
+      expect(sizes).toEqual([1000, 500]);
+      expect(new Set(items.map((item) => item.id)).size).toBe(RECORDS);
+      const times = items.map((item) => (item as unknown as Record<string, string>)[time]);
+      expect(times).toEqual([...times].sort());
+      // A smaller limit pages the same list in smaller steps.
+      const small = await readAll(
+        carol.accessToken,
+        (after) => `{ ${field}(limit: 400 ${after}) { items { id } nextToken } }`,
+        field,
+      );
+      expect(small.sizes).toEqual([400, 400, 400, 300]);
+      expect(small.items.map((item) => item.id)).toEqual(items.map((item) => item.id));
+    },
+  );
+
+  it("refuses a token another list gave or that was made up, and shows no other user's records", async () => {
+    const first = await graphql(
+      server,
+      carol.accessToken,
+      '{ listUsageData(limit: 1) { items { id } nextToken } }',
+    );
+    const token = first.body.data.listUsageData.nextToken as string;
+    for (const [field, bad] of [
+      ['listPlannedTreatments', token],
+      ['listUsageData', 'bm90IGEgdG9rZW4'],
+    ]) {
+      const { body } = await graphql(
+        server,
+        carol.accessToken,
+        `{ ${field}(nextToken: ${lit(bad)}) { items { id } } }`,
+      );
+      expect(body).toMatchObject({
+        data: { [field]: null },
+        errors: [{ errorType: 'ValidationError', path: [field] }],
+      });
+    }
+    const theirs = await graphql(
+      server,
+      bob.accessToken,
+      `{ listUsageData(nextToken: ${lit(token)}) { items { id } nextToken } }`,
+    );
+    expect(theirs.body.data.listUsageData.items.length).toBeLessThan(RECORDS);
+    expect(theirs.body.data.listUsageData.items).not.toContainEqual(
+      first.body.data.listUsageData.items[0],
+    );
+  });
+});
+
 describe('whose data', () => {
   it("answers for the caller's own address in any case", async () => {
     const { body } = await graphql(

@@ -1,6 +1,6 @@
 import { util } from '@aws-appsync/utils';
 
-/** The caller's own records of one table, as a connection. */
+/** A page of the caller's own records of one table, as a connection with its `nextToken`. */
 export function request(ctx) {
   return {
     operation: 'Query',
@@ -11,10 +11,11 @@ export function request(ctx) {
     },
     // DynamoDB refuses a limit under 1: such a limit reads as none, as the stand-in has it.
     limit: ctx.args.limit > 0 ? Math.min(ctx.args.limit, 1000) : 1000,
+    nextToken: ctx.args.nextToken ?? undefined,
   };
 }
 
 export function response(ctx) {
   if (ctx.error) util.error(ctx.error.message, ctx.error.type);
-  return { items: ctx.result.items };
+  return { items: ctx.result.items, nextToken: ctx.result.nextToken ?? null };
 }

@@ -167,11 +167,31 @@ describe('shared lists', () => {
   });
 
   it.each([
-    [null, []],
-    [{ id: 'focus', url: 'u' }, [{ id: 'focus', url: 'u' }]],
-    [{ items: [{ id: 'v1' }] }, [{ id: 'v1' }]],
-  ])('answers %j as a connection', (result, items) => {
-    expect(listShared.response({ ...context('listSongLists', {}), result })).toEqual({ items });
+    [null, [], null],
+    [{ id: 'focus', url: 'u' }, [{ id: 'focus', url: 'u' }], null],
+    [{ items: [{ id: 'v1' }] }, [{ id: 'v1' }], null],
+    [{ items: [{ id: 'v1' }], nextToken: 'p2' }, [{ id: 'v1' }], 'p2'],
+  ])('answers %j as a connection', (result, items, nextToken) => {
+    expect(listShared.response({ ...context('listSongLists', {}), result })).toEqual({
+      items,
+      nextToken,
+    });
+  });
+});
+
+describe('pages', () => {
+  it.each([
+    ['an owned', listOwned, 'listUsageData'],
+    ['a shared', listShared, 'listVideoLists'],
+  ])('%s list reads on from the token it is given and hands on the next one', (_, list, field) => {
+    ctx = context(field, { nextToken: 'page-2' });
+    ctx.stash.owner = 'ada@example.com';
+    expect(list.request(ctx)).toMatchObject({ nextToken: 'page-2' });
+    expect(list.request(context(field, {}))).not.toHaveProperty('nextToken', expect.anything());
+    ctx.result = { items: [{ id: 'r1001' }], nextToken: 'page-3' };
+    expect(list.response(ctx)).toEqual({ items: [{ id: 'r1001' }], nextToken: 'page-3' });
+    ctx.result = { items: [] };
+    expect(list.response(ctx)).toEqual({ items: [], nextToken: null });
   });
 });
 

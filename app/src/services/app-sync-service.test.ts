@@ -17,7 +17,7 @@ import { CompletedTreatment } from '../utils/models/completed-treatment';
 import { Device } from '../utils/models/device';
 import { PlannedTreatment } from '../utils/models/planned-treatment';
 import { TreatmentType } from '../utils/models/treatment-type';
-import { AppSyncService, VIDEOS_QUERY } from './app-sync-service';
+import { AppSyncService, MAX_LIST_ITEMS, VIDEOS_QUERY } from './app-sync-service';
 import { LocalNotificationService } from './local-notification-service';
 import { SharedPrefsService } from './shared-prefs-service';
 import { VideoCacheManager } from './video/video-cache-manager';
@@ -191,7 +191,7 @@ describe('loads', () => {
     appSync.addListener(listener);
     const list = await appSync.getPlannedTreatments();
     expect(client.last('listPlannedTreatments').selection).toBe(
-      '{ items { id startDateTime endDateTime zoneConfig treatmentType cancelledDates shouldRemind email createdDateTime } }',
+      '{ items { id startDateTime endDateTime zoneConfig treatmentType cancelledDates shouldRemind email createdDateTime } nextToken }',
     );
     expect(list).toBe(appSync.plannedTreatments);
     expect(list.map((t) => [t.id, t.treatmentType, t.cancelledDates])).toEqual([
@@ -229,7 +229,7 @@ describe('loads', () => {
       new Date('2024-03-05T18:30:00.000Z'),
       new Date('2024-03-04T07:00:00.000Z'),
     ]);
-    expect(client.last('listUsageData').selection).toBe('{ items { datetime } }');
+    expect(client.last('listUsageData').selection).toBe('{ items { datetime } nextToken }');
     client.answers.listUsageData = () => ({ listUsageData: { items: [] } });
     expect(await appSync.getCompletedDays()).toEqual([]);
     expect(appSync.completedDays).toEqual([]);
@@ -287,7 +287,48 @@ describe('loads', () => {
         ['d2', 'Other'],
       ]),
     );
-    expect(client.last('listDeviceLists').selection).toBe('{ items { deviceID alias } }');
+    expect(client.last('listDeviceLists').selection).toBe('{ items { deviceID alias } nextToken }');
+  });
+});
+
+describe('paged lists', () => {
+  /** A list of `total` usage records the fake API answers `size` at a time. */
+  const pages = (total: number, size: number) => (sent: Sent) => {
+    const from = Number(sent.args.nextToken ?? 0);
+    const items = Array.from({ length: Math.min(size, total - from) }, (_, i) => ({
+      datetime: new Date(Date.UTC(2024, 0, 1) + (from + i) * 60_000).toISOString(),
+    }));
+    const next = from + items.length;
+    return { listUsageData: { items, nextToken: next < total ? String(next) : null } };
+  };
+
+  it('follows every page in order, each asked for with the token of the one before', async () => {
+    const appSync = await service();
+    client.answers.listUsageData = pages(2_500, 1_000);
+    const days = await appSync.getCompletedDays();
+    expect(days).toHaveLength(2_500);
+    expect(days.at(-1)).toEqual(new Date(Date.UTC(2024, 0, 1) + 2_499 * 60_000));
+    const sent = client.sent.filter((s) => s.field === 'listUsageData');
+    expect(sent.map((s) => s.args)).toEqual([
+      { email: 'ann@example.com' },
+      { email: 'ann@example.com', nextToken: '1000' },
+      { email: 'ann@example.com', nextToken: '2000' },
+    ]);
+  });
+
+  it('stops at the bound and says so; a missing later page fails the load', async () => {
+    const appSync = await service();
+    client.answers.listUsageData = pages(MAX_LIST_ITEMS + 5_000, 3_000);
+    expect(await appSync.getCompletedDays()).toHaveLength(MAX_LIST_ITEMS);
+    expect(console.log).toHaveBeenCalledWith(
+      `listUsageData: more than ${MAX_LIST_ITEMS} items; the rest are not loaded`,
+    );
+
+    const complete = pages(3, 2);
+    client.answers.listUsageData = (sent) =>
+      sent.args.nextToken ? { listUsageData: null } : complete(sent);
+    await expect(appSync.getCompletedDays()).rejects.toThrow('missing');
+    expect(appSync.completedDays).toHaveLength(MAX_LIST_ITEMS);
   });
 });
 

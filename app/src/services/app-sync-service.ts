@@ -8,15 +8,23 @@ import type { Device } from '../utils/models/device';
 import { GetVideosModel } from '../utils/models/get-videos-model';
 import { jsonDateTime } from '../utils/models/json-fields';
 import { PlannedTreatment } from '../utils/models/planned-treatment';
-import { EnumValue, listText, operationDocument } from './app-sync-service-documents';
+import {
+  EnumValue,
+  listText,
+  operationDocument,
+  type GraphQLValue,
+} from './app-sync-service-documents';
 import { ChangeNotifier } from './change-notifier';
 import { LocalNotificationService } from './local-notification-service';
 import { SharedPrefsService } from './shared-prefs-service';
 import { UsageOutbox, type UsageRecord } from './usage-outbox';
 import { VideoCacheManager } from './video/video-cache-manager';
 
-const PLANNED_TREATMENT_SELECTION =
-  'items { id startDateTime endDateTime zoneConfig treatmentType cancelledDates shouldRemind email createdDateTime }';
+const PLANNED_TREATMENT_FIELDS =
+  'id startDateTime endDateTime zoneConfig treatmentType cancelledDates shouldRemind email createdDateTime';
+
+/** A list load follows the API's pages up to this many items; past that the rest is logged. */
+export const MAX_LIST_ITEMS = 20_000;
 
 /** The video list takes no values, so its document is fixed. */
 export const VIDEOS_QUERY =
@@ -34,6 +42,12 @@ function asObject(value: unknown): Record<string, unknown> | null {
 function itemsOf(data: Data, rootField: string): unknown[] | null {
   const items = asObject(data?.[rootField])?.items;
   return Array.isArray(items) ? items : null;
+}
+
+/** The token of the page after this one, or none when the list has ended. */
+function nextTokenOf(data: Data, rootField: string): string | undefined {
+  const token = asObject(data?.[rootField])?.nextToken;
+  return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
 /** A stored date of birth (YYYY-MM-DD) as local midnight; anything else is refused. */
@@ -79,12 +93,11 @@ export class AppSyncService extends ChangeNotifier {
 
   async getPlannedTreatments(): Promise<PlannedTreatment[]> {
     this.isLoading = true;
-    const data = await this._query(
+    const items = await this._list(
       'listPlannedTreatments',
       { email: this._email() },
-      PLANNED_TREATMENT_SELECTION,
+      PLANNED_TREATMENT_FIELDS,
     );
-    const items = itemsOf(data, 'listPlannedTreatments') ?? [];
     this.plannedTreatments = items.map((item) => PlannedTreatment.fromJson(item));
     this.isLoading = false;
     this.notifyListeners();
@@ -94,8 +107,7 @@ export class AppSyncService extends ChangeNotifier {
 
   async getCompletedDays(): Promise<Date[]> {
     this.isLoading = true;
-    const data = await this._query('listUsageData', { email: this._email() }, 'items { datetime }');
-    const items = itemsOf(data, 'listUsageData') ?? [];
+    const items = await this._list('listUsageData', { email: this._email() }, 'datetime');
     this.completedDays = items.map((item) => {
       const datetime = jsonDateTime.convert(asObject(item)?.datetime);
       if (!datetime)
@@ -136,13 +148,13 @@ export class AppSyncService extends ChangeNotifier {
 
   /** Device identifier to alias, a later item winning; not kept. */
   async getAliasNames(): Promise<Map<string, string>> {
-    const data = await this._query(
+    const items = await this._list(
       'listDeviceLists',
       { filter: { email: { eq: this._email() } } },
-      'items { deviceID alias }',
+      'deviceID alias',
     );
     const aliases = new Map<string, string>();
-    for (const item of itemsOf(data, 'listDeviceLists') ?? []) {
+    for (const item of items) {
       const { deviceID, alias } = asObject(item) ?? {};
       if (typeof deviceID === 'string')
         aliases.set(deviceID, typeof alias === 'string' ? alias : '');
@@ -336,6 +348,35 @@ export class AppSyncService extends ChangeNotifier {
     } finally {
       this._flushing = false;
     }
+  }
+
+  /**
+   * Every item of a list, page after page in the API's order, up to `MAX_LIST_ITEMS`. A null
+   * first page is an empty list; a later page that fails or is missing fails the whole load, so
+   * a list is never silently cut short.
+   */
+  private async _list(
+    rootField: string,
+    args: Record<string, GraphQLValue>,
+    itemFields: string,
+  ): Promise<unknown[]> {
+    const items: unknown[] = [];
+    let nextToken: string | undefined;
+    do {
+      const data = await this._query(
+        rootField,
+        nextToken === undefined ? args : { ...args, nextToken },
+        `items { ${itemFields} } nextToken`,
+      );
+      const page = itemsOf(data, rootField);
+      if (page === null && nextToken !== undefined)
+        throw new Error(`${rootField}: the page after the first ${items.length} items is missing`);
+      items.push(...(page ?? []));
+      nextToken = nextTokenOf(data, rootField);
+    } while (nextToken !== undefined && items.length < MAX_LIST_ITEMS);
+    if (nextToken !== undefined)
+      console.log(`${rootField}: more than ${MAX_LIST_ITEMS} items; the rest are not loaded`);
+    return items.slice(0, MAX_LIST_ITEMS);
   }
 
   private _query(

@@ -16,7 +16,7 @@ import {
   type ASTVisitor,
 } from 'graphql';
 import { AWS_SCALAR_DEFINITIONS, AWSDateTime } from './aws-scalars.ts';
-import { ApiError, type Records } from './records.ts';
+import { ApiError, type Page, type Records } from './records.ts';
 
 export const LIMITS = {
   maxTokens: 5000,
@@ -44,6 +44,8 @@ const limitOf = (args: Args) =>
     ? Math.min(args.limit, LIMITS.maxItems)
     : LIMITS.maxItems;
 
+const tokenOf = (args: Args) => (typeof args.nextToken === 'string' ? args.nextToken : undefined);
+
 const eqOf = (filter: unknown, field: string): string | undefined => {
   const condition = (filter as Record<string, { eq?: string | null } | null> | null | undefined)?.[
     field
@@ -65,29 +67,28 @@ function checkEmail(email: unknown, caller: Caller, field: string, type: string)
 function resolvers(records: Records) {
   const withEmail = <T extends object>(caller: Caller, record: T | null) =>
     record ? { ...record, email: caller.email } : null;
-  const items = <T extends object>(caller: Caller, list: T[]) => ({
-    items: list.map((record) => withEmail(caller, record)),
+  const owned = <T extends object>(caller: Caller, page: Page<T>) => ({
+    items: page.items.map((record) => withEmail(caller, record)),
+    nextToken: page.nextToken,
   });
   type Resolver = (args: Args, caller: Caller) => unknown;
   const query: Record<string, Resolver> = {
     listPlannedTreatments: (args, caller) => {
       checkEmail(args.email, caller, 'listPlannedTreatments', 'Query');
-      return items(caller, records.listPlanned(caller.sub, limitOf(args)));
+      return owned(caller, records.listPlanned(caller.sub, limitOf(args), tokenOf(args)));
     },
     listUsageData: (args, caller) => {
       checkEmail(args.email, caller, 'listUsageData', 'Query');
-      return items(caller, records.listUsage(caller.sub, limitOf(args)));
+      return owned(caller, records.listUsage(caller.sub, limitOf(args), tokenOf(args)));
     },
-    listSongLists: (args) => ({ items: records.listSongs(eqOf(args.filter, 'id'), limitOf(args)) }),
-    listVideoLists: (args) => ({
-      items: records.listVideos(eqOf(args.filter, 'id'), limitOf(args)),
-    }),
+    listSongLists: (args) =>
+      records.listSongs(eqOf(args.filter, 'id'), limitOf(args), tokenOf(args)),
+    listVideoLists: (args) =>
+      records.listVideos(eqOf(args.filter, 'id'), limitOf(args), tokenOf(args)),
     listDeviceLists: (args, caller) => {
       checkEmail(eqOf(args.filter, 'email'), caller, 'listDeviceLists', 'Query');
-      return items(
-        caller,
-        records.listDevices(caller.sub, eqOf(args.filter, 'deviceID'), limitOf(args)),
-      );
+      const deviceId = eqOf(args.filter, 'deviceID');
+      return owned(caller, records.listDevices(caller.sub, deviceId, limitOf(args), tokenOf(args)));
     },
     getEmailNewsletterSubscription: (args, caller) => {
       checkEmail(args.email, caller, 'getEmailNewsletterSubscription', 'Query');

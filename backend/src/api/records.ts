@@ -23,6 +23,30 @@ const bool = (value: unknown) => (typeof value === 'boolean' ? Number(value) : n
 const asBool = (value: number | null) => (value === null ? null : value === 1);
 const orNull = (value: unknown) => (value === undefined ? null : (value as SQLInputValue));
 
+/** One page of a list; `nextToken` reads the page after it, none when the list has ended. */
+export interface Page<T> {
+  items: T[];
+  nextToken: string | null;
+}
+
+/** Where a list goes on: opaque to callers, bound to its list. */
+const tokenOf = (list: string, after: number) =>
+  Buffer.from(JSON.stringify({ list, after })).toString('base64url');
+
+function positionOf(list: string, token: string | undefined): number {
+  if (token === undefined) return Number.MIN_SAFE_INTEGER;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(Buffer.from(token, 'base64url').toString('utf8'));
+  } catch {
+    decoded = null;
+  }
+  const { list: named, after } = (decoded ?? {}) as { list?: unknown; after?: unknown };
+  if (named !== list || !Number.isSafeInteger(after))
+    throw new ApiError('ValidationError', 'The nextToken was not given by this list');
+  return after as number;
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 // Input fields of a planned session and how each is stored. Column names come only from here.
@@ -66,13 +90,46 @@ export class Records {
     return this.seq;
   }
 
+  /**
+   * A page of a table's rows in the order of `position` (insertion order), those after the
+   * token's. One row more than asked for says whether another page follows.
+   */
+  private page<Row>(
+    table: string,
+    position: 'seq' | 'rowid',
+    where: string,
+    params: SQLInputValue[],
+    limit: number,
+    token: string | undefined,
+  ): Page<Row> {
+    const after = positionOf(table, token);
+    const rows = this.db
+      .prepare(
+        `SELECT *, ${position} AS position FROM ${table} WHERE ${where} AND ${position} > ?
+         ORDER BY ${position} LIMIT ?`,
+      )
+      .all(...params, after, limit + 1) as unknown as (Row & { position: number })[];
+    const more = rows.length > limit;
+    const items = rows.slice(0, limit);
+    return { items, nextToken: more ? tokenOf(table, items[items.length - 1].position) : null };
+  }
+
   // --- planned sessions ---
 
-  listPlanned(owner: string, limit: number) {
-    const rows = this.db
-      .prepare(`SELECT * FROM planned_treatments WHERE owner = ? ORDER BY seq LIMIT ?`)
-      .all(owner, limit) as unknown as PlannedRow[];
-    return rows.map(plannedRecord);
+  listPlanned(
+    owner: string,
+    limit: number,
+    token?: string,
+  ): Page<ReturnType<typeof plannedRecord>> {
+    const page = this.page<PlannedRow>(
+      'planned_treatments',
+      'seq',
+      'owner = ?',
+      [owner],
+      limit,
+      token,
+    );
+    return { ...page, items: page.items.map(plannedRecord) };
   }
 
   createPlanned(owner: string, input: Input) {
@@ -126,11 +183,9 @@ export class Records {
 
   // --- usage records ---
 
-  listUsage(owner: string, limit: number) {
-    const rows = this.db
-      .prepare(`SELECT * FROM usage_data WHERE owner = ? ORDER BY seq LIMIT ?`)
-      .all(owner, limit) as unknown as UsageRow[];
-    return rows.map(usageRecord);
+  listUsage(owner: string, limit: number, token?: string): Page<ReturnType<typeof usageRecord>> {
+    const page = this.page<UsageRow>('usage_data', 'seq', 'owner = ?', [owner], limit, token);
+    return { ...page, items: page.items.map(usageRecord) };
   }
 
   /** Idempotent by the client's id: the same record sent again is stored once. */
@@ -167,15 +222,24 @@ export class Records {
 
   // --- device aliases ---
 
-  listDevices(owner: string, deviceId: string | undefined, limit: number) {
-    const rows = (deviceId === undefined
-      ? this.db
-          .prepare(`SELECT * FROM device_lists WHERE owner = ? ORDER BY seq LIMIT ?`)
-          .all(owner, limit)
-      : this.db
-          .prepare(`SELECT * FROM device_lists WHERE owner = ? AND device_id = ? LIMIT ?`)
-          .all(owner, deviceId, limit)) as unknown as DeviceRow[];
-    return rows.map(deviceRecord);
+  listDevices(
+    owner: string,
+    deviceId: string | undefined,
+    limit: number,
+    token?: string,
+  ): Page<ReturnType<typeof deviceRecord>> {
+    const page =
+      deviceId === undefined
+        ? this.page<DeviceRow>('device_lists', 'seq', 'owner = ?', [owner], limit, token)
+        : this.page<DeviceRow>(
+            'device_lists',
+            'seq',
+            'owner = ? AND device_id = ?',
+            [owner, deviceId],
+            limit,
+            token,
+          );
+    return { ...page, items: page.items.map(deviceRecord) };
   }
 
   /** Creates (`mustExist` false) or updates (true) the caller's entry for a device. */
@@ -196,7 +260,7 @@ export class Records {
          ON CONFLICT (owner, device_id) DO UPDATE SET alias = excluded.alias, firmware_version = excluded.firmware_version`,
       )
       .run(owner, deviceId, alias, firmware, this.nextSeq());
-    return this.listDevices(owner, deviceId, 1)[0];
+    return this.listDevices(owner, deviceId, 1).items[0];
   }
 
   // --- newsletter subscription ---
@@ -226,27 +290,50 @@ export class Records {
 
   // --- shared lists ---
 
-  listSongs(id: string | undefined, limit: number) {
-    const rows = (
-      id === undefined
-        ? this.db.prepare(`SELECT * FROM songs ORDER BY rowid LIMIT ?`).all(limit)
-        : this.db.prepare(`SELECT * FROM songs WHERE id = ? LIMIT ?`).all(id, limit)
-    ) as { id: string; name: string; path: string }[];
-    return rows.map((row) => ({ id: row.id, name: row.name, url: this.mediaBaseUrl + row.path }));
+  listSongs(id: string | undefined, limit: number, token?: string) {
+    const page = this.sharedPage<{ id: string; name: string; path: string }>(
+      'songs',
+      id,
+      limit,
+      token,
+    );
+    return {
+      ...page,
+      items: page.items.map((row) => ({
+        id: row.id,
+        name: row.name,
+        url: this.mediaBaseUrl + row.path,
+      })),
+    };
   }
 
-  listVideos(id: string | undefined, limit: number) {
-    const rows = (
-      id === undefined
-        ? this.db.prepare(`SELECT * FROM videos ORDER BY rowid LIMIT ?`).all(limit)
-        : this.db.prepare(`SELECT * FROM videos WHERE id = ? LIMIT ?`).all(id, limit)
-    ) as { id: string; name: string; path: string; video_index: number }[];
-    return rows.map((row) => ({
-      id: row.id,
-      name: row.name,
-      url: this.mediaBaseUrl + row.path,
-      video_index: row.video_index,
-    }));
+  listVideos(id: string | undefined, limit: number, token?: string) {
+    const page = this.sharedPage<{ id: string; name: string; path: string; video_index: number }>(
+      'videos',
+      id,
+      limit,
+      token,
+    );
+    return {
+      ...page,
+      items: page.items.map((row) => ({
+        id: row.id,
+        name: row.name,
+        url: this.mediaBaseUrl + row.path,
+        video_index: row.video_index,
+      })),
+    };
+  }
+
+  private sharedPage<Row>(
+    table: 'songs' | 'videos',
+    id: string | undefined,
+    limit: number,
+    token: string | undefined,
+  ) {
+    return id === undefined
+      ? this.page<Row>(table, 'rowid', '1 = 1', [], limit, token)
+      : this.page<Row>(table, 'rowid', 'id = ?', [id], limit, token);
   }
 }
 
