@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { addDays } from 'date-fns';
 import { onDashboard } from './fixtures/account';
+import { createMany, graphqlAs } from './fixtures/api';
 import { newAddress } from './fixtures/mailbox';
 
 // Wednesday 10 June 2026, 10:00 in Berlin (summer time, UTC+2).
@@ -282,4 +284,50 @@ test('a completed session is a filled circle; a routine is planned and deleted; 
   await expect(forward).toBeDisabled();
   await back.click();
   await expect(page.getByRole('heading', { name: 'May 2027' })).toBeVisible();
+});
+
+test('a user with 1,500 records of each kind sees today’s completion and tomorrow’s plan, and is reminded of it', async ({
+  page,
+}) => {
+  test.slow();
+  const send = graphqlAs(page);
+  await page.clock.install();
+  await onDashboard(page, newAddress('Long-term'));
+  // Oldest first, as years of use leave them: the newest of each kind lies past the first 1,000.
+  const days = (count: number, last: Date) =>
+    Array.from({ length: count }, (_, i) => addDays(last, i - count + 1).toISOString());
+  const tomorrow6pm = new Date('2026-06-11T16:00:00Z');
+  await createMany(
+    send,
+    'createPlannedTreatments',
+    days(1_500, tomorrow6pm).map(
+      (start) =>
+        `{startDateTime: ${JSON.stringify(start)}, endDateTime: ${JSON.stringify(start)}, treatmentType: Normal, shouldRemind: true}`,
+    ),
+  );
+  await createMany(
+    send,
+    'createUsageData',
+    days(1_500, new Date('2026-06-10T07:00:00Z')).map(
+      (datetime) =>
+        `{id: ${JSON.stringify(crypto.randomUUID())}, datetime: ${JSON.stringify(datetime)}, zoneConfig: "[0, 1, 1]", isCancelled: false}`,
+    ),
+  );
+  await page.clock.setSystemTime(TODAY_10AM);
+  await page.getByRole('tab', { name: 'Calendar' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Loading sessions' })).toBeHidden();
+  await expect(tile(page, '10 June 2026')).toHaveAccessibleName(
+    'Today, Wednesday 10 June 2026, session completed',
+  );
+  await expectTile(tile(page, '11 June 2026'), 'planned');
+  await expect
+    .poll(() => page.evaluate(() => window.orvaTest!.appSync().plannedTreatments.length))
+    .toBe(1_500);
+  // All but the two newest plans lie before now: tonight's and tomorrow's are reminded.
+  await expect
+    .poll(() => pendingReminders(page))
+    .toEqual([
+      { id: 20260610, at: '2026-06-10T16:00:00.000Z' },
+      { id: 20260611, at: tomorrow6pm.toISOString() },
+    ]);
 });
