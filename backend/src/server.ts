@@ -79,6 +79,26 @@ function sendServiceError(reply: FastifyReply, error: unknown) {
   throw error;
 }
 
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+const WILDCARD_HOSTS = ['0.0.0.0', '::', '[::]'];
+
+/** The host names this server answers to: loopback, the public address's and the one it listens on. */
+function allowedHostNames(settings: Settings): Set<string> {
+  const names = new Set(LOOPBACK_HOSTS);
+  if (settings.publicUrl) names.add(new URL(settings.publicUrl).hostname.toLowerCase());
+  const listening = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  if (!WILDCARD_HOSTS.includes(listening)) names.add(listening.toLowerCase());
+  return names;
+}
+
+function hostNameOf(header: string | undefined): string | null {
+  try {
+    return header ? new URL(`http://${header}`).hostname.toLowerCase() : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Routes a request by its X-Amz-Target header; one without a route of its own finds the default. */
 const amzTargetConstraint = {
   name: 'amzTarget',
@@ -155,6 +175,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     ajv: { customOptions: { coerceTypes: false } },
     // The pools' operations share a path; the X-Amz-Target header picks the route.
     routerOptions: { constraints: { amzTarget: amzTargetConstraint } },
+  });
+  // A page on another site could reach this server through a name of its own that resolves here
+  // (DNS rebinding) and read the mailbox: only this server's own names are answered.
+  const hostNames = allowedHostNames(settings);
+  app.addHook('onRequest', async (request, reply) => {
+    if (hostNames.has(hostNameOf(request.headers.host) ?? '')) return;
+    return reply.code(403).send({
+      message:
+        'Unknown host name: this server answers only to loopback names, the host of ORVA_PUBLIC_URL and ORVA_HOST',
+    });
   });
   if (settings.latencyMs > 0 || settings.latencyJitterMs > 0) {
     // First of all hooks, so every answer (errors and preflights too) comes late alike.

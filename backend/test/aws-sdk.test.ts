@@ -1,4 +1,8 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import {
   CognitoIdentityProviderClient,
   ConfirmForgotPasswordCommand,
@@ -6,6 +10,7 @@ import {
   GetTokensFromRefreshTokenCommand,
   GetUserCommand,
   InitiateAuthCommand,
+  ResendConfirmationCodeCommand,
   RespondToAuthChallengeCommand,
   RevokeTokenCommand,
   SignUpCommand,
@@ -20,6 +25,7 @@ import {
   uniqueEmail,
   type TestServer,
 } from './helpers.ts';
+import { startServer } from '../src/server.ts';
 import { SrpClient, type SrpChallenge } from './srp-client.ts';
 
 const clientFor = (server: TestServer) =>
@@ -325,33 +331,125 @@ describe('time', () => {
 });
 
 describe('hiding which addresses are registered', () => {
-  it('answers an unknown address like a known one', async () => {
-    const hidden = await startTestServer({ revealUserExistence: false });
-    try {
-      const client = clientFor(hidden);
-      const unknown = uniqueEmail('nobody');
+  let hidden: TestServer;
+  let known: string;
+  beforeAll(async () => {
+    hidden = await startTestServer({ revealUserExistence: false });
+    known = (await signedInUser(hidden)).email;
+  });
+  afterAll(() => hidden.close());
+
+  const initiate = async (username: string) => {
+    const srp = new SrpClient(hidden.ids.userPoolId);
+    const started = performance.now();
+    const answer = await cognito(hidden, 'InitiateAuth', {
+      AuthFlow: 'USER_SRP_AUTH',
+      ClientId: hidden.ids.clientId,
+      AuthParameters: { USERNAME: username, SRP_A: await srp.largeA() },
+    });
+    return { srp, answer, ms: performance.now() - started };
+  };
+
+  it('gives an unknown address a challenge like a known one, and fails it after the password step', async () => {
+    const unknown = uniqueEmail('nobody');
+    const [first, again, real] = [
+      await initiate(unknown),
+      await initiate(unknown),
+      await initiate(known),
+    ];
+    for (const { answer } of [first, real]) {
+      expect(answer.status).toBe(200);
+      expect(answer.body.ChallengeName).toBe('PASSWORD_VERIFIER');
+      expect(Object.keys(answer.body.ChallengeParameters).sort()).toEqual([
+        'SALT',
+        'SECRET_BLOCK',
+        'SRP_B',
+        'USERNAME',
+        'USER_ID_FOR_SRP',
+      ]);
+    }
+    // Stable per address, as a real user's salt and id are.
+    expect(again.answer.body.ChallengeParameters.SALT).toBe(
+      first.answer.body.ChallengeParameters.SALT,
+    );
+    expect(again.answer.body.ChallengeParameters.USER_ID_FOR_SRP).toBe(
+      first.answer.body.ChallengeParameters.USER_ID_FOR_SRP,
+    );
+    const claim = await first.srp.claim(
+      first.answer.body.ChallengeParameters as SrpChallenge,
+      PASSWORD,
+    );
+    const refused = await cognito(hidden, 'RespondToAuthChallenge', {
+      ChallengeName: 'PASSWORD_VERIFIER',
+      ClientId: hidden.ids.clientId,
+      ChallengeResponses: claim,
+    });
+    expect(refused.body).toEqual({
+      __type: 'NotAuthorizedException',
+      message: 'Incorrect username or password.',
+    });
+  });
+
+  it('takes about as long for an unknown address as for a known one', async () => {
+    const times: Record<'known' | 'unknown', number[]> = { known: [], unknown: [] };
+    for (let i = 0; i < 12; i += 1) {
+      times.known.push((await initiate(known)).ms);
+      times.unknown.push((await initiate(uniqueEmail('nobody'))).ms);
+    }
+    const median = (list: number[]) => list.sort((a, b) => a - b)[list.length >> 1];
+    // A leak is a factor (no SRP work at all for an unknown address); noise is not.
+    expect(median(times.unknown)).toBeGreaterThan(median(times.known) / 3);
+  });
+
+  it('answers the other operations for an unknown address as for a known one', async () => {
+    const client = clientFor(hidden);
+    const unknown = uniqueEmail('nobody');
+    for (const Command of [ForgotPasswordCommand, ResendConfirmationCodeCommand]) {
       await expect(
-        client.send(
-          new ForgotPasswordCommand({ ClientId: hidden.ids.clientId, Username: unknown }),
-        ),
-      ).resolves.toMatchObject({ CodeDeliveryDetails: { DeliveryMedium: 'EMAIL' } });
-      await expect(
-        client.send(
-          new InitiateAuthCommand({
-            AuthFlow: 'USER_SRP_AUTH',
-            ClientId: hidden.ids.clientId,
-            AuthParameters: { USERNAME: unknown, SRP_A: 'abc123' },
-          }),
-        ),
-      ).rejects.toMatchObject({
-        name: 'NotAuthorizedException',
-        message: 'Incorrect username or password.',
+        client.send(new Command({ ClientId: hidden.ids.clientId, Username: unknown })),
+      ).resolves.toMatchObject({
+        CodeDeliveryDetails: { DeliveryMedium: 'EMAIL', AttributeName: 'email' },
       });
-      await client.send(
-        new SignUpCommand({ ClientId: hidden.ids.clientId, Username: unknown, Password: PASSWORD }),
-      );
+    }
+    await client.send(
+      new SignUpCommand({ ClientId: hidden.ids.clientId, Username: unknown, Password: PASSWORD }),
+    );
+  });
+});
+
+describe('host names', () => {
+  const get = (server: { port: number }, path: string, host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const address = `http://127.0.0.1:${server.port}${path}`;
+      const request = http.get(address, { headers: { host } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on('error', reject);
+    });
+
+  it('answers its own names and refuses any other, on every path', async () => {
+    const port = server.port;
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, 'LocalHost']) {
+      expect(await get(server, '/outbox.json', host), host).toBe(200);
+    }
+    for (const route of ['/outbox.json', '/outbox', '/amplifyconfiguration.json', '/health']) {
+      expect(await get(server, route, `rebound.attacker.example:${port}`), route).toBe(403);
+    }
+    expect(await get(server, '/outbox.json', '127.0.0.1.attacker.example')).toBe(403);
+  });
+
+  it('also answers the host of its public address', async () => {
+    const lan = await startServer({
+      port: 0,
+      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'orva-test-')),
+      publicUrl: 'http://192.168.1.20:4100',
+    });
+    try {
+      expect(await get(lan, '/outbox.json', '192.168.1.20:4100')).toBe(200);
+      expect(await get(lan, '/outbox.json', '192.168.1.21:4100')).toBe(403);
     } finally {
-      await hidden.close();
+      await lan.close();
     }
   });
 });

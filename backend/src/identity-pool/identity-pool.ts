@@ -61,12 +61,16 @@ export class IdentityPool {
     const token: unknown = entry?.[1];
     if (typeof token !== 'string')
       throw notAuthorized('Unauthenticated access is not supported for this identity pool.');
-    let sub: string;
+    let verified;
     try {
-      ({ sub } = await this.tokens.verify(token, 'any'));
+      verified = await this.tokens.verify(token, 'any');
     } catch {
       throw notAuthorized('Invalid login token.');
     }
+    // A login is an id token: an access token has no audience.
+    if (verified.tokenUse !== 'id')
+      throw notAuthorized('Invalid login token. Missing a required claim: aud');
+    const { sub } = verified;
     const existing = this.db
       .prepare(`SELECT identity_id FROM identities WHERE sub = ?`)
       .get(sub) as { identity_id: string } | undefined;

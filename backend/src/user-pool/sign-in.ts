@@ -10,9 +10,28 @@ const MAX_SRP_SESSIONS = 10_000;
 const CLOCK_SKEW_MS = 5 * 60_000;
 
 interface SrpSession {
-  sub: string;
+  /** The user signing in; none for the simulated challenge of an unknown address. */
+  sub?: string;
+  /** USER_ID_FOR_SRP as given out. */
+  userId: string;
   key: Buffer;
   expiresAt: number;
+}
+
+/**
+ * What an unknown address gets when the pool hides which addresses exist: a challenge made the way
+ * a real one is (same work, same shape), stable per address as a real user's salt is, which no
+ * password can answer.
+ */
+function simulatedUser(secret: Buffer, username: string) {
+  const derive = (label: string, bytes: number) =>
+    Buffer.from(crypto.hkdfSync('sha256', secret, username.toLowerCase(), label, bytes));
+  const id = derive('user id', 16).toString('hex');
+  return {
+    salt: derive('salt', 16).toString('hex'),
+    verifier: derive('verifier', 384).toString('hex'),
+    userId: `${id.slice(0, 8)}-${id.slice(8, 12)}-4${id.slice(13, 16)}-a${id.slice(17, 20)}-${id.slice(20)}`,
+  };
 }
 
 interface InitiateAuthRequest {
@@ -41,6 +60,10 @@ interface RevokeTokenRequest {
 export function signInOperations(pool: PoolContext): Operations {
   const { tokens } = pool.options;
   const srpSessions = new Map<string, SrpSession>();
+  const simulationSecret = crypto
+    .createHash('sha256')
+    .update(`unknown users:${pool.options.deployment.signingKeyPem}`)
+    .digest();
 
   function keepSrpSession(secretBlock: string, session: SrpSession) {
     const now = pool.now();
@@ -86,21 +109,30 @@ export function signInOperations(pool: PoolContext): Operations {
     if (flow !== 'USER_SRP_AUTH')
       throw refuse.badParameter(`${flow} flow not enabled for this client`);
     const user = pool.users.byName(parameters.USERNAME);
-    if (!user) throw pool.revealing(refuse.userNotFound(), refuse.notAuthorized());
-    checkNotLocked(user);
-    const challenge = startChallenge(user.verifier);
+    if (!user && pool.options.revealUserExistence) throw refuse.userNotFound();
+    if (user) checkNotLocked(user);
+    const srpUser = user
+      ? { salt: user.salt, verifier: user.verifier, userId: user.sub }
+      : simulatedUser(simulationSecret, parameters.USERNAME);
+    const challenge = startChallenge(srpUser.verifier);
     const key = challenge.claimKey(parameters.SRP_A);
     if (!key) throw refuse.badParameter('Invalid SRP_A value.');
     const secretBlock = crypto.randomBytes(64).toString('base64');
-    keepSrpSession(secretBlock, { sub: user.sub, key, expiresAt: pool.now() + SRP_SESSION_MS });
+    keepSrpSession(secretBlock, {
+      sub: user?.sub,
+      userId: srpUser.userId,
+      key,
+      expiresAt: pool.now() + SRP_SESSION_MS,
+    });
     return {
       ChallengeName: 'PASSWORD_VERIFIER',
       ChallengeParameters: {
-        SALT: user.salt,
+        SALT: srpUser.salt,
         SECRET_BLOCK: secretBlock,
         SRP_B: challenge.B,
-        USERNAME: user.sub,
-        USER_ID_FOR_SRP: user.sub,
+        USERNAME: user?.email ?? parameters.USERNAME,
+        // The id the password verifier was made with at sign-up.
+        USER_ID_FOR_SRP: srpUser.userId,
       },
     };
   }
@@ -120,25 +152,27 @@ export function signInOperations(pool: PoolContext): Operations {
     if (!session || session.expiresAt < pool.now()) {
       throw refuse.notAuthorized('Invalid session for the user, session is expired.');
     }
-    const user = pool.users.byName(username);
-    if (!user || user.sub !== session.sub) throw refuse.notAuthorized();
+    const user = session.sub === undefined ? undefined : pool.users.byName(username);
+    if (session.sub !== undefined && user?.sub !== session.sub) throw refuse.notAuthorized();
     const claimedAt = parseClaimTimestamp(timestamp);
     if (claimedAt === null) throw refuse.badParameter('TIMESTAMP format is invalid.');
     if (Math.abs(claimedAt - pool.now()) > CLOCK_SKEW_MS) {
       throw refuse.notAuthorized('TIMESTAMP is too far from the current time.');
     }
-    checkNotLocked(user);
+    if (user) checkNotLocked(user);
     const expected = claimSignature(
       session.key,
       pool.poolName,
-      user.sub,
+      session.userId,
       Buffer.from(secretBlock, 'base64'),
       timestamp,
     );
     const given = Buffer.from(signature, 'base64');
-    if (given.length !== 32 || !crypto.timingSafeEqual(given, Buffer.from(expected, 'base64'))) {
-      countFailedSignIn(user);
-    }
+    const matches =
+      given.length === 32 && crypto.timingSafeEqual(given, Buffer.from(expected, 'base64'));
+    // The simulated challenge of an unknown address fails here, as a wrong password does.
+    if (!user) throw refuse.notAuthorized();
+    if (!matches) countFailedSignIn(user);
     pool.db
       .prepare(`UPDATE users SET failed_sign_ins = 0, locked_until = 0 WHERE sub = ?`)
       .run(user.sub);

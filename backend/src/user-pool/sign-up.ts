@@ -42,7 +42,7 @@ export function signUpOperations(pool: PoolContext): Operations {
     const link = new URL('confirmUser', options.baseUrl);
     link.search = new URLSearchParams({
       client_id: options.deployment.appClientId,
-      user_name: sub,
+      user_name: email,
       confirmation_code: code,
     }).toString();
     options.mailbox.send({
@@ -80,7 +80,10 @@ export function signUpOperations(pool: PoolContext): Operations {
   function resendConfirmationCode(body: ResendRequest) {
     pool.checkClient(body.ClientId);
     const user = pool.users.byName(body.Username);
-    if (!user) throw refuse.userNotFound();
+    if (!user) {
+      if (pool.options.revealUserExistence) throw refuse.userNotFound();
+      return { CodeDeliveryDetails: maskedDestination(body.Username) };
+    }
     if (user.confirmed) throw refuse.badParameter('User is already confirmed.');
     sendConfirmation(user.sub, user.email);
     return { CodeDeliveryDetails: maskedDestination(user.email) };

@@ -25,6 +25,8 @@ export interface AuthenticationResult {
 
 export interface VerifiedToken {
   sub: string;
+  /** The user name: `username` of an access token, `cognito:username` of an id token. */
+  username: string;
   tokenUse: 'access' | 'id';
   originJti: string;
 }
@@ -115,17 +117,24 @@ export class Tokens {
     const acceptable =
       accept === 'access' ? tokenUse === 'access' : tokenUse === 'access' || tokenUse === 'id';
     const sub = payload.sub;
+    const username = tokenUse === 'access' ? payload.username : payload['cognito:username'];
     const originJti = payload.origin_jti;
     const clientOk =
       (tokenUse === 'access' ? payload.client_id : payload.aud) === this.deployment.appClientId;
-    if (!acceptable || !clientOk || typeof sub !== 'string' || typeof originJti !== 'string') {
+    if (
+      !acceptable ||
+      !clientOk ||
+      typeof sub !== 'string' ||
+      typeof username !== 'string' ||
+      typeof originJti !== 'string'
+    ) {
       throw refuse.notAuthorized('Invalid Access Token');
     }
     const session = this.db
       .prepare(`SELECT revoked FROM sessions WHERE origin_jti = ?`)
       .get(originJti) as { revoked: number } | undefined;
     if (!session || session.revoked) throw refuse.notAuthorized('Access Token has been revoked');
-    return { sub, tokenUse, originJti };
+    return { sub, username, tokenUse, originJti };
   }
 
   private async issue(
@@ -151,13 +160,13 @@ export class Tokens {
         token_use: 'access',
         client_id: this.deployment.appClientId,
         scope: 'aws.cognito.signin.user.admin',
-        username: user.sub,
+        username: user.username,
       }),
       sign({
         ...user.attributes,
         token_use: 'id',
         aud: this.deployment.appClientId,
-        'cognito:username': user.sub,
+        'cognito:username': user.username,
         email: user.email,
         email_verified: true,
       }),

@@ -38,11 +38,15 @@ export class UserPool {
     confirmAccount(this.pool, username, code);
   }
 
-  /** The signed-in user's sub and current e-mail address, for the API. */
+  /**
+   * The API's caller: the user named by the token's user name (the address), as the deployed
+   * resolvers take it; the sub must still be that user's, so a re-registered address is not the
+   * old account.
+   */
   async caller(token: string): Promise<{ sub: string; email: string }> {
-    const { sub } = await this.pool.options.tokens.verify(token, 'any');
-    const user = this.pool.users.bySub(sub);
-    if (!user) throw refuse.notAuthorized('User does not exist.');
+    const { sub, username } = await this.pool.options.tokens.verify(token, 'any');
+    const user = this.pool.users.byName(username);
+    if (!user || user.sub !== sub) throw refuse.notAuthorized('User does not exist.');
     return { sub, email: user.email };
   }
 }
