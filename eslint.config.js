@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import appsync from '@aws-appsync/eslint-plugin';
 
 export default tseslint.config(
   {
@@ -29,6 +30,15 @@ export default tseslint.config(
   {
     files: ['scripts/**', 'bench/**', '**/*.config.{js,ts}', 'backend/**', 'infra/**'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // The resolvers run in AppSync's JS runtime, which lacks much of JavaScript.
+    files: ['infra/resolvers/**/*.js'],
+    ...appsync.configs.recommended,
+    languageOptions: {
+      ...appsync.configs.recommended.languageOptions,
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
   },
   {
     files: ['app/service-worker.js'],

@@ -1,6 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The resolvers import the AppSync runtime's helpers; in tests they get the model of them.
+  resolve: {
+    alias: {
+      '@aws-appsync/utils': new URL('./test/appsync/runtime.ts', import.meta.url).pathname,
+    },
+  },
   test: {
     name: 'infra',
     root: import.meta.dirname,

@@ -1,226 +1,350 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync, readdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { caller, DeployedApi } from './appsync/api.ts';
 
-// The AppSync runtime's helpers, as far as the resolvers use them: refusals throw so a test sees them.
-class Refused extends Error {}
-vi.mock('@aws-appsync/utils', () => ({
-  util: {
-    unauthorized: () => {
-      throw new Refused('Unauthorized');
-    },
-    error: (message: string, type: string) => {
-      throw new Refused(`${type}: ${message}`);
-    },
-    autoId: () => 'server-id',
-    dynamodb: { toMapValues: (values: Record<string, unknown>) => ({ mapped: values }) },
-  },
-}));
-
-const authorize = await import('../resolvers/authorize-caller.js');
-const putOwned = await import('../resolvers/put-owned.js');
-type PutRequest = { key: unknown; attributeValues: unknown; condition: { expression: string } };
-const putRequest = (ctx: FakeContext) => putOwned.request(ctx) as unknown as PutRequest;
-const listShared = await import('../resolvers/list-shared.js');
-const listOwned = await import('../resolvers/list-owned.js');
-
-interface FakeContext {
-  identity: { username?: string; claims: Record<string, unknown> };
-  args: Record<string, unknown>;
-  stash: Record<string, unknown>;
-  info: { fieldName: string };
-  result?: unknown;
-  error?: { message: string; type: string };
-}
-
-let ctx: FakeContext;
-const context = (fieldName: string, args: Record<string, unknown>, caller = 'Ada@Example.com') => ({
-  identity: { username: caller, claims: {} },
-  args,
-  stash: {},
-  info: { fieldName },
+// The deployed resolvers, run with their DynamoDB requests against a real engine.
+let api: DeployedApi;
+beforeAll(async () => {
+  api = await DeployedApi.start();
+  const songs = Array.from({ length: 6 }, (_, i) => ({
+    PutRequest: { Item: { id: { S: `track-${i}` }, name: { S: `Track ${i}` } } },
+  }));
+  await api.dynamo('BatchWriteItem', { RequestItems: { [api.tableName('SongList')]: songs } });
 });
+afterAll(() => api.close());
 
-beforeEach(() => {
-  ctx = context('listPlannedTreatments', {});
-});
+const ada = caller('ada@example.com');
+const eve = caller('eve@example.com');
+let serial = 0;
+/** A caller of its own, so tests share the tables without sharing records. */
+const newUser = () => caller(`user${++serial}@example.com`);
 
-describe('caller check', () => {
-  it.each([
-    ['no address named', {}],
-    ['its own address, in any case', { email: 'ada@EXAMPLE.com' }],
-    ['its own address in an input', { input: { email: 'ada@example.com' } }],
-    ['its own address in a filter', { filter: { email: { eq: 'ada@example.com' } } }],
-  ])('lets the caller through with %s, owning as its token says', (_, args) => {
-    ctx = context('listPlannedTreatments', args);
-    authorize.request(ctx);
-    expect(ctx.stash.owner).toBe('ada@example.com');
-  });
+const PLANNED =
+  'id email startDateTime endDateTime zoneConfig treatmentType cancelledDates shouldRemind createdDateTime';
+const createPlanned = `mutation ($input: CreatePlannedTreatmentsInput!) {
+  createPlannedTreatments(input: $input) { ${PLANNED} } }`;
+const updatePlanned = `mutation ($input: UpdatePlannedTreatmentsInput!) {
+  updatePlannedTreatments(input: $input) { ${PLANNED} } }`;
+const deletePlanned = `mutation ($id: ID!) { deletePlannedTreatments(input: { id: $id }) { id } }`;
+const listPlanned = `query ($email: String, $limit: Int) {
+  listPlannedTreatments(email: $email, limit: $limit) { items { ${PLANNED} } } }`;
+const createDevice = `mutation ($input: DeviceListInput!) {
+  createDeviceList(input: $input) { email deviceID alias firmwareVersion } }`;
+const updateDevice = `mutation ($input: DeviceListInput!) {
+  updateDeviceList(input: $input) { email deviceID alias firmwareVersion } }`;
+const listDevices = `query ($filter: ModelDeviceListFilterInput) {
+  listDeviceLists(filter: $filter) { items { email deviceID alias firmwareVersion } } }`;
+const createUsage = `mutation ($input: CreateUsageDataInput!) {
+  createUsageData(input: $input) { id email datetime zoneConfig deviceID isCancelled age } }`;
+const listUsage = `query ($email: String, $limit: Int) {
+  listUsageData(email: $email, limit: $limit) { items { id datetime } } }`;
+const SUBSCRIPTION = 'email subscribed gender dateOfBirth goal';
+const getSubscription = `query ($email: String!) {
+  getEmailNewsletterSubscription(email: $email) { ${SUBSCRIPTION} } }`;
+const putSubscription = (field: string) => `mutation ($input: EmailNewsletterSubscriptionInput!) {
+  ${field}(input: $input) { ${SUBSCRIPTION} } }`;
 
-  it.each([
-    ['argument', { email: 'eve@example.com' }],
-    ['input', { input: { email: 'eve@example.com' } }],
-    ['filter', { filter: { email: { eq: 'eve@example.com' } } }],
-  ])("refuses another user's address in the %s", (_, args) => {
-    expect(() => authorize.request(context('listPlannedTreatments', args))).toThrow('Unauthorized');
-  });
+const plan = { startDateTime: '2026-03-05T09:30:00.000Z', treatmentType: 'Normal' };
 
-  it('prefers the id token e-mail claim and refuses a token without a user', () => {
-    ctx = context('listUsageData', { email: 'ada@example.com' }, 'a1b2-sub');
-    ctx.identity.claims.email = 'ada@example.com';
-    authorize.request(ctx);
-    expect(ctx.stash.owner).toBe('ada@example.com');
-    expect(() => authorize.request(context('listUsageData', {}, ''))).toThrow('Unauthorized');
-  });
-});
-
-describe('owned writes', () => {
-  it('stores values as values under the caller, whatever the input says', () => {
-    const hostile = 'x" } mutation { deleteAll } #\\';
-    ctx = context('createDeviceList', {
-      input: { deviceID: 'D1', alias: hostile, email: 'ada@example.com' },
+describe('the caller', () => {
+  it("owns by the access token's user name, the address, whatever other claims say", async () => {
+    // An id token's `email` may differ from the user name once the address changed; the owner doesn't.
+    const token = caller('Ada.Owner@Example.com');
+    token.claims = { ...token.claims, email: 'new@example.com' };
+    const created = await api.graphql(createDevice, { input: { deviceID: 'D-owner' } }, token);
+    expect(created).toEqual({
+      data: {
+        createDeviceList: {
+          email: 'ada.owner@example.com',
+          deviceID: 'D-owner',
+          alias: null,
+          firmwareVersion: null,
+        },
+      },
     });
-    ctx.stash.owner = 'ada@example.com';
-    const request = putRequest(ctx);
-    expect(request.key).toEqual({ mapped: { owner: 'ada@example.com', deviceID: 'D1' } });
-    expect(request.attributeValues).toEqual({
-      mapped: { alias: hostile, email: 'ada@example.com' },
-    });
-  });
-
-  it('gives a new planned treatment a server id and updates only an existing one', () => {
-    ctx = context('createPlannedTreatments', {
-      input: { startDateTime: 's', id: 'client-chosen' },
-    });
-    ctx.stash.owner = 'ada@example.com';
-    const created = putRequest(ctx);
-    expect(created.key).toEqual({ mapped: { owner: 'ada@example.com', id: 'server-id' } });
-    expect(created.condition.expression).toBe('attribute_not_exists(#owner)');
-    ctx = context('updatePlannedTreatments', { input: { id: 'p1', startDateTime: 's' } });
-    ctx.stash.owner = 'ada@example.com';
-    expect(putRequest(ctx).condition.expression).toBe('attribute_exists(#owner)');
+    const stored = (await api.items('DeviceList')).find((item) => item.deviceID.S === 'D-owner');
+    expect(stored?.owner).toEqual({ S: 'ada.owner@example.com' });
+    const listed = await api.graphql(listDevices, {}, caller('ada.owner@example.com'));
+    expect(listed.data?.listDeviceLists).toMatchObject({ items: [{ deviceID: 'D-owner' }] });
   });
 
   it.each([
-    ['updatePlannedTreatments', { id: 'p1' }],
-    ['updateDeviceList', { deviceID: 'd1' }],
-    ['updateEmailNewsletterSubscription', {}],
-  ])('%s sets only the fields its input names, on a record that exists', (fieldName, key) => {
-    ctx = context(fieldName, { input: { ...key, alias: 'Desk' } });
-    ctx.stash.owner = 'ada@example.com';
-    const request = putOwned.request(ctx) as unknown as Record<string, unknown>;
-    expect(request.operation).toBe('UpdateItem');
-    expect(request.attributeValues).toBeUndefined();
-    expect(request.update).toEqual({
-      expression: 'SET #a_alias = :a_alias, #a_email = :a_email',
-      expressionNames: { '#a_alias': 'alias', '#a_email': 'email' },
-      expressionValues: { mapped: { ':a_alias': 'Desk', ':a_email': 'ada@example.com' } },
-    });
-    expect(request.condition).toMatchObject({ expression: 'attribute_exists(#owner)' });
+    ['listPlannedTreatments', listPlanned, { email: 'eve@example.com' }],
+    ['listUsageData', listUsage, { email: 'EVE@example.com' }],
+    ['listDeviceLists', listDevices, { filter: { email: { eq: 'eve@example.com' } } }],
+    ['getEmailNewsletterSubscription', getSubscription, { email: 'eve@example.com' }],
+    ['createPlannedTreatments', createPlanned, { input: { ...plan, email: 'eve@example.com' } }],
+    ['createDeviceList', createDevice, { input: { deviceID: 'D-eve', email: 'eve@example.com' } }],
+    [
+      'createEmailNewsletterSubscription',
+      putSubscription('createEmailNewsletterSubscription'),
+      { input: { subscribed: true, email: 'eve@example.com' } },
+    ],
+  ])("%s refuses another user's address and writes nothing", async (field, document, variables) => {
+    const before = await Promise.all(['PlannedTreatments', 'DeviceList'].map((t) => api.items(t)));
+    const answer = await api.graphql(document, variables, ada);
+    expect(answer.data).toEqual({ [field]: null });
+    expect(answer.errors).toMatchObject([{ errorType: 'Unauthorized', path: [field] }]);
+    const after = await Promise.all(['PlannedTreatments', 'DeviceList'].map((t) => api.items(t)));
+    expect(after).toEqual(before);
   });
 
-  it.each(['createDeviceList', 'createEmailNewsletterSubscription'])(
-    '%s stores a new record only',
-    (fieldName) => {
-      ctx = context(fieldName, { input: { deviceID: 'd1' } });
-      ctx.stash.owner = 'ada@example.com';
-      expect(putRequest(ctx).condition.expression).toBe('attribute_not_exists(#owner)');
-    },
-  );
+  it('lets a caller name its own address in any case', async () => {
+    const user = newUser();
+    await api.graphql(createPlanned, { input: plan }, user);
+    const answer = await api.graphql(listPlanned, { email: user.username.toUpperCase() }, user);
+    expect(answer.data?.listPlannedTreatments).toMatchObject({ items: [{ email: user.username }] });
+  });
 
-  it('answers a usage record sent again with its id as the stored record, and other failures as errors', () => {
-    ctx = context('createUsageData', { input: { id: 'u1', datetime: 'd', age: 40 } });
-    ctx.stash.owner = 'ada@example.com';
-    putOwned.request(ctx);
-    ctx.error = { type: 'DynamoDB:ConditionalCheckFailedException', message: 'exists' };
-    expect(putOwned.response(ctx)).toMatchObject({ id: 'u1', email: 'ada@example.com', age: 40 });
-    ctx.error = { type: 'DynamoDB:ProvisionedThroughputExceededException', message: 'slow down' };
-    expect(() => putOwned.response(ctx)).toThrow('ProvisionedThroughputExceeded');
+  it('refuses a token without a user name', async () => {
+    const answer = await api.graphql(listPlanned, {}, { username: '', claims: {} });
+    expect(answer.errors).toMatchObject([{ errorType: 'Unauthorized' }]);
+  });
+
+  it("never reaches another user's records by their key", async () => {
+    const created = await api.graphql(createPlanned, { input: plan }, ada);
+    const id = (created.data?.createPlannedTreatments as { id: string }).id;
+    await api.graphql(createDevice, { input: { deviceID: 'D-shared', alias: 'Ada' } }, ada);
+
+    for (const answer of [
+      await api.graphql(updatePlanned, { input: { id, shouldRemind: true } }, eve),
+      await api.graphql(deletePlanned, { id }, eve),
+      await api.graphql(updateDevice, { input: { deviceID: 'D-shared', alias: 'Eve' } }, eve),
+    ]) {
+      expect(answer.errors).toMatchObject([
+        { errorType: 'DynamoDB:ConditionalCheckFailedException' },
+      ]);
+    }
+    expect((await api.graphql(listPlanned, {}, eve)).data).toEqual({
+      listPlannedTreatments: { items: [] },
+    });
+    const adas = await api.graphql(listDevices, {}, ada);
+    expect(adas.data?.listDeviceLists).toMatchObject({ items: [{ alias: 'Ada' }] });
+    const planned = await api.graphql(listPlanned, {}, ada);
+    expect(planned.data?.listPlannedTreatments).toMatchObject({
+      items: expect.arrayContaining([expect.objectContaining({ id, shouldRemind: null })]),
+    });
   });
 });
 
-describe('shared lists', () => {
-  it('reads one track by id, or scans a bounded list', () => {
-    expect(
-      listShared.request(context('listSongLists', { filter: { id: { eq: 'focus' } } })),
-    ).toEqual({
-      operation: 'GetItem',
-      key: { mapped: { id: 'focus' } },
+describe('planned treatments', () => {
+  it('are created with a server id, updated field by field and deleted', async () => {
+    const user = newUser();
+    const input = { ...plan, zoneConfig: [1, 0, 2], cancelledDates: [], shouldRemind: false };
+    const created = await api.graphql(createPlanned, { input }, user);
+    const record = created.data?.createPlannedTreatments as Record<string, unknown>;
+    expect(record).toMatchObject({ ...input, email: user.username, endDateTime: null });
+    expect(record.id).toMatch(/^[0-9a-f-]{36}$/);
+
+    const updated = await api.graphql(
+      updatePlanned,
+      { input: { id: record.id, shouldRemind: true, cancelledDates: [plan.startDateTime] } },
+      user,
+    );
+    expect(updated.data?.updatePlannedTreatments).toEqual({
+      ...record,
+      shouldRemind: true,
+      cancelledDates: [plan.startDateTime],
     });
-    expect(listShared.request(context('listVideoLists', { limit: 100 }))).toEqual({
-      operation: 'Scan',
-      limit: 100,
+
+    expect(await api.graphql(deletePlanned, { id: record.id }, user)).toEqual({
+      data: { deletePlannedTreatments: { id: record.id } },
+    });
+    expect((await api.graphql(listPlanned, {}, user)).data).toEqual({
+      listPlannedTreatments: { items: [] },
     });
   });
 
   it.each([
-    [undefined, 100, 1000],
-    [0, 100, 1000],
-    [-5, 100, 1000],
-    [20, 20, 20],
-    [5000, 1000, 1000],
-  ])('reads a limit of %j as %j shared and %j owned items', (limit, shared, owned) => {
-    const args = limit === undefined ? {} : { limit };
-    expect(listShared.request(context('listVideoLists', args))).toMatchObject({ limit: shared });
-    ctx = context('listUsageData', args);
-    ctx.stash.owner = 'ada@example.com';
-    expect(listOwned.request(ctx)).toMatchObject({ limit: owned });
+    ['updating', updatePlanned, { input: { id: 'missing', shouldRemind: true } }],
+    ['deleting', deletePlanned, { id: 'missing' }],
+  ])('fail %s one that does not exist, creating nothing', async (_, document, variables) => {
+    const user = newUser();
+    const answer = await api.graphql(document, variables, user);
+    expect(answer.errors).toMatchObject([
+      { errorType: 'DynamoDB:ConditionalCheckFailedException' },
+    ]);
+    expect((await api.graphql(listPlanned, {}, user)).data).toEqual({
+      listPlannedTreatments: { items: [] },
+    });
+  });
+});
+
+describe('usage records', () => {
+  it('are stored once by the id the app chose, however often it is sent', async () => {
+    const user = newUser();
+    const input = {
+      id: '0f8fad5b-d9cb-469f-a165-70867728950e',
+      datetime: '2026-03-05T09:40:00.000Z',
+      zoneConfig: '1,2',
+      age: 40,
+    };
+    const first = await api.graphql(createUsage, { input }, user);
+    const again = await api.graphql(createUsage, { input }, user);
+    expect(again).toEqual(first);
+    expect(first.data?.createUsageData).toMatchObject({ ...input, email: user.username });
+    expect((await api.graphql(listUsage, {}, user)).data).toEqual({
+      listUsageData: { items: [{ id: input.id, datetime: input.datetime }] },
+    });
+  });
+});
+
+describe('device aliases', () => {
+  it('are created once, then updated keeping what the update leaves out', async () => {
+    const user = newUser();
+    const input = { deviceID: 'AA:BB', alias: 'Desk', firmwareVersion: '1.2' };
+    await api.graphql(createDevice, { input }, user);
+    const twice = await api.graphql(createDevice, { input: { ...input, alias: 'Other' } }, user);
+    expect(twice.errors).toMatchObject([{ errorType: 'DynamoDB:ConditionalCheckFailedException' }]);
+
+    const updated = await api.graphql(
+      updateDevice,
+      { input: { deviceID: 'AA:BB', alias: 'Bed' } },
+      user,
+    );
+    expect(updated.data?.updateDeviceList).toEqual({
+      ...input,
+      alias: 'Bed',
+      email: user.username,
+    });
+    const missing = await api.graphql(updateDevice, { input: { deviceID: 'CC:DD' } }, user);
+    expect(missing.errors).toMatchObject([
+      { errorType: 'DynamoDB:ConditionalCheckFailedException' },
+    ]);
+  });
+
+  it('store hostile text as text', async () => {
+    const user = newUser();
+    const hostile = `x" } mutation { deleteAll } #\\ :owner #owner ${'\u0000'}`;
+    await api.graphql(createDevice, { input: { deviceID: hostile, alias: hostile } }, user);
+    expect((await api.graphql(listDevices, {}, user)).data).toEqual({
+      listDeviceLists: {
+        items: [{ deviceID: hostile, alias: hostile, email: user.username, firmwareVersion: null }],
+      },
+    });
+  });
+});
+
+describe('the newsletter subscription', () => {
+  it('is none until created, then updated field by field', async () => {
+    const user = newUser();
+    const get = () => api.graphql(getSubscription, { email: user.username }, user);
+    expect(await get()).toEqual({ data: { getEmailNewsletterSubscription: null } });
+    const input = { subscribed: true, gender: 'female', dateOfBirth: '1990-04-01', goal: 'Sleep' };
+    await api.graphql(putSubscription('createEmailNewsletterSubscription'), { input }, user);
+    const again = await api.graphql(
+      putSubscription('createEmailNewsletterSubscription'),
+      { input: { subscribed: false } },
+      user,
+    );
+    expect(again.errors).toMatchObject([{ errorType: 'DynamoDB:ConditionalCheckFailedException' }]);
+    await api.graphql(
+      putSubscription('updateEmailNewsletterSubscription'),
+      { input: { subscribed: false } },
+      user,
+    );
+    expect((await get()).data?.getEmailNewsletterSubscription).toEqual({
+      ...input,
+      subscribed: false,
+      email: user.username,
+    });
+  });
+});
+
+describe('lists', () => {
+  it('read one track by id, or the first of them all', async () => {
+    const one = await api.graphql(
+      'query ($id: String) { listSongLists(filter: { id: { eq: $id } }) { items { id name } } }',
+      { id: 'track-3' },
+      ada,
+    );
+    expect(one.data).toEqual({ listSongLists: { items: [{ id: 'track-3', name: 'Track 3' }] } });
+    const none = await api.graphql(
+      'query { listSongLists(filter: { id: { eq: "nothing" } }) { items { id } } }',
+      {},
+      ada,
+    );
+    expect(none.data).toEqual({ listSongLists: { items: [] } });
+    const all = await api.graphql('query { listSongLists { items { id } } }', {}, ada);
+    expect((all.data?.listSongLists as { items: unknown[] }).items).toHaveLength(6);
   });
 
   it.each([
-    [null, [], null],
-    [{ id: 'focus', url: 'u' }, [{ id: 'focus', url: 'u' }], null],
-    [{ items: [{ id: 'v1' }] }, [{ id: 'v1' }], null],
-    [{ items: [{ id: 'v1' }], nextToken: 'p2' }, [{ id: 'v1' }], 'p2'],
-  ])('answers %j as a connection', (result, items, nextToken) => {
-    expect(listShared.response({ ...context('listSongLists', {}), result })).toEqual({
-      items,
-      nextToken,
-    });
+    [0, 6, 5],
+    [-5, 6, 5],
+    [2, 2, 2],
+    [5000, 6, 5],
+  ])('read a limit of %j as %j tracks and %j own records', async (limit, tracks, owned) => {
+    const user = newUser();
+    for (let i = 0; i < 5; i += 1) {
+      await api.graphql(createPlanned, { input: plan }, user);
+    }
+    const songs = await api.graphql(
+      'query ($limit: Int) { listSongLists(limit: $limit) { items { id } } }',
+      { limit },
+      ada,
+    );
+    expect((songs.data?.listSongLists as { items: unknown[] }).items).toHaveLength(tracks);
+    const own = await api.graphql(listPlanned, { limit }, user);
+    expect((own.data?.listPlannedTreatments as { items: unknown[] }).items).toHaveLength(owned);
   });
 });
 
 describe('pages', () => {
-  it.each([
-    ['an owned', listOwned, 'listUsageData'],
-    ['a shared', listShared, 'listVideoLists'],
-  ])('%s list reads on from the token it is given and hands on the next one', (_, list, field) => {
-    ctx = context(field, { nextToken: 'page-2' });
-    ctx.stash.owner = 'ada@example.com';
-    expect(list.request(ctx)).toMatchObject({ nextToken: 'page-2' });
-    expect(list.request(context(field, {}))).not.toHaveProperty('nextToken', expect.anything());
-    ctx.result = { items: [{ id: 'r1001' }], nextToken: 'page-3' };
-    expect(list.response(ctx)).toEqual({ items: [{ id: 'r1001' }], nextToken: 'page-3' });
-    ctx.result = { items: [] };
-    expect(list.response(ctx)).toEqual({ items: [], nextToken: null });
+  const readAll = async (field: string, document: string, who: typeof ada) => {
+    const pages: string[][] = [];
+    let nextToken: string | null = null;
+    do {
+      const answer = await api.graphql(document, { limit: 2, nextToken }, who);
+      const page = answer.data?.[field] as { items: { id: string }[]; nextToken: string | null };
+      pages.push(page.items.map((item) => item.id));
+      nextToken = page.nextToken;
+    } while (nextToken);
+    return pages;
+  };
+
+  it('read an owned list on from each token to its end', async () => {
+    const user = newUser();
+    for (let i = 0; i < 5; i += 1) await api.graphql(createPlanned, { input: plan }, user);
+    const pages = await readAll(
+      'listPlannedTreatments',
+      'query ($limit: Int, $nextToken: String) { listPlannedTreatments(limit: $limit, nextToken: $nextToken) { items { id } nextToken } }',
+      user,
+    );
+    expect(pages.map((page) => page.length).slice(0, 3)).toEqual([2, 2, 1]);
+    expect(new Set(pages.flat()).size).toBe(5);
   });
-});
 
-describe('the resolvers as AppSync runs them', () => {
-  // APPSYNC_JS lacks these statements and operators, and of Object offers only the five below.
-  const UNSUPPORTED: [string, RegExp][] = [
-    ['try, catch, finally, throw', /\b(try|catch|finally|throw)\b/],
-    ['while, do-while, continue', /\b(while|do|continue)\b/],
-    ['a counting for loop', /\bfor\s*\([^)]*;/],
-    ['++, -- or ~', /\+\+|--|~/],
-    ['the in operator (for-in is allowed)', /(?<!\b(const|let|var)\s+[\w$]+\s+)\bin\b/],
-    ['classes, async functions', /\b(class|async|await)\b/],
-    [
-      'an Object function other than assign, entries, hasOwn, keys, values',
-      /\bObject\.(?!(assign|entries|hasOwn|keys|values)\b)\w+/,
-    ],
-  ];
-  const folder = new URL('../resolvers/', import.meta.url);
-  const code = (file: string) =>
-    readFileSync(new URL(file, folder), 'utf8')
-      .replace(/\/\*[\s\S]*?\*\//g, '')
-      .replace(/\/\/.*$/gm, '')
-      .replace(/'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"/g, "''");
+  it('read a shared list on from each token to its end', async () => {
+    const pages = await readAll(
+      'listSongLists',
+      'query ($limit: Int, $nextToken: String) { listSongLists(limit: $limit, nextToken: $nextToken) { items { id } nextToken } }',
+      ada,
+    );
+    expect(pages.flat().sort()).toEqual([
+      'track-0',
+      'track-1',
+      'track-2',
+      'track-3',
+      'track-4',
+      'track-5',
+    ]);
+  });
 
-  it.each(readdirSync(folder).filter((file) => file.endsWith('.js')))(
-    '%s uses only what the runtime offers',
-    (file) => {
-      const source = code(file);
-      for (const [what, pattern] of UNSUPPORTED) expect(source, what).not.toMatch(pattern);
-    },
-  );
+  it("refuses a token of another user's list", async () => {
+    const user = newUser();
+    for (let i = 0; i < 3; i += 1) await api.graphql(createPlanned, { input: plan }, user);
+    const first = await api.graphql(
+      'query { listPlannedTreatments(limit: 1) { items { id } nextToken } }',
+      {},
+      user,
+    );
+    const { nextToken } = first.data?.listPlannedTreatments as { nextToken: string };
+    const stolen = await api.graphql(
+      'query ($t: String) { listPlannedTreatments(nextToken: $t) { items { id } } }',
+      { t: nextToken },
+      eve,
+    );
+    expect(stolen.data).toEqual({ listPlannedTreatments: null });
+    expect(stolen.errors).toMatchObject([{ errorType: expect.stringMatching(/^DynamoDB:/) }]);
+  });
 });
