@@ -136,6 +136,28 @@ describe('CountdownTimerService', () => {
     expect(navigator.entries.at(-1)!.arguments).toEqual(started);
   });
 
+  it('wakes once per shown second, just after it changes, and follows a late wake-up', async () => {
+    const start = Date.now();
+    countdown.startCountdown(600, started);
+    const emitted: [number, number][] = [];
+    countdown.countdownStream.subscribe((seconds) => emitted.push([Date.now() - start, seconds]));
+    await vi.advanceTimersByTimeAsync(3_100);
+    expect(emitted).toEqual([
+      [10, 599],
+      [1_010, 598],
+      [2_010, 597],
+      [3_010, 596],
+    ]);
+
+    // A phone that slept through wake-ups shows the wall clock's value on the next one.
+    vi.setSystemTime(Date.now() + 4_500);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(emitted.slice(4)).toEqual([
+      [8_510, 591],
+      [9_010, 590],
+    ]);
+  });
+
   it('completes once: one stop command, one usage record, one end screen', async () => {
     countdown.startCountdown(600, started);
     follow();

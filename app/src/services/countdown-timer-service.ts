@@ -63,9 +63,10 @@ class CountdownChannel {
   }
 }
 
-/** The periodic tick of one start or resume, with what it was started with. */
+/** The ticks of one start or resume, with what it was started with. */
 interface Ticker {
-  readonly id: ReturnType<typeof setInterval>;
+  /** The pending wake-up; each tick schedules the next. */
+  id: ReturnType<typeof setTimeout>;
   ticks: number;
   /** Remaining whole seconds as of the last tick (the start duration before the first). */
   remaining: number;
@@ -75,9 +76,12 @@ interface Ticker {
 /**
  * Times a therapy session against the wall clock: an end instant is kept and the remaining
  * time is recomputed at every tick, so a late or missed tick never stretches the session.
+ * Each tick sleeps until the shown whole second changes (plus `tickMargin`), so a running
+ * session wakes the phone about once a second instead of a hundred times.
  */
 export class CountdownTimerService extends ChangeNotifier {
-  readonly tickInterval = 10;
+  /** How long after the start, and after each change of the whole second, a tick runs. */
+  readonly tickMargin = 10;
   isCompleted = false;
   isPaused = true;
   isStarted = false;
@@ -136,7 +140,7 @@ export class CountdownTimerService extends ChangeNotifier {
     if (!this.isPaused && this.isStarted) {
       this._cancelTicker();
       const ticker: Ticker = {
-        id: setInterval(() => this._tick(ticker), this.tickInterval),
+        id: setTimeout(() => this._tick(ticker), this.tickMargin),
         ticks: 0,
         remaining: seconds,
         args,
@@ -148,19 +152,16 @@ export class CountdownTimerService extends ChangeNotifier {
 
   private _tick(ticker: Ticker): void {
     ticker.ticks++;
-    if (ticker.remaining < 1 || this.isPaused || this._channel.isClosed) {
-      clearInterval(ticker.id);
-    } else {
-      ticker.remaining = this._calculateCurrentRemainingTime();
+    if (ticker.remaining >= 1 && !this.isPaused && !this._channel.isClosed) {
+      const remainingMs = Math.max(this._endTime - Date.now(), 0);
+      ticker.remaining = Math.trunc(remainingMs / 1000);
       this._remainingTime = ticker.remaining;
       this._channel.add(ticker.remaining);
+      // The shown second changes once the remaining time drops below its whole seconds.
+      if (ticker.remaining >= 1)
+        ticker.id = setTimeout(() => this._tick(ticker), (remainingMs % 1000) + this.tickMargin);
     }
-    if (Math.trunc(ticker.remaining) === 0 && !this.isCompleted) this._complete(ticker.args);
-  }
-
-  private _calculateCurrentRemainingTime(): number {
-    const seconds = Math.trunc((this._endTime - Date.now()) / 1000);
-    return Math.max(seconds, 0);
+    if (ticker.remaining === 0 && !this.isCompleted) this._complete(ticker.args);
   }
 
   private _complete(args: SessionArguments): void {
@@ -184,7 +185,7 @@ export class CountdownTimerService extends ChangeNotifier {
   }
 
   private _cancelTicker(): void {
-    if (this._countdownTimer) clearInterval(this._countdownTimer.id);
+    if (this._countdownTimer) clearTimeout(this._countdownTimer.id);
   }
 
   private _io(): BluetoothIOService {
