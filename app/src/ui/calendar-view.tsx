@@ -1,12 +1,12 @@
 import { format, startOfDay, startOfMonth } from 'date-fns';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { DayPicker, type DayButtonProps } from 'react-day-picker';
 import { AppSyncService } from '../services/app-sync-service';
-import { calendarMonthBounds, shiftMonth, treatmentForDay } from '../utils/helper/calendar-rules';
+import { CalendarDays, calendarMonthBounds, shiftMonth } from '../utils/helper/calendar-rules';
 import { TreatmentType } from '../utils/models/treatment-type';
 import styles from './calendar-view.module.css';
 import { showCalendarDialog } from './calendar-view-dialog';
-import { useWatch } from './use-watch';
+import { useWatchVersion } from './use-watch';
 import { ChangeTimeWidget } from './widgets/change-time-widget';
 import { CustomDayTileBuilder } from './widgets/custom-day-tile-builder';
 import { CustomWeekdayLabelsView } from './widgets/custom-weekday-labels-view';
@@ -49,10 +49,16 @@ const openPlanning = (challengeMode: boolean) =>
  * buttons below. Each opening of the tab loads both lists afresh and starts at this month.
  */
 export function CalendarView() {
-  const appSync = useWatch(AppSyncService);
+  const [appSync, version] = useWatchVersion(AppSyncService);
   const [reference] = useState(() => new Date());
   const [month, setMonth] = useState(() => startOfMonth(reference));
-  const bounds = calendarMonthBounds(reference);
+  const bounds = useMemo(() => calendarMonthBounds(reference), [reference]);
+  // The lists change in place and are announced; a month switch reuses the index.
+  const days = useMemo(
+    () => new CalendarDays(appSync.completedDays, appSync.plannedTreatments, bounds),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- each announcement may change the lists
+    [appSync, version, bounds],
+  );
 
   useEffect(() => {
     void appSync.getCompletedDays();
@@ -60,12 +66,12 @@ export function CalendarView() {
   }, [appSync]);
 
   const now = new Date();
-  const builder = new CustomDayTileBuilder(appSync.completedDays, appSync.plannedTreatments, now);
+  const builder = new CustomDayTileBuilder(days, now);
 
   const _onDatePressed = (date: Date) => {
     const day = startOfDay(date);
     console.log(`Tapped ${format(day, 'yyyy-MM-dd')}`);
-    const treatment = treatmentForDay(day, appSync.plannedTreatments);
+    const treatment = days.treatmentFor(day);
     if (!treatment) return;
     if (treatment.treatmentType === TreatmentType.CHALLENGE)
       console.log(treatment.startDateTime.toString());
@@ -116,7 +122,7 @@ export function CalendarView() {
             Weekdays: CustomWeekdayLabelsView,
             DayButton: CalendarDayButton,
           }}
-          disabled={(date) => !treatmentForDay(startOfDay(date), appSync.plannedTreatments)}
+          disabled={(date) => !days.treatmentFor(startOfDay(date))}
           onDayClick={_onDatePressed}
         />
       </TileBuilder.Provider>

@@ -7,6 +7,11 @@ import { locator, type ServiceKey } from '../service-locator';
  * Services mutate in place, so a version counter is the snapshot React compares.
  */
 export function useWatch<T extends ChangeNotifier>(key: ServiceKey<T>): T {
+  return useWatchVersion(key)[0];
+}
+
+/** `useWatch` with the count of announcements seen, to key what a screen derives from the service. */
+export function useWatchVersion<T extends ChangeNotifier>(key: ServiceKey<T>): [T, number] {
   const service = locator.get(key);
   const version = useRef(0);
   const subscribe = useCallback(
@@ -20,6 +25,5 @@ export function useWatch<T extends ChangeNotifier>(key: ServiceKey<T>): T {
     },
     [service],
   );
-  useSyncExternalStore(subscribe, () => version.current);
-  return service;
+  return [service, useSyncExternalStore(subscribe, () => version.current)];
 }

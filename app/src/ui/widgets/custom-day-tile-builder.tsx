@@ -1,7 +1,6 @@
 import { format, isSameDay, startOfDay } from 'date-fns';
 import type { ReactNode } from 'react';
-import { dayTileKind, type DayTileKind } from '../../utils/helper/calendar-rules';
-import type { PlannedTreatment } from '../../utils/models/planned-treatment';
+import type { CalendarDays, DayTileKind } from '../../utils/helper/calendar-rules';
 import styles from './custom-day-tile-builder.module.css';
 
 const KIND_TEXT: Record<DayTileKind, string> = {
@@ -10,17 +9,16 @@ const KIND_TEXT: Record<DayTileKind, string> = {
   plain: '',
 };
 
-/** Draws the calendar's day tiles from the completed days and the planned treatments. */
+/** Draws the calendar's day tiles from its records filed by day. */
 export class CustomDayTileBuilder {
   constructor(
-    private readonly _completedDays: readonly Date[],
-    private readonly _plannedTreatments: readonly PlannedTreatment[],
+    private readonly _days: CalendarDays,
     private readonly _now: Date = new Date(),
   ) {}
 
   /** The tile of a day (a local midnight): its number, in a filled or outlined circle or plain. */
   build(day: Date): ReactNode {
-    const kind = dayTileKind(day, this._completedDays, this._plannedTreatments, this._now);
+    const kind = this._days.tileKind(day, this._now);
     const classes = [styles.tile, styles[kind]];
     if (kind === 'plain' && day < startOfDay(this._now)) classes.push(styles.past);
     if (isSameDay(day, this._now)) classes.push(styles.today);
@@ -33,7 +31,7 @@ export class CustomDayTileBuilder {
 
   /** What a screen reader says for the tile: the date, and what the tile shows of it. */
   label(day: Date): string {
-    const kind = dayTileKind(day, this._completedDays, this._plannedTreatments, this._now);
+    const kind = this._days.tileKind(day, this._now);
     const today = isSameDay(day, this._now) ? 'Today, ' : '';
     return `${today}${format(day, 'EEEE d MMMM yyyy')}${KIND_TEXT[kind]}`;
   }

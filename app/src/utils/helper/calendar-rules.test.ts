@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { PlannedTreatment } from '../models/planned-treatment';
 import { TreatmentType } from '../models/treatment-type';
 import {
+  CalendarDays,
   calendarMonthBounds,
-  dayTileKind,
   plannedRecord,
-  treatmentForDay,
   type DayTileKind,
 } from './calendar-rules';
 
@@ -13,6 +12,10 @@ import {
 const at = (year: number, month: number, day: number, hour = 0, minute = 0) =>
   new Date(year, month - 1, day, hour, minute);
 const march = (day: number, hour = 0, minute = 0) => at(2024, 3, day, hour, minute);
+/** The months a calendar opened in March 2024 shows. */
+const shown = calendarMonthBounds(march(8));
+const filed = (completed: Date[], planned: PlannedTreatment[]) =>
+  new CalendarDays(completed, planned, shown);
 
 const challengeFrom = (start: Date, cancelledDates: Date[] = []) =>
   PlannedTreatment.challenge({
@@ -108,7 +111,7 @@ describe('day tiles', () => {
       kind: 'planned',
     },
   ])('$name', ({ day, now = beforeTheMonth, completed = [], planned, kind }) => {
-    expect(dayTileKind(day, completed, planned, now)).toBe(kind);
+    expect(filed(completed, planned).tileKind(day, now)).toBe(kind);
   });
 });
 
@@ -164,7 +167,20 @@ describe('the treatment a tapped day opens', () => {
       },
     ],
   )('$name', ({ day, planned, opens }) => {
-    expect(treatmentForDay(day, planned) ?? null).toBe(opens);
+    expect(filed([], planned).treatmentFor(day) ?? null).toBe(opens);
+  });
+});
+
+describe('filing by day within the months shown (January 2021 to March 2025)', () => {
+  const endless = challengeFrom(at(2020, 6, 1, 9));
+  endless.endDateTime = at(9999, 12, 31);
+
+  it.each([
+    { name: 'the first shown day of a series begun before', day: at(2021, 1, 1), opens: endless },
+    { name: 'the last day of the last shown month', day: at(2025, 3, 31), opens: endless },
+    { name: 'a day after the shown months is not filed', day: at(2025, 4, 1), opens: null },
+  ])('$name', ({ day, opens }) => {
+    expect(filed([], [endless]).treatmentFor(day) ?? null).toBe(opens);
   });
 });
 

@@ -40,43 +40,76 @@ export function coversDay(treatment: PlannedTreatment, day: Date): boolean {
 
 export type DayTileKind = 'completed' | 'planned' | 'plain';
 
-/** How a day's tile looks: a completed session wins over a planned one; past plans show plain. */
-export function dayTileKind(
-  day: Date,
-  completedDays: readonly Date[],
-  plannedTreatments: readonly PlannedTreatment[],
-  now: Date,
-): DayTileKind {
-  const time = day.getTime();
-  if (time < now.getTime() + DAY_MS && completedDays.some((done) => isSameDay(done, day)))
-    return 'completed';
-  if (
-    time > now.getTime() - DAY_MS &&
-    plannedTreatments.some((t) => !isCancelledOn(t, day) && coversDay(t, day))
-  )
-    return 'planned';
-  return 'plain';
-}
+/** A calendar day as a number: the same for every instant of that local day. */
+const dayKey = (date: Date) => date.getFullYear() * 512 + date.getMonth() * 32 + date.getDate();
 
 /**
- * The treatment a tap on `day` opens, past days included: the latest Challenge covering the day,
- * else the first Everyday routine, else the first single session; cancelled days count as free.
+ * The records of the calendar filed by local day, built once per change of the lists so a tile
+ * looks only at its own day. Days outside `shown` (the months the calendar can show) are not
+ * filed: a series with a far-off end costs no more than those months.
  */
-export function treatmentForDay(
-  day: Date,
-  plannedTreatments: readonly PlannedTreatment[],
-): PlannedTreatment | undefined {
-  const groups = categorizeDates(plannedTreatments);
-  const onDay = (t: PlannedTreatment) =>
-    !isCancelledOn(t, day) &&
-    resetTime(t.startDateTime) <= day &&
-    t.endDateTime !== null &&
-    resetTime(t.endDateTime) >= day;
-  return (
-    groups.get(TreatmentType.CHALLENGE)!.findLast(onDay) ??
-    groups.get(TreatmentType.EVERYDAY)!.find(onDay) ??
-    groups.get(TreatmentType.NORMAL)!.find(onDay)
-  );
+export class CalendarDays {
+  private readonly _completed = new Set<number>();
+  /** Per day, the treatments whose start to end days include it, in list order. */
+  private readonly _planned = new Map<number, PlannedTreatment[]>();
+
+  constructor(
+    completedDays: readonly Date[],
+    plannedTreatments: readonly PlannedTreatment[],
+    shown: { first: Date; last: Date },
+  ) {
+    for (const done of completedDays) this._completed.add(dayKey(done));
+    const after = addMonths(shown.last, 1);
+    for (const treatment of plannedTreatments) {
+      if (treatment.endDateTime === null) continue;
+      const start = treatment.startDateTime;
+      const day = resetTime(start < shown.first ? shown.first : start);
+      for (; day <= treatment.endDateTime && day < after; day.setDate(day.getDate() + 1)) {
+        const key = dayKey(day);
+        const onDay = this._planned.get(key);
+        if (onDay) onDay.push(treatment);
+        else this._planned.set(key, [treatment]);
+      }
+    }
+  }
+
+  /** How a day's tile looks: a completed session wins over a planned one; past plans show plain. */
+  tileKind(day: Date, now: Date): DayTileKind {
+    const time = day.getTime();
+    if (time < now.getTime() + DAY_MS && this._completed.has(dayKey(day))) return 'completed';
+    if (
+      time > now.getTime() - DAY_MS &&
+      this._onDay(day).some((t) => !isCancelledOn(t, day) && coversDay(t, day))
+    )
+      return 'planned';
+    return 'plain';
+  }
+
+  /**
+   * The treatment a tap on `day` opens, past days included: the latest Challenge covering the
+   * day, else the first Everyday routine, else the first single session; cancelled days count
+   * as free.
+   */
+  treatmentFor(day: Date): PlannedTreatment | undefined {
+    const groups = categorizeDates(
+      this._onDay(day).filter(
+        (t) =>
+          !isCancelledOn(t, day) &&
+          resetTime(t.startDateTime) <= day &&
+          t.endDateTime !== null &&
+          resetTime(t.endDateTime) >= day,
+      ),
+    );
+    return (
+      groups.get(TreatmentType.CHALLENGE)!.at(-1) ??
+      groups.get(TreatmentType.EVERYDAY)![0] ??
+      groups.get(TreatmentType.NORMAL)![0]
+    );
+  }
+
+  private _onDay(day: Date): readonly PlannedTreatment[] {
+    return this._planned.get(dayKey(day)) ?? [];
+  }
 }
 
 /** The record the planning form places: a Challenge, a daily routine or one session. */
