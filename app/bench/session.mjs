@@ -1,66 +1,11 @@
 // The running-session screen with its waves, in Chromium slowed 4x: how much of the main
-// thread it keeps busy and how often React commits, over 30 seconds of a session.
-/* global console, process, URL, fetch, setTimeout, performance, window, document */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium, MISSING_CHROMIUM } from '../../scripts/chromium.mjs';
-import { freePort } from '../../scripts/free-port.mjs';
-import { run } from '../../scripts/run.mjs';
+// thread it keeps busy and how often React commits, in three windows of 30 seconds of a session.
+/* global console, setTimeout, performance, window, document */
+import { withServedApp } from './harness.mjs';
 
 const SECONDS = 30;
+const RUNS = 3;
 const CPU_SLOWDOWN = 4;
-
-const chromePath = findChromium();
-if (!chromePath) {
-  console.error(MISSING_CHROMIUM);
-  process.exit(1);
-}
-const appDir = new URL('..', import.meta.url).pathname;
-const outDir = mkdtempSync(join(tmpdir(), 'orva-bench-session-'));
-const dataDir = mkdtempSync(join(tmpdir(), 'orva-bench-data-'));
-const build = [
-  'vite',
-  'build',
-  '--mode',
-  'e2e',
-  '--outDir',
-  outDir,
-  '--emptyOutDir',
-  '--logLevel',
-  'error',
-];
-if ((await run('npx', build, { cwd: appDir })) !== 0) process.exit(1);
-
-const [backendPort, appPort] = [await freePort(), await freePort()];
-const backendUrl = `http://127.0.0.1:${backendPort}`;
-const servers = [
-  spawn('node', ['../backend/src/main.ts'], {
-    cwd: appDir,
-    stdio: 'ignore',
-    env: { ...process.env, ORVA_PORT: String(backendPort), ORVA_DATA_DIR: dataDir },
-  }),
-  // Other previews of this project may be running (browser tests); this one is its own.
-  spawn('vite', ['preview', '--bypass-lock', '--outDir', outDir, '--port', String(appPort)], {
-    cwd: appDir,
-    stdio: 'ignore',
-    env: { ...process.env, ORVA_BACKEND_URL: backendUrl },
-  }),
-];
-
-async function waitFor(url) {
-  for (let attempt = 0; attempt < 150; attempt++) {
-    const up = await fetch(url).then(
-      (response) => response.ok,
-      () => false,
-    );
-    if (up) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 /** React tells a devtools hook of every commit; this one only counts them. */
 function countCommits() {
@@ -102,16 +47,10 @@ async function measure(page, cdp) {
   };
 }
 
-const browser = await chromium.launch({
-  executablePath: chromePath,
-  args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--no-first-run'],
-});
-try {
-  await waitFor(`${backendUrl}/health`);
-  await waitFor(`http://localhost:${appPort}/`);
+await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.addInitScript(countCommits);
-  await page.goto(`http://localhost:${appPort}/`);
+  await page.goto(`${appUrl}/`);
   await page.waitForFunction(
     () => window.orvaTest && !document.body.innerText.includes('WELCOME!'),
   );
@@ -130,24 +69,25 @@ try {
   // The waves are in once their 300 ms growth has run.
   await page.locator('[data-shown="true"]').waitFor();
   await page.waitForTimeout(1000);
-  const startText = await page.getByRole('timer').innerText();
-  const result = await measure(page, cdp);
-  const endText = await page.getByRole('timer').innerText();
-
   const pct = (value) => `${value.toFixed(1).padStart(5)} %`;
+  const median = (values) => values.toSorted((a, b) => a - b)[Math.floor(values.length / 2)];
   console.log(`\nRunning session with waves, Chromium at ${CPU_SLOWDOWN}x CPU slowdown:`);
+  const results = [];
+  for (let run = 1; run <= RUNS; run++) {
+    const startText = await page.getByRole('timer').innerText();
+    const result = await measure(page, cdp);
+    const endText = await page.getByRole('timer').innerText();
+    results.push(result);
+    console.log(
+      `  run ${run}: ${result.wall.toFixed(1)} s (timer ${startText} → ${endText}), busy ${pct(result.busy)}` +
+        ` (script ${pct(result.script)}, style ${pct(result.style)}, layout ${pct(result.layout)}),` +
+        ` ${result.commitsPerSecond.toFixed(2)} commits/s`,
+    );
+  }
   console.log(
-    `  measured over        ${result.wall.toFixed(1)} s (timer ${startText} → ${endText})`,
+    `  main thread busy     ${pct(median(results.map((r) => r.busy)))}   (goal: ≤ 5 %, median of ${RUNS})`,
   );
-  console.log(`  main thread busy     ${pct(result.busy)}   (target: nearly idle, under 10 %)`);
-  console.log(`    script             ${pct(result.script)}`);
-  console.log(`    style              ${pct(result.style)}`);
-  console.log(`    layout             ${pct(result.layout)}`);
   console.log(
-    `  React commits        ${result.commitsPerSecond.toFixed(2)} per second   (target: about 1)`,
+    `  React commits        ${median(results.map((r) => r.commitsPerSecond)).toFixed(2)} per second   (goal: ≤ 2, median of ${RUNS})`,
   );
-} finally {
-  await browser.close();
-  for (const server of servers) server.kill('SIGTERM');
-  for (const dir of [outDir, dataDir]) rmSync(dir, { recursive: true, force: true });
-}
+});

@@ -40,8 +40,9 @@ export function coversDay(treatment: PlannedTreatment, day: Date): boolean {
 
 export type DayTileKind = 'completed' | 'planned' | 'plain';
 
-/** A calendar day as a number: the same for every instant of that local day. */
-const dayKey = (date: Date) => date.getFullYear() * 512 + date.getMonth() * 32 + date.getDate();
+/** A calendar day as a number, counting local days: the same for every instant of that day. */
+const dayNumber = (date: Date) =>
+  Math.floor((date.getTime() - date.getTimezoneOffset() * 60_000) / DAY_MS);
 
 /**
  * The records of the calendar filed by local day, built once per change of the lists so a tile
@@ -58,17 +59,15 @@ export class CalendarDays {
     plannedTreatments: readonly PlannedTreatment[],
     shown: { first: Date; last: Date },
   ) {
-    for (const done of completedDays) this._completed.add(dayKey(done));
-    const after = addMonths(shown.last, 1);
+    for (const done of completedDays) this._completed.add(dayNumber(done));
+    const [first, last] = [dayNumber(shown.first), dayNumber(addMonths(shown.last, 1)) - 1];
     for (const treatment of plannedTreatments) {
       if (treatment.endDateTime === null) continue;
-      const start = treatment.startDateTime;
-      const day = resetTime(start < shown.first ? shown.first : start);
-      for (; day <= treatment.endDateTime && day < after; day.setDate(day.getDate() + 1)) {
-        const key = dayKey(day);
-        const onDay = this._planned.get(key);
+      const end = Math.min(dayNumber(treatment.endDateTime), last);
+      for (let day = Math.max(dayNumber(treatment.startDateTime), first); day <= end; day++) {
+        const onDay = this._planned.get(day);
         if (onDay) onDay.push(treatment);
-        else this._planned.set(key, [treatment]);
+        else this._planned.set(day, [treatment]);
       }
     }
   }
@@ -76,7 +75,7 @@ export class CalendarDays {
   /** How a day's tile looks: a completed session wins over a planned one; past plans show plain. */
   tileKind(day: Date, now: Date): DayTileKind {
     const time = day.getTime();
-    if (time < now.getTime() + DAY_MS && this._completed.has(dayKey(day))) return 'completed';
+    if (time < now.getTime() + DAY_MS && this._completed.has(dayNumber(day))) return 'completed';
     if (
       time > now.getTime() - DAY_MS &&
       this._onDay(day).some((t) => !isCancelledOn(t, day) && coversDay(t, day))
@@ -108,7 +107,7 @@ export class CalendarDays {
   }
 
   private _onDay(day: Date): readonly PlannedTreatment[] {
-    return this._planned.get(dayKey(day)) ?? [];
+    return this._planned.get(dayNumber(day)) ?? [];
   }
 }
 

@@ -33,12 +33,19 @@ export const jsonObject: JsonKind<JsonObject> = {
   convert: (value) => (isJsonObject(value) ? value : undefined),
 };
 
+/** The API's own form, 2024-03-05T09:30:00.000Z, which the built-in parser reads exactly. */
+const UTC_DATE_TIME = /^\d{4}-\d\d-(\d\d)T([01]\d|2[0-3]):[0-5]\d:[0-5]\d(\.\d{1,3})?Z$/;
+
 /** An ISO-8601 date-time text; the instant it names (a Date always reads as local time). */
 export const jsonDateTime: JsonKind<Date> = {
   expected: 'an ISO-8601 date-time text',
   convert: (value) => {
     if (typeof value !== 'string') return undefined;
-    const date = parseISO(value);
+    // Thousands of records arrive in the API's form; the general parser is many times slower.
+    const utc = UTC_DATE_TIME.exec(value);
+    const date = utc ? new Date(value) : parseISO(value);
+    // The built-in parser rolls 30 February over into March; that is no date.
+    if (utc && date.getUTCDate() !== Number(utc[1])) return undefined;
     return isValid(date) ? date : undefined;
   },
 };

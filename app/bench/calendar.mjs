@@ -1,0 +1,162 @@
+// The calendar tab of a user with a long history, in Chromium slowed 4x: how long after its
+// lists arrive the tab is usable, and how long a month switch takes.
+/* global console, fetch, performance, window, document, requestAnimationFrame, setTimeout, PerformanceObserver */
+import { withServedApp } from './harness.mjs';
+
+const RECORDS = 5000;
+const CPU_SLOWDOWN = 4;
+const SWITCHES = 12;
+const PASSWORD = 'Sunrise#2024';
+const DAY_MS = 24 * 3600_000;
+
+/** A fixed series of numbers in [0, 1), so every run plans the same history. */
+function numbers(seed = 7) {
+  let state = seed;
+  return () => (state = (state * 48271) % 2147483647) / 2147483647;
+}
+
+/** Planned records over three years back and one ahead: mostly single sessions, some series. */
+function plannedItems(email, now) {
+  const next = numbers();
+  return Array.from({ length: RECORDS }, (_, index) => {
+    const start = new Date(now - 3 * 365 * DAY_MS + Math.floor(next() * 4 * 365) * DAY_MS);
+    const [type, days] =
+      index % 100 === 0 ? ['CHALLENGE', 56] : index % 50 === 1 ? ['EVERYDAY', 365] : ['NORMAL', 0];
+    const end = new Date(start.getTime() + days * DAY_MS);
+    return {
+      id: `planned-${index}`,
+      email,
+      startDateTime: start.toISOString(),
+      endDateTime: end.toISOString(),
+      zoneConfig: type === 'CHALLENGE' ? [0] : [],
+      treatmentType: type,
+      cancelledDates: index % 7 === 0 ? [new Date(start.getTime() + DAY_MS).toISOString()] : [],
+      shouldRemind: false,
+      createdDateTime: start.toISOString(),
+    };
+  });
+}
+
+/** Completed sessions over the last three years. */
+function usageItems(now) {
+  const next = numbers(11);
+  return Array.from({ length: RECORDS }, () => ({
+    datetime: new Date(now - Math.floor(next() * 3 * 365 * DAY_MS)).toISOString(),
+  }));
+}
+
+/** A confirmed account straight at the user pool. */
+async function createAccount(backendUrl, email) {
+  const config = await (await fetch(`${backendUrl}/amplifyconfiguration.json`)).json();
+  const clientId = config.auth.plugins.awsCognitoAuthPlugin.CognitoUserPool.Default.AppClientId;
+  const signUp = await fetch(`${backendUrl}/cognito-idp/`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-amz-json-1.1',
+      'X-Amz-Target': 'AWSCognitoIdentityProviderService.SignUp',
+    },
+    body: JSON.stringify({ ClientId: clientId, Username: email, Password: PASSWORD }),
+  });
+  if (!signUp.ok) throw new Error(`sign-up: ${await signUp.text()}`);
+  const mails = await (await fetch(`${backendUrl}/outbox.json`)).json();
+  const link = mails.find((mail) => mail.to === email).links[0];
+  if (!(await fetch(link)).ok) throw new Error('the confirmation link failed');
+}
+
+/** Notes when each answer of a list query reaches the page, and every long task. */
+function watchPage() {
+  window.__bench = { arrivals: [], longTasks: [] };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__bench.longTasks.push({
+        start: entry.startTime,
+        end: entry.startTime + entry.duration,
+      });
+    }
+  }).observe({ type: 'longtask' });
+  const fetchOf = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await fetchOf(input, init);
+    if (typeof init?.body === 'string' && /list(PlannedTreatments|UsageData)/.test(init.body)) {
+      window.__bench.arrivals.push(performance.now());
+    }
+    return response;
+  };
+}
+
+/** After the tab's lists are in: when a marked tile shows and the page is free again. */
+function untilUsable() {
+  return new Promise((resolve) => {
+    const check = () => {
+      const { arrivals, longTasks } = window.__bench;
+      const marked = document.querySelector('[aria-label$="session completed"]');
+      if (arrivals.length < 2 || !marked) return void setTimeout(check, 0);
+      const arrived = Math.max(...arrivals);
+      const shownAt = performance.now();
+      // Work the lists set off may go on after the tiles show; it counts until it is done.
+      setTimeout(() => {
+        const ends = longTasks.filter((t) => t.start >= arrived).map((t) => t.end);
+        resolve(Math.max(shownAt, ...ends) - arrived);
+      }, 3000);
+    };
+    check();
+  });
+}
+
+/** One tap on the previous-month arrow until the next frame is drawn, in ms. */
+function switchMonth() {
+  const arrow = document.querySelector('button[aria-label="Previous month"]');
+  const start = performance.now();
+  arrow.click();
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0)),
+  );
+}
+
+await withServedApp(async ({ browser, backendUrl, appUrl }) => {
+  const email = `calendar-bench-${Date.now().toString(36)}@example.com`;
+  await createAccount(backendUrl, email);
+  const now = Date.now();
+  const lists = {
+    listPlannedTreatments: { items: plannedItems(email, now), nextToken: null },
+    listUsageData: { items: usageItems(now), nextToken: null },
+  };
+
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // The user's history is the API's answer to the two list queries; everything else is real.
+  await page.route('**/graphql', async (route) => {
+    const body = route.request().postData() ?? '';
+    const name = Object.keys(lists).find((list) => body.includes(list));
+    if (!name) return route.continue();
+    await route.fulfill({ json: { data: { [name]: lists[name] } } });
+  });
+  await page.goto(`${appUrl}/`);
+  await page.getByRole('textbox', { name: 'Email Address' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await page.getByRole('combobox', { name: 'Gender' }).selectOption('Male');
+  await page.getByRole('combobox', { name: 'Main goal' }).selectOption('Health Optimisation');
+  await page.getByRole('button', { name: 'Date of Birth' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await page.getByRole('tablist', { name: 'Dashboard' }).waitFor();
+  await page.waitForTimeout(3000);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.evaluate(watchPage);
+  await page.getByRole('tab', { name: 'Calendar' }).click();
+  const usable = await page.evaluate(untilUsable);
+  const switches = [];
+  for (let i = 0; i < SWITCHES; i++) switches.push(await page.evaluate(switchMonth));
+  switches.sort((a, b) => a - b);
+
+  const ms = (value) => `${value.toFixed(0).padStart(5)} ms`;
+  console.log(
+    `\nCalendar with ${RECORDS} planned and ${RECORDS} completed records, Chromium at ${CPU_SLOWDOWN}x CPU slowdown:`,
+  );
+  console.log(`  tab usable after its data arrived  ${ms(usable)}   (goal: ≤ 300 ms)`);
+  console.log(
+    `  month switch, median of ${SWITCHES}       ${ms(switches[Math.floor(SWITCHES / 2)])}   (goal: ≤ 100 ms; slowest ${switches.at(-1).toFixed(0)} ms)`,
+  );
+});

@@ -1,0 +1,81 @@
+// What the browser benchmarks share: an e2e build of the app served next to a stand-in of its
+// own, and Chromium to open it in.
+/* global console, process, URL, fetch, setTimeout */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium, MISSING_CHROMIUM } from '../../scripts/chromium.mjs';
+import { freePort } from '../../scripts/free-port.mjs';
+import { run } from '../../scripts/run.mjs';
+
+async function waitFor(url) {
+  for (let attempt = 0; attempt < 150; attempt++) {
+    const up = await fetch(url).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (up) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+/**
+ * Builds the e2e app, serves it with a fresh stand-in, and runs `bench` with a browser and the
+ * two addresses; everything is stopped and removed afterwards.
+ */
+export async function withServedApp(bench) {
+  const chromePath = findChromium();
+  if (!chromePath) {
+    console.error(MISSING_CHROMIUM);
+    process.exit(1);
+  }
+  const appDir = new URL('..', import.meta.url).pathname;
+  const outDir = mkdtempSync(join(tmpdir(), 'orva-bench-app-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'orva-bench-data-'));
+  const build = [
+    'vite',
+    'build',
+    '--bypass-lock',
+    '--mode',
+    'e2e',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+  ];
+  if ((await run('npx', [...build, '--logLevel', 'error'], { cwd: appDir })) !== 0) {
+    process.exit(1);
+  }
+
+  const [backendPort, appPort] = [await freePort(), await freePort()];
+  const backendUrl = `http://127.0.0.1:${backendPort}`;
+  const appUrl = `http://localhost:${appPort}`;
+  const servers = [
+    spawn('node', ['../backend/src/main.ts'], {
+      cwd: appDir,
+      stdio: 'ignore',
+      env: { ...process.env, ORVA_PORT: String(backendPort), ORVA_DATA_DIR: dataDir },
+    }),
+    // Other previews of this project may be running (browser tests); this one is its own.
+    spawn('vite', ['preview', '--bypass-lock', '--outDir', outDir, '--port', String(appPort)], {
+      cwd: appDir,
+      stdio: 'ignore',
+      env: { ...process.env, ORVA_BACKEND_URL: backendUrl },
+    }),
+  ];
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    await waitFor(`${backendUrl}/health`);
+    await waitFor(`${appUrl}/`);
+    await bench({ browser, backendUrl, appUrl });
+  } finally {
+    await browser.close();
+    for (const server of servers) server.kill('SIGTERM');
+    for (const dir of [outDir, dataDir]) rmSync(dir, { recursive: true, force: true });
+  }
+}
