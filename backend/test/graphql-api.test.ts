@@ -347,6 +347,69 @@ describe('pages', () => {
   });
 });
 
+describe("one caller's work", () => {
+  let heavy: Awaited<ReturnType<typeof signedInUser>>;
+  beforeAll(async () => {
+    heavy = await signedInUser(server);
+    for (let batch = 0; batch < 10; batch += 1) {
+      const fields = Array.from(
+        { length: 100 },
+        (_, i) =>
+          `r${i}: createUsageData(input: {id: ${lit(crypto.randomUUID())}, zoneConfig: "[0, 1, 1]", datetime: "2024-03-05T18:30:00.000Z"}) { id }`,
+      );
+      const { body } = await graphql(server, heavy.accessToken, `mutation { ${fields.join(' ')} }`);
+      expect(body.errors).toBeUndefined();
+    }
+  });
+
+  // 555 aliases of a 1,000-item list: within the document's token, depth and page bounds.
+  const aliased = `{ ${Array.from({ length: 555 }, (_, i) => `a${i}: listUsageData { items { id } }`).join(' ')} }`;
+  const widest =
+    '{ a: listUsageData { items { id zoneConfig datetime } } b: listUsageData(limit: 1000) { items { id } } }';
+
+  it.each([
+    [
+      'many lists',
+      aliased,
+      'Query may read too many items (at most 2000 per request, each list counted at its limit)',
+    ],
+    [
+      'many fields',
+      `{ ${Array.from({ length: 101 }, (_, i) => `s${i}: listVideoLists(limit: 1) { items { id } }`).join(' ')} }`,
+      'Query resolves too many fields (at most 100 per request)',
+    ],
+  ])('refuses a request of %s before doing any of it', async (_case, document, message) => {
+    const { status, body } = await graphql(server, heavy.accessToken, document);
+    expect(status).toBe(200);
+    expect(body.data).toBeUndefined();
+    expect(body.errors).toEqual([
+      expect.objectContaining({ errorType: 'ValidationError', message }),
+    ]);
+  });
+
+  it('answers the widest request it allows in full', async () => {
+    const { body } = await graphql(server, heavy.accessToken, widest);
+    expect(body.errors).toBeUndefined();
+    expect([body.data.a.items.length, body.data.b.items.length]).toEqual([1000, 1000]);
+  });
+
+  it("keeps another user's small query quick while heavy requests run", async () => {
+    const times: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      const load = [aliased, aliased, aliased, widest, widest, widest].map((document) =>
+        graphql(server, heavy.accessToken, document),
+      );
+      const started = performance.now();
+      const small = await graphql(server, bob.accessToken, documents.subscription(bob.email));
+      times.push(performance.now() - started);
+      expect(small.body.errors).toBeUndefined();
+      await Promise.all(load);
+    }
+    // The best of three rounds: a busy machine slows a round, a stalled server slows all of them.
+    expect(Math.min(...times)).toBeLessThan(200);
+  });
+});
+
 describe('whose data', () => {
   it("answers for the caller's own address in any case", async () => {
     const { body } = await graphql(

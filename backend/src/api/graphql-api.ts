@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import {
   GraphQLError,
   GraphQLObjectType,
+  Kind,
+  getNamedType,
+  isObjectType,
   GraphQLScalarType,
   buildSchema,
   execute,
@@ -10,6 +13,7 @@ import {
   validate,
   type ASTNode,
   type DocumentNode,
+  type FieldNode,
   type GraphQLFieldResolver,
   type GraphQLSchema,
   type ValidationContext,
@@ -24,6 +28,10 @@ export const LIMITS = {
   maxStringLength: 4096,
   maxListLength: 1000,
   maxItems: 1000,
+  /** Root fields one request may resolve (each alias is one). */
+  maxFieldsPerRequest: 100,
+  /** List items one request may ask for, the limits of its list fields added up. */
+  maxItemsPerRequest: 2000,
 };
 
 export interface Caller {
@@ -170,6 +178,46 @@ function boundsRule(context: ValidationContext): ASTVisitor {
   };
 }
 
+/**
+ * Bounds the work of one request before any of it is done: the root fields it resolves and the
+ * list items they may read (each list field at its limit). The stand-in answers on one thread, so
+ * without this one caller's request of hundreds of aliased lists holds every other caller's.
+ */
+function workRule(variables: Args | undefined) {
+  return (context: ValidationContext): ASTVisitor => {
+    const schema = context.getSchema();
+    const roots = new Set([schema.getQueryType(), schema.getMutationType()]);
+    let fields = 0;
+    let items = 0;
+    let reported = false;
+    const limitArgument = (node: FieldNode): Args => {
+      const value = node.arguments?.find((argument) => argument.name.value === 'limit')?.value;
+      if (value?.kind === Kind.INT) return { limit: Number(value.value) };
+      if (value?.kind === Kind.VARIABLE) return { limit: variables?.[value.name.value] };
+      return {};
+    };
+    return {
+      Field(node) {
+        if (reported || !roots.has(context.getParentType() as GraphQLObjectType)) return;
+        const type = getNamedType(context.getType());
+        const isList = isObjectType(type) && 'items' in type.getFields();
+        fields += 1;
+        items += isList ? limitOf(limitArgument(node)) : 1;
+        const problem =
+          fields > LIMITS.maxFieldsPerRequest
+            ? `Query resolves too many fields (at most ${LIMITS.maxFieldsPerRequest} per request)`
+            : items > LIMITS.maxItemsPerRequest
+              ? `Query may read too many items (at most ${LIMITS.maxItemsPerRequest} per request, each list counted at its limit)`
+              : null;
+        if (problem) {
+          reported = true;
+          context.reportError(new GraphQLError(problem, { nodes: node }));
+        }
+      },
+    };
+  };
+}
+
 /** The same bounds for the variables. A walk, not a recursion: nesting cannot exhaust the stack. */
 function variablesProblem(variables: unknown): string | null {
   const pending = [variables];
@@ -242,7 +290,11 @@ export class GraphQLApi {
         body: { errors: [appSyncError(error as GraphQLError, 'ValidationError')] },
       };
     }
-    const validationErrors = validate(this.schema, document, [...specifiedRules, boundsRule]);
+    const validationErrors = validate(this.schema, document, [
+      ...specifiedRules,
+      boundsRule,
+      workRule(variables as Args | undefined),
+    ]);
     if (validationErrors.length > 0) {
       return {
         status: 200,
