@@ -1,10 +1,18 @@
-import { CfnOutput, Duration, RemovalPolicy, Stack, type StackProps } from 'aws-cdk-lib';
+import {
+  CfnOutput,
+  Duration,
+  RemovalPolicy,
+  Stack,
+  Validations,
+  type StackProps,
+} from 'aws-cdk-lib';
 import * as appsync from 'aws-cdk-lib/aws-appsync';
 import * as cloudfront from 'aws-cdk-lib/aws-cloudfront';
 import * as origins from 'aws-cdk-lib/aws-cloudfront-origins';
 import * as cognito from 'aws-cdk-lib/aws-cognito';
 import * as dynamodb from 'aws-cdk-lib/aws-dynamodb';
 import * as iam from 'aws-cdk-lib/aws-iam';
+import * as logs from 'aws-cdk-lib/aws-logs';
 import * as s3 from 'aws-cdk-lib/aws-s3';
 import type { Construct } from 'constructs';
 import { fileURLToPath } from 'node:url';
@@ -69,7 +77,16 @@ export class OrvalumeStack extends Stack {
         requireSymbols: true,
       },
       accountRecovery: cognito.AccountRecovery.EMAIL_ONLY,
+      // The plan the README's cost table prices.
+      featurePlan: cognito.FeaturePlan.ESSENTIALS,
+      deletionProtection: true,
       removalPolicy: RemovalPolicy.RETAIN,
+    });
+    acknowledge(userPool, {
+      'AwsSolutions-COG2':
+        'The app has no second-factor step; the address is confirmed by link and passwords follow a strong policy.',
+      'AwsSolutions-COG8':
+        "Essentials covers the sign-up, SRP sign-in and reset flows the app uses; Plus's threat protection would bill more per active user.",
     });
     // The confirmation link needs the pool's hosted domain.
     userPool.addDomain('ConfirmationDomain', {
@@ -117,7 +134,26 @@ export class OrvalumeStack extends Stack {
           userPoolConfig: { userPool },
         },
       },
-      logConfig: { fieldLogLevel: appsync.FieldLogLevel.ERROR, excludeVerboseContent: true },
+    });
+    // AppSync logs into this group once it exists; the API's own log settings would add a
+    // retention-setting function and a role with a managed policy, so the log config is set here.
+    const apiLogs = new logs.LogGroup(this, 'ApiLogs', {
+      logGroupName: `/aws/appsync/apis/${api.apiId}`,
+      retention: logs.RetentionDays.ONE_MONTH,
+      removalPolicy: RemovalPolicy.DESTROY,
+    });
+    const apiLogsRole = new iam.Role(this, 'ApiLogsRole', {
+      assumedBy: new iam.ServicePrincipal('appsync.amazonaws.com'),
+    });
+    apiLogs.grantWrite(apiLogsRole);
+    (api.node.defaultChild as appsync.CfnGraphQLApi).logConfig = {
+      cloudWatchLogsRoleArn: apiLogsRole.roleArn,
+      fieldLogLevel: appsync.FieldLogLevel.ERROR,
+      excludeVerboseContent: true,
+    };
+    acknowledge(api, {
+      'AwsSolutions-ASC3':
+        "Verbose request logs would hold the callers' tokens and their records; errors are logged without them.",
     });
 
     // User-scoped tables are keyed by their owner's address first.
@@ -127,6 +163,7 @@ export class OrvalumeStack extends Stack {
         sortKey: sortKey ? { name: sortKey, type: dynamodb.AttributeType.STRING } : undefined,
         billing: dynamodb.Billing.onDemand(),
         pointInTimeRecoverySpecification: { pointInTimeRecoveryEnabled: true },
+        deletionProtection: true,
         removalPolicy: RemovalPolicy.RETAIN,
       });
     const tables = {
@@ -137,10 +174,16 @@ export class OrvalumeStack extends Stack {
       songList: table('SongList', 'id'),
       videoList: table('VideoList', 'id'),
     };
+    // The shared lists are written by the seed script only: their data sources just read.
+    const readOnly = new Set<string>(SHARED_FIELDS.map(([, source]) => source));
     const sources = Object.fromEntries(
       Object.entries(tables).map(([name, t]) => [
         name,
-        api.addDynamoDbDataSource(`${name}Source`, t),
+        new appsync.DynamoDbDataSource(api, `${name}Source`, {
+          api,
+          table: t,
+          readOnlyAccess: readOnly.has(name),
+        }),
       ]),
     ) as Record<keyof typeof tables, appsync.DynamoDbDataSource>;
 
@@ -197,6 +240,19 @@ export class OrvalumeStack extends Stack {
         cachePolicy: cloudfront.CachePolicy.CACHING_OPTIMIZED,
       },
     });
+    acknowledge(media, {
+      'AwsSolutions-S1':
+        'CloudFront is the only reader of the bucket; object reads would log nothing a person needs.',
+    });
+    acknowledge(cdn, {
+      'AwsSolutions-CFR1': 'The tracks and videos are for every user, wherever they are.',
+      'AwsSolutions-CFR2':
+        'Cached public media behind a private origin: a web ACL would bill monthly for little protection.',
+      'AwsSolutions-CFR3':
+        "Access logs would keep listeners' addresses for no use; the distribution's metrics show its load.",
+      'AwsSolutions-CFR4':
+        'The distribution serves on its cloudfront.net name, whose default certificate fixes the TLS policy; a custom domain with its own certificate can require TLS 1.2.',
+    });
 
     const outputs = {
       Region: this.region,
@@ -211,4 +267,10 @@ export class OrvalumeStack extends Stack {
     };
     for (const [name, value] of Object.entries(outputs)) new CfnOutput(this, name, { value });
   }
+}
+
+/** Records why each of cdk-nag's findings on a resource stands, where the check reads it. */
+function acknowledge(scope: Construct, reasons: Record<string, string>) {
+  for (const [id, reason] of Object.entries(reasons))
+    Validations.of(scope).acknowledge({ id, reason });
 }

@@ -1,16 +1,24 @@
-import { App } from 'aws-cdk-lib';
+import { Validations } from 'aws-cdk-lib';
 import { Match, Template } from 'aws-cdk-lib/assertions';
+import { AwsSolutionsChecks } from 'cdk-nag';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { OrvalumeStack } from '../lib/orvalume-stack.ts';
+import { CDK_CONTEXT, cdkApp } from './cdk-app.ts';
 
-const template = Template.fromStack(
-  new OrvalumeStack(new App(), 'Test', { env: { account: '123456789012', region: 'us-east-1' } }),
-);
+const env = { account: '123456789012', region: 'us-east-1' };
+const template = Template.fromStack(new OrvalumeStack(cdkApp(), 'Test', { env }));
+type Resource = { Properties: Record<string, unknown> };
+const resources = (type: string) =>
+  Object.entries(template.findResources(type) as Record<string, Resource>);
 
 describe('deployment', () => {
   it('has a user pool of e-mail user names confirmed by link, with the profile attributes', () => {
     template.hasResourceProperties('AWS::Cognito::UserPool', {
       AutoVerifiedAttributes: ['email'],
+      UserPoolTier: 'ESSENTIALS',
       VerificationMessageTemplate: Match.objectLike({ DefaultEmailOption: 'CONFIRM_WITH_LINK' }),
       UsernameConfiguration: { CaseSensitive: false },
       Schema: Match.arrayWith([
@@ -96,5 +104,99 @@ describe('deployment', () => {
       expect([statement.Action].flat()).toEqual(['s3:GetObject']);
     }
     template.resourceCountIs('AWS::CloudFront::Distribution', 1);
+  });
+});
+
+describe('hardening', () => {
+  it("passes cdk-nag's AwsSolutions checks, each exception acknowledged with its reason", () => {
+    const outdir = mkdtempSync(join(tmpdir(), 'orvalume-nag-'));
+    const app = cdkApp({ outdir });
+    new OrvalumeStack(app, 'Nag', { env });
+    Validations.of(app).addPlugins(new AwsSolutionsChecks(app));
+    let failure: unknown = null;
+    try {
+      app.synth();
+    } catch (error) {
+      failure = error;
+    }
+    const report = JSON.parse(readFileSync(join(outdir, 'validation-report.json'), 'utf8'));
+    type Violation = { ruleName: string; violatingConstructs: { constructPath: string }[] };
+    const findings = report.pluginReports.flatMap((plugin: { violations: Violation[] }) =>
+      plugin.violations.map(
+        (v) => `${v.ruleName} at ${v.violatingConstructs.map((c) => c.constructPath).join(', ')}`,
+      ),
+    );
+    expect(findings).toEqual([]);
+    expect(failure).toBeNull();
+  });
+
+  it('gives the song and video lists data sources that can only read', () => {
+    const roles = Object.fromEntries(
+      resources('AWS::AppSync::DataSource').map(([, source]) => [
+        source.Properties.Name,
+        JSON.stringify(source.Properties.ServiceRoleArn),
+      ]),
+    );
+    const actionsOf = (name: string) =>
+      resources('AWS::IAM::Policy')
+        .filter(([, policy]) =>
+          roles[name].includes(JSON.stringify(policy.Properties.Roles).match(/"Ref":"(\w+)"/)![1]),
+        )
+        .flatMap(([, policy]) =>
+          (
+            policy.Properties.PolicyDocument as { Statement: { Action: string | string[] }[] }
+          ).Statement.flatMap((statement) => [statement.Action].flat()),
+        );
+    for (const name of ['songListSource', 'videoListSource']) {
+      expect(actionsOf(name).length, name).toBeGreaterThan(0);
+      expect(
+        actionsOf(name).filter((action) => /Put|Update|Delete|Write/.test(action)),
+        name,
+      ).toEqual([]);
+    }
+    expect(actionsOf('plannedTreatmentsSource')).toContain('dynamodb:PutItem');
+  });
+
+  it('keeps the API and function logs for a bounded time, and tokens out of them', () => {
+    const groups = Object.fromEntries(resources('AWS::Logs::LogGroup'));
+    const apiGroup = Object.values(groups).find((group) =>
+      JSON.stringify(group.Properties.LogGroupName).includes('/aws/appsync/apis/'),
+    );
+    expect(apiGroup?.Properties.RetentionInDays).toBeGreaterThan(0);
+    template.hasResourceProperties('AWS::AppSync::GraphQLApi', {
+      LogConfig: Match.objectLike({ FieldLogLevel: 'ERROR', ExcludeVerboseContent: true }),
+    });
+    // A function's logs go to a group of its own with a retention, not to one kept forever.
+    for (const [id, fn] of resources('AWS::Lambda::Function')) {
+      const group = (fn.Properties.LoggingConfig as { LogGroup?: { Ref: string } } | undefined)
+        ?.LogGroup?.Ref;
+      expect(group && groups[group]?.Properties.RetentionInDays, id).toBeGreaterThan(0);
+    }
+  });
+
+  it('protects the user pool and the tables from deletion, and keeps the tables recoverable', () => {
+    template.hasResourceProperties('AWS::Cognito::UserPool', { DeletionProtection: 'ACTIVE' });
+    const tables = resources('AWS::DynamoDB::GlobalTable');
+    expect(tables).toHaveLength(6);
+    for (const [id, table] of tables) {
+      expect(table.Properties.Replicas, id).toEqual([
+        expect.objectContaining({
+          DeletionProtectionEnabled: true,
+          PointInTimeRecoverySpecification: expect.objectContaining({
+            PointInTimeRecoveryEnabled: true,
+          }),
+        }),
+      ]);
+    }
+  });
+
+  it('sets every feature flag the CDK recommends, at its recommended value', () => {
+    const recommended = JSON.parse(
+      readFileSync(
+        new URL(import.meta.resolve('aws-cdk-lib/recommended-feature-flags.json')),
+        'utf8',
+      ),
+    );
+    expect(CDK_CONTEXT).toMatchObject(recommended);
   });
 });

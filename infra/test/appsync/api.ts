@@ -1,7 +1,7 @@
 // The deployed GraphQL API, run here: the stack is synthesised, its tables are created in dynalite
 // (a DynamoDB engine in this process), and every field the template wires runs its pipeline — the
 // very resolver files and data sources the template names — under the schema the API serves.
-import { App, CfnElement } from 'aws-cdk-lib';
+import { CfnElement } from 'aws-cdk-lib';
 import {
   buildSchema,
   graphql,
@@ -13,6 +13,7 @@ import {
 import { readFileSync } from 'node:fs';
 import { AWS_SCALAR_DEFINITIONS, AWSDateTime } from '../../../backend/src/api/aws-scalars.ts';
 import { OrvalumeStack } from '../../lib/orvalume-stack.ts';
+import { cdkApp } from '../cdk-app.ts';
 import { DynamoDbSource, startEngine, type DynamoCall, type Engine } from './dynamodb-source.ts';
 import { collectErrors, EarlyReturn, ResolverError, type AttributeValue } from './runtime.ts';
 
@@ -75,7 +76,7 @@ export class DeployedApi {
 
   /** Synthesises the stack and starts its tables empty. One per test file is plenty. */
   static async start(): Promise<DeployedApi> {
-    const app = new App({ context: { 'aws:cdk:disable-asset-staging': true } });
+    const app = cdkApp({ context: { 'aws:cdk:disable-asset-staging': true } });
     const stack = new OrvalumeStack(app, 'Api', {
       env: { account: '123456789012', region: 'us-east-1' },
     });
