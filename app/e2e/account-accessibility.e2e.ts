@@ -3,9 +3,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { createAccount, signIn } from './fixtures/account';
 import { newAddress } from './fixtures/mailbox';
 
-/** Axe's findings for what is on screen; the brand colours are given, so contrast is not judged. */
+/** Axe's findings for what is on screen. */
 async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const result = await new AxeBuilder({ page }).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
 }
 

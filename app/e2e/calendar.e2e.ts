@@ -29,12 +29,9 @@ async function expectTile(locator: Locator, state: 'planned' | 'completed' | 'pl
   else await expect(locator).toHaveAccessibleName(new RegExp(`, session ${state}$`));
 }
 
-/** Axe's findings for the calendar tab or the top dialog; the brand colours are given. */
+/** Axe's findings for the calendar tab or the top dialog. */
 async function violations(page: Page, part: 'main' | '[role="dialog"]'): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .include(part)
-    .disableRules(['color-contrast'])
-    .analyze();
+  const result = await new AxeBuilder({ page }).include(part).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
 }
 
