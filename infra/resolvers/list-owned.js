@@ -2,12 +2,24 @@ import { util } from '@aws-appsync/utils';
 
 /** A page of the caller's own records of one table, as a connection with its `nextToken`. */
 export function request(ctx) {
+  const query = {
+    expression: '#owner = :owner',
+    expressionNames: { '#owner': 'owner' },
+    values: { ':owner': ctx.stash.owner },
+  };
+  // A device list filtered by device reads that one entry: its sort key.
+  const deviceID = ctx.args.filter?.deviceID?.eq;
+  if (deviceID !== undefined && deviceID !== null) {
+    query.expression = '#owner = :owner AND #deviceID = :deviceID';
+    query.expressionNames['#deviceID'] = 'deviceID';
+    query.values[':deviceID'] = deviceID;
+  }
   return {
     operation: 'Query',
     query: {
-      expression: '#owner = :owner',
-      expressionNames: { '#owner': 'owner' },
-      expressionValues: util.dynamodb.toMapValues({ ':owner': ctx.stash.owner }),
+      expression: query.expression,
+      expressionNames: query.expressionNames,
+      expressionValues: util.dynamodb.toMapValues(query.values),
     },
     // DynamoDB refuses a limit under 1: such a limit reads as none, as the stand-in has it.
     limit: ctx.args.limit > 0 ? Math.min(ctx.args.limit, 1000) : 1000,

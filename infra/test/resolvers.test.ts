@@ -212,6 +212,18 @@ describe('device aliases', () => {
     ]);
   });
 
+  it('are read one by its device when the filter names it', async () => {
+    const user = newUser();
+    for (const deviceID of ['AA:01', 'AA:02', 'AA:03']) {
+      await api.graphql(createDevice, { input: { deviceID, alias: deviceID } }, user);
+    }
+    const one = await api.graphql(listDevices, { filter: { deviceID: { eq: 'AA:02' } } }, user);
+    expect(one.data?.listDeviceLists).toMatchObject({ items: [{ deviceID: 'AA:02' }] });
+    expect((one.data?.listDeviceLists as { items: unknown[] }).items).toHaveLength(1);
+    const other = await api.graphql(listDevices, { filter: { deviceID: { eq: 'AA:02' } } }, eve);
+    expect(other.data).toEqual({ listDeviceLists: { items: [] } });
+  });
+
   it('store hostile text as text', async () => {
     const user = newUser();
     const hostile = `x" } mutation { deleteAll } #\\ :owner #owner ${'\u0000'}`;

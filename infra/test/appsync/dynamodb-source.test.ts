@@ -99,4 +99,31 @@ describe('the DynamoDB data source', () => {
       data: { owner: 'ada', id: 'r1', even: false },
     });
   });
+
+  it('writes, reads and deletes in batches across tables, answering in key order', async () => {
+    const keys = ['b1', 'b2'].map((id) => util.dynamodb.toMapValues({ owner: 'bea', id }));
+    const put = await source.invoke({
+      operation: 'BatchPutItem',
+      tables: { Records: keys.map((key, i) => ({ ...key, n: { N: String(i) } })) },
+    });
+    expect(put.result).toMatchObject({
+      data: {
+        Records: [
+          { id: 'b1', n: 0 },
+          { id: 'b2', n: 1 },
+        ],
+      },
+    });
+    const missing = util.dynamodb.toMapValues({ owner: 'bea', id: 'b0' });
+    const read = await source.invoke({
+      operation: 'BatchGetItem',
+      tables: { Records: { keys: [keys[1], missing, keys[0]] } },
+    });
+    expect(read.result).toMatchObject({
+      data: { Records: [{ id: 'b2' }, null, { id: 'b1' }] },
+    });
+    await source.invoke({ operation: 'BatchDeleteItem', tables: { Records: keys } });
+    const gone = await source.invoke({ operation: 'BatchGetItem', tables: { Records: { keys } } });
+    expect(gone.result).toMatchObject({ data: { Records: [null, null] } });
+  });
 });

@@ -103,6 +103,7 @@ const FIELDS: Record<string, string[]> = {
   BatchPutItem: ['tables'],
   BatchDeleteItem: ['tables'],
 };
+const UNMODELLED = ['TransactGetItems', 'TransactWriteItems', 'Sync'];
 const REQUIRED: Record<string, string[]> = {
   GetItem: ['key'],
   PutItem: ['key'],
@@ -162,7 +163,13 @@ export class DynamoDbSource {
   async invoke(request: Json): Promise<SourceOutcome> {
     const operation = String(request.operation);
     const allowed = FIELDS[operation];
-    if (!allowed) throw new Error(`AppSync has no DynamoDB operation ${operation}`);
+    if (!allowed) {
+      throw new Error(
+        UNMODELLED.includes(operation)
+          ? `${operation} is AppSync's, but dynalite has no transactions or sync: not modelled here`
+          : `AppSync has no DynamoDB operation ${operation}`,
+      );
+    }
     for (const field of Object.keys(request)) {
       if (field !== 'operation' && field !== 'version' && !allowed.includes(field))
         throw new Error(`${operation} has no field ${field}`);
