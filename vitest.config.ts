@@ -2,5 +2,5 @@ import { defineConfig } from 'vitest/config';
 import { timeZoneProjects } from './app/vitest.time-zones.ts';
 
 export default defineConfig({
-  test: { projects: ['app', 'backend', 'infra', ...timeZoneProjects] },
+  test: { projects: ['app', 'backend', 'infra', 'scripts', ...timeZoneProjects] },
 });

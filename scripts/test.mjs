@@ -1,42 +1,58 @@
-// Every check of the project: lint, types, unit and service tests, then the browser tests.
+// Every check of the project: lint, types, builds, unit and service tests, then the browser tests.
+// `unit` or `browser` runs only that part; further arguments go to vitest or Playwright (a file,
+// `-g "name"`). The browser comes first: the unit and the browser tests both need it.
 import { findChromium, MISSING_CHROMIUM } from './chromium.mjs';
 import { freePort } from './free-port.mjs';
 import { run } from './run.mjs';
 
-const steps = [
+const [part = 'all', ...extra] = process.argv.slice(2);
+const checks = [
   ['lint', 'npx', ['eslint', '.']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['types', 'npx', ['tsc', '-b']],
   ['app build', 'npx', ['vite', 'build'], { cwd: 'app' }],
   ['Android project sync', 'npx', ['cap', 'sync', 'android'], { cwd: 'app' }],
   ['AWS stack synthesis', 'npx', ['cdk', 'synth', '--quiet'], { cwd: 'infra' }],
-  ['unit and service tests', 'npx', ['vitest', 'run']],
+];
+const unit = [['unit and service tests', 'npx', ['vitest', 'run', ...extra]]];
+const browser = [
   [
     'app build for browser tests',
     'npx',
     ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'],
     { cwd: 'app' },
   ],
+  [
+    'browser tests',
+    'npx',
+    ['playwright', 'test', '-c', 'app/playwright.config.ts', ...extra],
+    {
+      env: {
+        ...process.env,
+        ORVA_E2E_APP_PORT: String(await freePort()),
+        ORVA_E2E_BACKEND_PORT: String(await freePort()),
+      },
+    },
+  ],
 ];
+const parts = { all: [...checks, ...unit, ...browser], unit, browser };
+const steps = Object.hasOwn(parts, part) && !(part === 'all' && extra.length) ? parts[part] : null;
 
-for (const [name, command, args, options] of steps) {
-  console.log(`\n== ${name}`);
-  if ((await run(command, args, options)) !== 0) {
-    console.error(`\n${name} failed`);
-    process.exit(1);
-  }
+if (!steps) {
+  console.error(
+    'Usage: npm test | npm run test:unit [-- vitest args] | npm run test:browser [-- playwright args]',
+  );
+  process.exit(2);
 }
-
-const chromium = findChromium();
-if (!chromium) {
+if (!findChromium()) {
   console.error(MISSING_CHROMIUM);
   process.exit(1);
 }
-console.log('\n== browser tests');
-const env = {
-  ...process.env,
-  CHROME_PATH: chromium,
-  ORVA_E2E_APP_PORT: String(await freePort()),
-  ORVA_E2E_BACKEND_PORT: String(await freePort()),
-};
-process.exit(await run('npx', ['playwright', 'test', '-c', 'app/playwright.config.ts'], { env }));
+for (const [name, command, args, options] of steps) {
+  console.log(`\n== ${name}`);
+  const code = await run(command, args, options);
+  if (code !== 0) {
+    console.error(`\n${name} failed`);
+    process.exit(code);
+  }
+}

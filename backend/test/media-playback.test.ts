@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from '../../scripts/chromium.mjs';
 import { TRACKS, VIDEOS, videoPath } from '../src/media/catalogue.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
@@ -13,9 +14,7 @@ let appOrigin: http.Server;
 
 beforeAll(async () => {
   server = await startTestServer();
-  browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  });
+  browser = await chromium.launch({ executablePath: chromiumPath() });
   page = await browser.newPage();
   // A page of the app's own origin: media comes from another origin (the stand-in), as on a phone.
   appOrigin = http.createServer((_request, response) => response.end('<!doctype html>'));
@@ -89,14 +88,14 @@ describe('media in Chromium', () => {
     },
   );
 
-  it('serves artwork as a PNG', async () => {
+  it('serves artwork as a PNG that Chromium decodes (chunk checksums and all)', async () => {
     const response = await fetch(`${server.url}/media/icon.png`);
     expect(response.headers.get('content-type')).toBe('image/png');
-    expect(
-      Buffer.from(await response.arrayBuffer())
-        .subarray(1, 4)
-        .toString(),
-    ).toBe('PNG');
+    const size = await page.evaluate(async (url) => {
+      const image = await createImageBitmap(await (await fetch(url)).blob());
+      return [image.width, image.height];
+    }, `${server.url}/media/icon.png`);
+    expect(size).toEqual([256, 256]);
   });
 });
 
