@@ -12,3 +12,13 @@ export function freePort() {
     });
   });
 }
+
+/** Whether something already listens on the port at that host (a server there would fail). */
+export function portTaken(port, host) {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', (error) => (error.code === 'EADDRINUSE' ? resolve(true) : reject(error)));
+    server.listen(port, host, () => server.close(() => resolve(false)));
+  });
+}

@@ -2,7 +2,13 @@ import { startServer } from './server.ts';
 import { settingsFromEnv } from './settings.ts';
 
 const settings = settingsFromEnv();
-const server = await startServer(settings);
+const server = await startServer(settings).catch((error: unknown) => {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(
+    `Port ${settings.port} (the local stand-in) is taken: set ORVA_PORT to a free port, or stop what uses it.`,
+  );
+  process.exit(1);
+});
 console.log(`Orvalume stand-in listening on ${server.url}`);
 
 let stopping = false;
