@@ -1,21 +1,21 @@
 /// <reference lib="dom" />
 // Makes the learning videos of the media bucket: a few seconds of a moving test pattern each,
-// drawn on a canvas, encoded as VP8 by headless Chromium's WebCodecs and muxed to WebM (with
-// duration and cues, so players can show the length and seek).
-// Run: node backend/scripts/make-videos.ts   (needs Chromium at /usr/bin/chromium or CHROME_PATH)
+// drawn on a canvas, encoded as VP8 by headless Chromium's WebCodecs and muxed to WebM by
+// Mediabunny (with duration and cues, so players can show the length and seek).
+// Run: npm run make-videos -w backend   (needs Chromium, found as the tests find it)
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../../scripts/chromium.mjs';
 import { VIDEOS } from '../src/media/catalogue.ts';
 
 const require = createRequire(import.meta.url);
-// The package's CommonJS entry is also a browser script that defines `window.WebMMuxer`.
-const muxerScript = require.resolve('webm-muxer');
+// Beside the package's Node entry lies its browser bundle, a script that defines `window.Mediabunny`.
+const mediabunnyScript = path.join(path.dirname(require.resolve('mediabunny')), 'mediabunny.cjs');
 const outDir = new URL('../media/videos/', import.meta.url);
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-});
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage();
   // WebCodecs needs a secure context: serve an empty page as http://localhost.
@@ -23,7 +23,7 @@ try {
     route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
   );
   await page.goto('http://localhost/');
-  await page.addScriptTag({ path: muxerScript });
+  await page.addScriptTag({ path: mediabunnyScript });
   fs.mkdirSync(outDir, { recursive: true });
   for (const [n, video] of VIDEOS.entries()) {
     const base64 = await page.evaluate(
@@ -32,22 +32,19 @@ try {
         const height = 180;
         const fps = 24;
         const seconds = 4;
-        const { Muxer, ArrayBufferTarget } = (
-          window as unknown as { WebMMuxer: typeof import('webm-muxer') }
-        ).WebMMuxer;
-        const muxer = new Muxer({
-          target: new ArrayBufferTarget(),
-          video: { codec: 'V_VP8', width, height, frameRate: fps },
-        });
-        const encoder = new VideoEncoder({
-          output: (chunk, meta) => muxer.addVideoChunk(chunk, meta),
-          error: (error) => {
-            throw error;
-          },
-        });
-        encoder.configure({ codec: 'vp8', width, height, bitrate: 200_000, framerate: fps });
+        const { Output, WebMOutputFormat, BufferTarget, CanvasSource } = (
+          window as unknown as { Mediabunny: typeof import('mediabunny') }
+        ).Mediabunny;
         const canvas = new OffscreenCanvas(width, height);
         const g = canvas.getContext('2d')!;
+        const output = new Output({ format: new WebMOutputFormat(), target: new BufferTarget() });
+        const source = new CanvasSource(canvas, {
+          codec: 'vp8',
+          bitrate: 200_000,
+          keyFrameInterval: 1,
+        });
+        output.addVideoTrack(source, { frameRate: fps });
+        await output.start();
         for (let i = 0; i < fps * seconds; i++) {
           const t = i / fps;
           // Colour bars, a sweeping ring of light and the title.
@@ -71,16 +68,10 @@ try {
           g.fillText(title, 12, height - 24);
           g.font = '12px monospace';
           g.fillText(`${t.toFixed(2)} s`, 12, height - 8);
-          const frame = new VideoFrame(canvas, {
-            timestamp: Math.round((i * 1e6) / fps),
-            duration: Math.round(1e6 / fps),
-          });
-          encoder.encode(frame, { keyFrame: i % fps === 0 });
-          frame.close();
+          await source.add(t, 1 / fps);
         }
-        await encoder.flush();
-        muxer.finalize();
-        const bytes = new Uint8Array(muxer.target.buffer);
+        await output.finalize();
+        const bytes = new Uint8Array(output.target.buffer!);
         let text = '';
         for (const byte of bytes) text += String.fromCharCode(byte);
         return btoa(text);
