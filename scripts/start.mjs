@@ -30,7 +30,7 @@ function start(name, command, args, options) {
   child.on('close', (code) => {
     // A server that fails to start has said why on its own.
     if (running) console.log(`${name} stopped (${code ?? 'signal'})`);
-    stop(code || (running ? 0 : 1));
+    stop(running ? (code ?? 1) : code || 1);
   });
   return child;
 }
