@@ -9,6 +9,8 @@ import {
   signIn,
   signOut,
   signUp,
+  updatePassword,
+  deleteUser,
   updateUserAttributes,
 } from 'aws-amplify/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -138,6 +140,31 @@ describe('Amplify v6 auth functions against the stand-in', () => {
       `query MyQuery { listDeviceLists(filter: {email: {eq: "${email}"}}) { items { deviceID alias } } }`,
     );
     expect(listed.data.listDeviceLists.items).toEqual([{ deviceID: 'AA:BB', alias: 'Orvalume' }]);
+  });
+
+  it('checks the password by changing it to itself, then deletes the user for good', async () => {
+    const email = await confirmedUser();
+    await signIn({ username: email, password: PASSWORD });
+    await expect(
+      updatePassword({ oldPassword: 'Wrong#Pass1', newPassword: 'Wrong#Pass1' }),
+    ).rejects.toMatchObject({
+      name: 'NotAuthorizedException',
+      message: 'Incorrect username or password.',
+    });
+    await updatePassword({ oldPassword: PASSWORD, newPassword: PASSWORD });
+    const { tokens } = await fetchAuthSession();
+    await deleteUser();
+
+    // The old tokens and the old password are refused; the address is free for a new account.
+    expect(
+      (await cognito(server, 'GetUser', { AccessToken: tokens!.accessToken.toString() })).body,
+    ).toMatchObject({ __type: 'NotAuthorizedException' });
+    await expect(signIn({ username: email, password: PASSWORD })).rejects.toMatchObject({
+      name: 'UserNotFoundException',
+    });
+    await signUp({ username: email, password: 'Moonlight#2025' });
+    await fetch((await server.lastMailTo(email)).links[0]);
+    expect((await signIn({ username: email, password: 'Moonlight#2025' })).isSignedIn).toBe(true);
   });
 
   it.each([

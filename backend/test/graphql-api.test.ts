@@ -410,6 +410,51 @@ describe("one caller's work", () => {
   });
 });
 
+describe('deleting all of a user’s records', () => {
+  const deleteMine = (email: string) =>
+    `mutation { deleteMyRecords(email: ${lit(email)}) { remaining } }`;
+
+  it('deletes every kind in batches until none remain, and nobody else’s', async () => {
+    const dave = await signedInUser(server);
+    const write = (document: string, token = dave.accessToken) => graphql(server, token, document);
+    await write(documents.upsertSubscription('create', dave.email, true));
+    await write(documents.putDevice('create', dave.email, 'D1', 'Orvalume'));
+    for (let i = 0; i < 30; i++) {
+      await write(documents.createPlanned(dave.email));
+      await write(documents.createUsage(dave.email, crypto.randomUUID()));
+    }
+    await write(documents.createPlanned(bob.email), bob.accessToken);
+
+    const answers: unknown[] = [];
+    for (let call = 0; call < 10 && answers.at(-1) !== false; call++) {
+      const { body } = await write(deleteMine(dave.email));
+      answers.push(body.data.deleteMyRecords.remaining);
+    }
+    expect(answers).toEqual([true, true, false]);
+    for (const document of [
+      documents.listPlanned(dave.email),
+      documents.listUsage(dave.email),
+      documents.aliases(dave.email),
+    ]) {
+      const { body } = await write(document);
+      expect(Object.values(body.data as Record<string, { items: unknown[] }>)[0].items).toEqual([]);
+    }
+    expect((await write(documents.subscription(dave.email))).body.data).toEqual({
+      getEmailNewsletterSubscription: null,
+    });
+    const theirs = await write(documents.listPlanned(bob.email), bob.accessToken);
+    expect(theirs.body.data.listPlannedTreatments.items.length).toBeGreaterThan(0);
+    // Nothing left: another call is a harmless no-op; another user's address is refused.
+    expect((await write(deleteMine(dave.email))).body.data).toEqual({
+      deleteMyRecords: { remaining: false },
+    });
+    expect((await write(deleteMine(bob.email))).body).toMatchObject({
+      data: { deleteMyRecords: null },
+      errors: [expect.objectContaining({ errorType: 'Unauthorized' })],
+    });
+  });
+});
+
 describe('whose data', () => {
   it("answers for the caller's own address in any case", async () => {
     const { body } = await graphql(

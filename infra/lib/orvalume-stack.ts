@@ -223,6 +223,32 @@ export class OrvalumeStack extends Stack {
       pipeline('Query', fieldName, [dataFunction(source, 'list-shared')]);
     }
 
+    // deleteMyRecords: a batch of the caller's records from each table, then one batch delete
+    // over them all by a source that may write to each of these tables.
+    const erased = [
+      ['subscriptions', undefined],
+      ['deviceList', 'deviceID'],
+      ['plannedTreatments', 'id'],
+      ['usageData', 'id'],
+    ] as const;
+    api.addEnvironmentVariable(
+      'ERASED_TABLES',
+      erased
+        .map(([name, sortKey]) => tables[name].tableName + (sortKey ? `:${sortKey}` : ''))
+        .join(','),
+    );
+    const eraser = api.addDynamoDbDataSource('ownedRecordsEraser', tables.subscriptions);
+    for (const [name] of erased) tables[name].grantWriteData(eraser);
+    pipeline('Mutation', 'deleteMyRecords', [
+      authorizeCaller,
+      ...erased.map(([name]) => dataFunction(name, 'owned-batch')),
+      eraser.createFunction('deleteBatch', {
+        name: 'deleteBatch',
+        runtime,
+        code: resolver('delete-batch'),
+      }),
+    ]);
+
     // Tracks, artwork and videos: private bucket, read through CloudFront only.
     const media = new s3.Bucket(this, 'Media', {
       blockPublicAccess: s3.BlockPublicAccess.BLOCK_ALL,

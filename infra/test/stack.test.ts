@@ -70,8 +70,20 @@ describe('deployment', () => {
         'Mutation.updateEmailNewsletterSubscription',
         'Mutation.createDeviceList',
         'Mutation.updateDeviceList',
+        'Mutation.deleteMyRecords',
       ].sort(),
     );
+  });
+
+  it("deletes a user's records through a batch over all four owned tables", () => {
+    const api = Object.values(template.findResources('AWS::AppSync::GraphQLApi'))[0];
+    const names = JSON.stringify(api.Properties.EnvironmentVariables.ERASED_TABLES);
+    for (const table of ['Subscriptions', 'DeviceList', 'PlannedTreatments', 'UsageData'])
+      expect(names).toContain(table);
+    const resolver = Object.values(template.findResources('AWS::AppSync::Resolver')).find(
+      (r) => r.Properties.FieldName === 'deleteMyRecords',
+    )!;
+    expect(resolver.Properties.PipelineConfig.Functions).toHaveLength(6);
   });
 
   it('runs the caller check before the data of every user-scoped field', () => {

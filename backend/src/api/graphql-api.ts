@@ -32,6 +32,8 @@ export const LIMITS = {
   maxFieldsPerRequest: 100,
   /** List items one request may ask for, the limits of its list fields added up. */
   maxItemsPerRequest: 2000,
+  /** Records one deleteMyRecords call deletes at most, as DynamoDB's batch write does. */
+  deleteBatch: 25,
 };
 
 export interface Caller {
@@ -120,6 +122,10 @@ function resolvers(records: Records) {
       withEmail(caller, records.putDevice(caller.sub, args.input as Input, false)),
     updateDeviceList: (args, caller) =>
       withEmail(caller, records.putDevice(caller.sub, args.input as Input, true)),
+    deleteMyRecords: (args, caller) => {
+      checkEmail(args.email, caller, 'deleteMyRecords', 'Mutation');
+      return records.deleteBatchOf(caller.sub, LIMITS.deleteBatch);
+    },
   };
   // Every input that names an address must name the caller's.
   for (const [name, resolve] of Object.entries(mutation)) {

@@ -288,6 +288,37 @@ export class Records {
     return this.getSubscription(owner);
   }
 
+  // --- all of a user's records ---
+
+  /**
+   * Deletes up to `batch` of the owner's records, the subscription and device names first, and
+   * says whether any remain: the hosted API deletes a bounded batch per call, and so does this.
+   */
+  deleteBatchOf(owner: string, batch: number): { remaining: boolean } {
+    const tables = ['newsletter_subscriptions', 'device_lists', 'planned_treatments', 'usage_data'];
+    this.db.exec('BEGIN');
+    try {
+      let left = batch;
+      for (const table of tables) {
+        if (left === 0) break;
+        const { changes } = this.db
+          .prepare(
+            `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE owner = ? LIMIT ?)`,
+          )
+          .run(owner, left);
+        left -= Number(changes);
+      }
+      this.db.exec('COMMIT');
+    } catch (error) {
+      this.db.exec('ROLLBACK');
+      throw error;
+    }
+    const remaining = tables.some((table) =>
+      this.db.prepare(`SELECT 1 FROM ${table} WHERE owner = ? LIMIT 1`).get(owner),
+    );
+    return { remaining };
+  }
+
   // --- shared lists ---
 
   listSongs(id: string | undefined, limit: number, token?: string) {

@@ -89,7 +89,13 @@ export const USER_POOL_REQUESTS: Record<string, object> = {
     ConfirmationCode: text,
     Password: text,
   }),
+  ChangePassword: object(['AccessToken', 'PreviousPassword', 'ProposedPassword'], {
+    AccessToken: text,
+    PreviousPassword: text,
+    ProposedPassword: text,
+  }),
   GlobalSignOut: object(['AccessToken'], { AccessToken: text }),
+  DeleteUser: object(['AccessToken'], { AccessToken: text }),
   RevokeToken: object(['ClientId', 'Token'], { ClientId: text, Token: text }),
 };
 

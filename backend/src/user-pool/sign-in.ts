@@ -1,7 +1,13 @@
 import crypto from 'node:crypto';
 import { refuse } from './errors.ts';
 import type { Operations, PoolContext } from './pool-context.ts';
-import { claimSignature, parseClaimTimestamp, startChallenge } from './srp.ts';
+import {
+  claimSignature,
+  makeVerifier,
+  parseClaimTimestamp,
+  passwordMatches,
+  startChallenge,
+} from './srp.ts';
 import type { AuthenticationResult } from './tokens.ts';
 import type { UserRow } from './users.ts';
 
@@ -51,12 +57,17 @@ interface RefreshRequest {
 interface AccessTokenRequest {
   AccessToken: string;
 }
+interface ChangePasswordRequest {
+  AccessToken: string;
+  PreviousPassword: string;
+  ProposedPassword: string;
+}
 interface RevokeTokenRequest {
   ClientId: string;
   Token: string;
 }
 
-/** SRP sign-in with its lockout, refreshed tokens, and signing out. */
+/** SRP sign-in with its lockout, refreshed tokens, password changes, signing out, leaving. */
 export function signInOperations(pool: PoolContext): Operations {
   const { tokens } = pool.options;
   const srpSessions = new Map<string, SrpSession>();
@@ -183,8 +194,33 @@ export function signInOperations(pool: PoolContext): Operations {
     };
   }
 
+  /** The previous password counts against the same lockout as a sign-in. */
+  async function changePassword(body: ChangePasswordRequest) {
+    const user = await pool.signedInUser(body.AccessToken);
+    checkNotLocked(user);
+    if (!passwordMatches(pool.poolName, user.sub, body.PreviousPassword, user))
+      countFailedSignIn(user);
+    const { salt, verifier } = makeVerifier(
+      pool.poolName,
+      user.sub,
+      pool.checkPassword(body.ProposedPassword),
+    );
+    pool.db
+      .prepare(
+        `UPDATE users SET salt = ?, verifier = ?, failed_sign_ins = 0, locked_until = 0 WHERE sub = ?`,
+      )
+      .run(salt, verifier, user.sub);
+    return {};
+  }
+
   return {
     InitiateAuth: initiateAuth,
+    ChangePassword: changePassword,
+    // Ends every sign-in with the user: their tokens no longer pass, their address is free.
+    DeleteUser: async (body: AccessTokenRequest) => {
+      pool.users.remove((await pool.signedInUser(body.AccessToken)).sub);
+      return {};
+    },
     RespondToAuthChallenge: respondToAuthChallenge,
     GetTokensFromRefreshToken: async (body: RefreshRequest) => {
       pool.checkClient(body.ClientId);

@@ -53,6 +53,18 @@ export function makeVerifier(poolName: string, userId: string, password: string)
   return { salt, verifier: v.toString(16) };
 }
 
+/** Whether the password is the one the verifier was made from (to check it outside SRP). */
+export function passwordMatches(
+  poolName: string,
+  userId: string,
+  password: string,
+  { salt, verifier }: PasswordVerifier,
+): boolean {
+  const made = Buffer.from(padHex(modPow(g, privateValue(poolName, userId, password, salt), N)));
+  const kept = Buffer.from(padHex(toBigInt(verifier)));
+  return made.length === kept.length && crypto.timingSafeEqual(made, kept);
+}
+
 export interface ServerChallenge {
   /** SRP_B as the clients read it (plain hex) */
   B: string;

@@ -32,6 +32,19 @@ export class Users {
     return this.db.prepare(`SELECT * FROM users WHERE sub = ?`).get(sub) as UserRow | undefined;
   }
 
+  /** Removes the user with everything the pool keeps of them: codes, sign-ins, identity. */
+  remove(sub: string): void {
+    this.db.exec('BEGIN');
+    try {
+      for (const table of ['codes', 'code_requests', 'sessions', 'identities', 'users'])
+        this.db.prepare(`DELETE FROM ${table} WHERE sub = ?`).run(sub);
+      this.db.exec('COMMIT');
+    } catch (error) {
+      this.db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
   tokenUser(user: UserRow): TokenUser {
     return {
       sub: user.sub,

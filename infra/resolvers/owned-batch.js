@@ -1,0 +1,22 @@
+import { util } from '@aws-appsync/utils';
+
+/** A batch of the caller's records of one table, kept for the batch delete that follows. */
+export function request(ctx) {
+  return {
+    operation: 'Query',
+    query: {
+      expression: '#owner = :owner',
+      expressionNames: { '#owner': 'owner' },
+      expressionValues: util.dynamodb.toMapValues({ ':owner': ctx.stash.owner }),
+    },
+    limit: 25,
+  };
+}
+
+export function response(ctx) {
+  if (ctx.error) util.error(ctx.error.message, ctx.error.type);
+  const found = ctx.stash.found ?? [];
+  found.push({ items: ctx.result.items, more: Boolean(ctx.result.nextToken) });
+  ctx.stash.found = found;
+  return {};
+}
