@@ -2,6 +2,7 @@ import { Amplify } from 'aws-amplify';
 import {
   AuthError,
   confirmResetPassword,
+  deleteUser,
   fetchAuthSession,
   fetchUserAttributes,
   resendSignUpCode,
@@ -9,6 +10,7 @@ import {
   signIn,
   signOut,
   signUp,
+  updatePassword,
   updateUserAttributes,
   type AuthSession,
   type FetchUserAttributesOutput,
@@ -43,6 +45,10 @@ export abstract class AuthClient {
   /** Writes the attributes in their order; gives the keys the pool reports as handled. */
   abstract updateUserAttributes(attributes: Record<string, string>): Promise<string[]>;
   abstract signOut(): Promise<void>;
+  /** Fails with "NotAuthorizedException" when the password is not the signed-in user's. */
+  abstract checkPassword(password: string): Promise<void>;
+  /** Deletes the signed-in user from the pool and forgets their tokens. */
+  abstract deleteUser(): Promise<void>;
 }
 
 /** Amplify's token cache kept in the platform's credential storage instead of plain storage. */
@@ -153,5 +159,14 @@ export class AmplifyAuthClient extends AuthClient {
 
   signOut(): Promise<void> {
     return asAuthError(() => signOut());
+  }
+
+  /** The pool has no check of its own: changing the password to itself proves it. */
+  checkPassword(password: string): Promise<void> {
+    return asAuthError(() => updatePassword({ oldPassword: password, newPassword: password }));
+  }
+
+  deleteUser(): Promise<void> {
+    return asAuthError(() => deleteUser());
   }
 }

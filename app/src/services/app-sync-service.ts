@@ -23,6 +23,9 @@ import { VideoCacheManager } from './video/video-cache-manager';
 const PLANNED_TREATMENT_FIELDS =
   'id startDateTime endDateTime zoneConfig treatmentType cancelledDates shouldRemind email createdDateTime';
 
+/** Deleting the user's records stops after this many calls (each deletes a batch). */
+export const MAX_DELETE_CALLS = 5_000;
+
 /** A list load follows the API's pages up to this many items; past that the rest is logged. */
 export const MAX_LIST_ITEMS = 20_000;
 
@@ -284,6 +287,23 @@ export class AppSyncService extends ChangeNotifier {
     this.notifyListeners();
     await this._mutate('deletePlannedTreatments', { input: { id: treatment.id } }, 'id');
     void this.getPlannedTreatments();
+  }
+
+  /**
+   * Deletes every record of the signed-in user in the API, a batch a call until none remain.
+   * Their records still waiting in the outbox go first, so none is sent after the deletion.
+   * Fails when a call fails; called again, it goes on with what remains.
+   */
+  async deleteAllRecords(): Promise<void> {
+    const email = this._email();
+    await this._outbox.removeUser(email);
+    for (let call = 0; call < MAX_DELETE_CALLS; call++) {
+      const data = await this._mutate('deleteMyRecords', { email }, 'remaining');
+      const remaining = asObject(data?.deleteMyRecords)?.remaining;
+      if (remaining === false) return;
+      if (remaining !== true) throw new Error('deleteMyRecords: the records were not deleted');
+    }
+    throw new Error(`deleteMyRecords: records remain after ${MAX_DELETE_CALLS} calls`);
   }
 
   /** Drops the signed-out user's data; answers still under way for that user are never delivered. */

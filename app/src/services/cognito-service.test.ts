@@ -60,6 +60,8 @@ class FakeAuthClient extends AuthClient {
     return Object.keys(attributes);
   });
   signOut = vi.fn(async () => void (this.expiresAt = undefined));
+  checkPassword = vi.fn(async () => undefined);
+  deleteUser = vi.fn(async () => void (this.expiresAt = undefined));
 }
 
 const authError = (name: string, message: string, more: Partial<AuthError> = {}) =>

@@ -21,6 +21,17 @@ export const ATTRIBUTES_TIMEOUT_MESSAGE = 'getUserAttributes was taking longer t
 /** Profile callbacks wait this long after a successful update. */
 export const CALLBACK_DELAY_MS = 3_000;
 
+/** What the account deletion says when it stopped; the dialog shows it and offers DELETE again. */
+export const DELETE_ACCOUNT_MESSAGES = {
+  wrongPassword: 'The password is not correct. Nothing was deleted.',
+  tooManyTries:
+    'Too many wrong passwords. Wait a few minutes, then try again. Nothing was deleted.',
+  notChecked:
+    'Your password could not be checked. Check your connection and try again. Nothing was deleted.',
+  partWay:
+    'Your account is not fully deleted yet. Check your connection and press DELETE again to finish.',
+};
+
 /** The text form of the token expiry the settings keep, e.g. "2024-05-01 10:20:30.000Z". */
 export function expirationText(expiresAt: Date): string {
   return expiresAt.toISOString().replace('T', ' ');
@@ -306,6 +317,45 @@ export class CognitoService extends ChangeNotifier {
       this.isSigningOut = false;
       this.notifyListeners();
     }
+  }
+
+  /**
+   * Deletes the account for good: the password is checked first (a wrong one deletes nothing),
+   * then every record of the user in the API goes, then the user in the pool; then the phone
+   * forgets the user as at sign-out and shows the sign-in screen. Gives what to say when it
+   * stopped part-way, or undefined once done; called again, it finishes what remains.
+   */
+  async deleteAccount(password: string): Promise<string | undefined> {
+    try {
+      await this._auth.checkPassword(password);
+    } catch (error) {
+      logFailure('deleteAccount', error);
+      const { name, message } = isAuthError(error) ? error : { name: '', message: '' };
+      if (name === 'LimitExceededException' || /attempts exceeded/i.test(message))
+        return DELETE_ACCOUNT_MESSAGES.tooManyTries;
+      // Other refusals (a session that ended) are not about the password.
+      return name === 'NotAuthorizedException' && /incorrect username or password/i.test(message)
+        ? DELETE_ACCOUNT_MESSAGES.wrongPassword
+        : DELETE_ACCOUNT_MESSAGES.notChecked;
+    }
+    const appSync = locator.get(AppSyncService);
+    try {
+      await appSync.deleteAllRecords();
+      await this._auth.deleteUser();
+    } catch (error) {
+      logFailure('deleteAccount', error);
+      return DELETE_ACCOUNT_MESSAGES.partWay;
+    }
+    appSync.forgetUser();
+    await locator.get(LocalNotificationService).deleteAll();
+    this._prefs.clearAccount();
+    this.signedIn = false;
+    this.goal = '';
+    this.email = '';
+    this._navigation.goBackUntil('/');
+    this._navigation.goBack();
+    void this._navigation.navigateTo('/login');
+    return undefined;
   }
 
   clearErrorMessage(): void {

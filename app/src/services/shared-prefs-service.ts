@@ -57,6 +57,22 @@ export class SharedPrefsService {
   setPreviouslyConnectedDevice = (deviceId: string) =>
     this._write(PrefKeys.previouslyConnectedDevice, deviceId);
 
+  /** Empties every setting of the account (address, profile copies, secrets); not the phone's. */
+  clearAccount(): void {
+    for (const key of [
+      PrefKeys.userEmailID,
+      PrefKeys.userEmail,
+      PrefKeys.dob,
+      PrefKeys.userPassword,
+      PrefKeys.userGender,
+      PrefKeys.userGoal,
+      PrefKeys.shouldRemember,
+      PrefKeys.accessToken,
+      PrefKeys.accessTokenExpiration,
+    ])
+      this._write(key, '');
+  }
+
   private async _text(key: string): Promise<string> {
     return (await this._read(key)) ?? '';
   }

@@ -42,6 +42,14 @@ export class UsageOutbox {
     await this._save(records);
   }
 
+  /** Drops every record of one user (their account is gone). */
+  async removeUser(email: string): Promise<void> {
+    const records = await this._load();
+    const kept = records.filter((record) => record.email !== email);
+    records.splice(0, records.length, ...kept);
+    await this._save(records);
+  }
+
   private _load(): Promise<UsageRecord[]> {
     this._records ??= (async () => {
       await this._store.open();
