@@ -7,6 +7,7 @@ import { SharedPrefsService } from '../services/shared-prefs-service';
 import { openWebPage } from '../utils/helper/launch-url';
 import styles from './profile-view.module.css';
 import { RoundCornerCheckBox } from './widgets/custom/round-corner-check-box';
+import { showDeleteAccountDialog } from './widgets/delete-account-dialog';
 import { showMessageDialog } from './widgets/message-dialog';
 
 interface Profile {
@@ -94,6 +95,7 @@ export function ProfileView() {
     { text: 'About us', onTap: () => void openWebPage('aboutUs') },
     { text: 'Disclaimer', onTap: () => open('/disclaimer') },
     { text: 'Log out', onTap: () => open('/logout') },
+    { text: 'DELETE ACCOUNT', onTap: () => void showDeleteAccountDialog() },
   ];
 
   return (
