@@ -231,11 +231,12 @@ export class OrvalumeStack extends Stack {
       ['plannedTreatments', 'id'],
       ['usageData', 'id'],
     ] as const;
+    erased.forEach(([name], i) =>
+      api.addEnvironmentVariable(`ERASED_TABLE_${i}`, tables[name].tableName),
+    );
     api.addEnvironmentVariable(
-      'ERASED_TABLES',
-      erased
-        .map(([name, sortKey]) => tables[name].tableName + (sortKey ? `:${sortKey}` : ''))
-        .join(','),
+      'ERASED_SORT_KEYS',
+      erased.map(([, sortKey]) => sortKey ?? 'none').join(','),
     );
     const eraser = api.addDynamoDbDataSource('ownedRecordsEraser', tables.subscriptions);
     for (const [name] of erased) tables[name].grantWriteData(eraser);

@@ -5,22 +5,23 @@ const BATCH = 25;
 
 /**
  * Deletes one batch of the records the functions before it found, and answers whether more of
- * the caller's records remain. ERASED_TABLES names their tables in the same order, each as
- * "table" or "table:sortKey".
+ * the caller's records remain. In the order they were read, ERASED_TABLE_<n> names each table
+ * and ERASED_SORT_KEYS its sort key ("none" when the owner is the whole key).
  */
 export function request(ctx) {
-  const tables = ctx.env.ERASED_TABLES.split(',');
+  const sortKeys = ctx.env.ERASED_SORT_KEYS.split(',');
   const batch = {};
   let room = BATCH;
   let remaining = false;
   let index = 0;
   for (const group of ctx.stash.found) {
-    const [table, sortKey] = tables[index].split(':');
+    const table = ctx.env[`ERASED_TABLE_${index}`];
+    const sortKey = sortKeys[index];
     const taken = group.items.slice(0, room);
     if (taken.length > 0) {
       batch[table] = taken.map((item) => {
         const key = { owner: item.owner };
-        if (sortKey) key[sortKey] = item[sortKey];
+        if (sortKey !== 'none') key[sortKey] = item[sortKey];
         return util.dynamodb.toMapValues(key);
       });
     }

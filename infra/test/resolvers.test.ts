@@ -301,6 +301,47 @@ describe('lists', () => {
   });
 });
 
+describe("deleting all of a user's records", () => {
+  const deleteMine = 'mutation ($email: String) { deleteMyRecords(email: $email) { remaining } }';
+
+  it('deletes every kind a batch a call until none remain, and nobody else’s', async () => {
+    const user = newUser();
+    const other = newUser();
+    await api.graphql(
+      putSubscription('createEmailNewsletterSubscription'),
+      { input: { subscribed: true } },
+      user,
+    );
+    await api.graphql(createDevice, { input: { deviceID: 'D-gone' } }, user);
+    for (let i = 0; i < 30; i += 1) {
+      await api.graphql(createPlanned, { input: plan }, user);
+      const id = `0f8fad5b-d9cb-469f-a165-${String(i).padStart(12, '0')}`;
+      await api.graphql(createUsage, { input: { id, datetime: plan.startDateTime } }, user);
+    }
+    await api.graphql(createPlanned, { input: plan }, other);
+
+    const answers: unknown[] = [];
+    while (answers.at(-1) !== false && answers.length < 10) {
+      const answer = await api.graphql(deleteMine, { email: user.username }, user);
+      expect(answer.errors).toBeUndefined();
+      answers.push((answer.data?.deleteMyRecords as { remaining: boolean }).remaining);
+    }
+    expect(answers).toEqual([true, true, false]);
+    for (const table of ['PlannedTreatments', 'UsageData', 'DeviceList', 'Subscriptions']) {
+      const left = (await api.items(table)).filter((item) => item.owner.S === user.username);
+      expect(left, table).toEqual([]);
+    }
+    expect((await api.graphql(listPlanned, {}, other)).data?.listPlannedTreatments).toMatchObject({
+      items: [expect.anything()],
+    });
+    expect((await api.graphql(deleteMine, {}, user)).data).toEqual({
+      deleteMyRecords: { remaining: false },
+    });
+    const refused = await api.graphql(deleteMine, { email: other.username }, user);
+    expect(refused.errors).toMatchObject([{ errorType: 'Unauthorized' }]);
+  });
+});
+
 describe('pages', () => {
   const readAll = async (field: string, document: string, who: typeof ada) => {
     const pages: string[][] = [];

@@ -77,9 +77,14 @@ describe('deployment', () => {
 
   it("deletes a user's records through a batch over all four owned tables", () => {
     const api = Object.values(template.findResources('AWS::AppSync::GraphQLApi'))[0];
-    const names = JSON.stringify(api.Properties.EnvironmentVariables.ERASED_TABLES);
-    for (const table of ['Subscriptions', 'DeviceList', 'PlannedTreatments', 'UsageData'])
-      expect(names).toContain(table);
+    const env = api.Properties.EnvironmentVariables;
+    expect([0, 1, 2, 3].map((i) => env[`ERASED_TABLE_${i}`].Ref)).toEqual([
+      expect.stringMatching(/^Subscriptions/),
+      expect.stringMatching(/^DeviceList/),
+      expect.stringMatching(/^PlannedTreatments/),
+      expect.stringMatching(/^UsageData/),
+    ]);
+    expect(env.ERASED_SORT_KEYS).toBe('none,deviceID,id,id');
     const resolver = Object.values(template.findResources('AWS::AppSync::Resolver')).find(
       (r) => r.Properties.FieldName === 'deleteMyRecords',
     )!;
