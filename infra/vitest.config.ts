@@ -13,5 +13,7 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     testTimeout: 60_000,
+    // Synthesising the stack and starting dynalite take seconds on a loaded machine.
+    hookTimeout: 60_000,
   },
 });

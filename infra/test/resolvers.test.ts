@@ -10,7 +10,7 @@ beforeAll(async () => {
   }));
   await api.dynamo('BatchWriteItem', { RequestItems: { [api.tableName('SongList')]: songs } });
 });
-afterAll(() => api.close());
+afterAll(() => api?.close());
 
 const ada = caller('ada@example.com');
 const eve = caller('eve@example.com');

@@ -36,7 +36,7 @@ beforeAll(async () => {
     });
   }
 });
-afterAll(() => engine.close());
+afterAll(() => engine?.close());
 
 describe('the DynamoDB data source', () => {
   it.each([
