@@ -3,11 +3,15 @@ import { createAccount, headingText, onDashboard, signIn } from './fixtures/acco
 import { expect, test } from './fixtures/device-emulator';
 import { newAddress } from './fixtures/mailbox';
 import {
+  answer,
   button,
+  connect,
+  PAUSE,
   START_ENERGY,
   STOP,
   startSessionAsNewUser,
   timer,
+  toGuidedMeditation,
   usageRecordsOf,
   written,
 } from './fixtures/session';
@@ -149,4 +153,71 @@ test('the device link dropped mid-session: the screen says so and stays usable',
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('SESSION STOPPED');
   expect(written(device)).toEqual([START_ENERGY]);
   expect(errors).toEqual([]);
+});
+
+test('the link dropped while paused shows at once, and PLAY says why it cannot resume', async ({
+  page,
+  device,
+}) => {
+  const errors = pageErrors(page);
+  await startSessionAsNewUser(page, device, newAddress('paused-drop'));
+  await button(page, 'PAUSE').click();
+  await expect.poll(() => written(device)).toEqual([START_ENERGY, PAUSE]);
+
+  await device.dropLink();
+  // Time stands still: nothing but the link redraws the screen.
+  await expect(page.getByText('Orvalume is not connected.', { exact: true })).toBeVisible();
+  await button(page, 'PLAY').click();
+  await expect(messageBar(page)).toHaveText(/^Orvalume is not connected\./);
+  await expect(button(page, 'PLAY')).toBeVisible();
+  await page.clock.runFor(2_000);
+  await expect(timer(page)).toHaveText('10:00');
+  expect(written(device)).toEqual([START_ENERGY, PAUSE]);
+  expect(errors).toEqual([]);
+});
+
+test('a start waiting for the device ends with the link, and the user is told', async ({
+  page,
+  device,
+}) => {
+  await connect(page, device);
+  await toGuidedMeditation(page, 'ENERGY');
+  await button(page, 'NO, THANK YOU').click();
+  await device.dropLink();
+  await expect(messageBar(page)).toHaveText(/^Orvalume is not connected\./);
+  expect(written(device)).toEqual([]);
+});
+
+test('a start the device does not answer gives up, and the next start runs the program chosen then', async ({
+  page,
+  device,
+}) => {
+  await page.clock.install();
+  await connect(page, device);
+  await toGuidedMeditation(page, 'ENERGY');
+  await button(page, 'NO, THANK YOU').click();
+  await page.clock.runFor(10_000);
+  await expect(messageBar(page)).toHaveText(/^Orvalume did not answer\./);
+
+  await button(page, 'Close').click();
+  await toGuidedMeditation(page, 'FOCUS');
+  await answer(page, device, 'NO, THANK YOU');
+  await expect(timer(page)).toBeVisible();
+  await expect.poll(() => written(device)).toEqual([[0x61, 0x00, 0x00, 0x00]]);
+});
+
+test('in the browser with Bluetooth off, SEARCH says to turn it on in the system settings', async ({
+  page,
+  device,
+}) => {
+  const errors = pageErrors(page);
+  await device.reportNoRadio();
+  await page.goto('/test/home');
+  await page.getByRole('button', { name: /CLICK HERE TO CONNECT/ }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'SEARCH' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText(/Turn Bluetooth on in your system settings/);
+  await expect(dialog.getByRole('progressbar')).toBeHidden();
+  await expect(dialog.getByRole('button', { name: 'SEARCH' })).toBeEnabled();
+  expect(errors.join('\n')).not.toMatch(/requestEnable|Bluetooth/);
 });

@@ -12,6 +12,7 @@ import { initAudioService } from './services/audio/orva-audio-handler';
 import { CountdownTimerService } from './services/countdown-timer-service';
 import { ModeSetupService } from './services/mode-setup-service';
 import { NavigationService } from './services/navigation-service';
+import { SessionStartService } from './services/session-start-service';
 import { SharedPrefsService } from './services/shared-prefs-service';
 import { VideoCacheManager } from './services/video/video-cache-manager';
 import { VideoPlayerService } from './services/video/video-player-service';
@@ -35,6 +36,7 @@ export async function setupLocators(): Promise<void> {
   locator.registerLazySingleton(BluetoothConnectionService, () => new BluetoothConnectionService());
   locator.registerLazySingleton(BluetoothIOService, () => new BluetoothIOService());
   locator.registerLazySingleton(CountdownTimerService, () => new CountdownTimerService());
+  locator.registerLazySingleton(SessionStartService, () => new SessionStartService());
   locator.registerLazySingleton(AudioManager, () => new AudioManager());
   locator.registerLazySingleton(VideoCacheManager, () => new VideoCacheManager());
   locator.registerLazySingleton(VideoPlayerService, () => new VideoPlayerService());

@@ -1,4 +1,13 @@
-import { BehaviorSubject, Observable, Subject, distinctUntilChanged, filter, map } from 'rxjs';
+import {
+  BehaviorSubject,
+  Observable,
+  Subject,
+  combineLatest,
+  delay,
+  distinctUntilChanged,
+  filter,
+  map,
+} from 'rxjs';
 import {
   BleCentral,
   uuidText,
@@ -27,7 +36,16 @@ export interface SimulatedDeviceOptions {
   /** The characteristics of its "ffe0" service; a real device has both. */
   characteristics?: readonly string[];
   percent?: number;
+  /** The radio reports "unknown" until this long after the device is made (a phone starting up). */
+  radioStateDelayMs?: number;
+  /** Each device-info frame reaches the app this long after it was sent. */
+  frameDelayMs?: number;
+  /** A write is acknowledged this long after it arrived. */
+  writeDelayMs?: number;
 }
+
+/** The steps of the link at which a test may drop it. */
+export type LinkStep = 'connect' | 'discoverServices' | 'setNotify' | 'write' | 'read';
 
 const FRAME_INTERVAL_MS = 5_000;
 const PERCENT_STEP_MS = 30_000;
@@ -50,15 +68,35 @@ export class SimulatedBleCentral extends BleCentral {
   private readonly _state: BehaviorSubject<SimulatedDeviceState>;
   private readonly _results = new BehaviorSubject<readonly BleDeviceHandle[]>([]);
   private readonly _values = new Subject<{ uuid: string; value: Uint8Array }>();
+  /** Frames as sent; they reach `_values` after the frame delay, unless the link went meanwhile. */
+  private readonly _frames = new Subject<Uint8Array>();
   private _notifying = false;
   private _scanTimer: ReturnType<typeof setTimeout> | undefined;
   private _ticker: ReturnType<typeof setInterval> | undefined;
   private _sinceStep = 0;
+  private readonly _radioKnown: BehaviorSubject<boolean>;
+  private readonly _frameDelayMs: number;
+  private readonly _writeDelayMs: number;
+  private readonly _dropAt = new Set<LinkStep>();
 
   constructor(options: SimulatedDeviceOptions = {}) {
     super();
     this.device = { id: options.id ?? 'SIM-ORVA-0001', name: options.name ?? 'Orvalume' };
     this._characteristics = options.characteristics ?? ['ffea', 'ffeb'];
+    this._frameDelayMs = options.frameDelayMs ?? 0;
+    this._writeDelayMs = options.writeDelayMs ?? ANSWER_DELAY_MS / 3;
+    this._radioKnown = new BehaviorSubject(options.radioStateDelayMs === undefined);
+    if (options.radioStateDelayMs !== undefined) {
+      setTimeout(() => this._radioKnown.next(true), options.radioStateDelayMs);
+    }
+    const frames =
+      this._frameDelayMs > 0
+        ? this._frames.pipe(
+            delay(this._frameDelayMs),
+            filter(() => this._notifying),
+          )
+        : this._frames;
+    frames.subscribe((value) => this._values.next({ uuid: 'ffea', value }));
     this._state = new BehaviorSubject<SimulatedDeviceState>({
       radioOn: true,
       inRange: true,
@@ -103,14 +141,19 @@ export class SimulatedBleCentral extends BleCentral {
 
   /** Sends a frame as the device would, for tests of odd frames. */
   sendFrame(bytes: Uint8Array): void {
-    if (this._notifying) this._values.next({ uuid: 'ffea', value: bytes.slice() });
+    if (this._notifying) this._frames.next(bytes.slice());
+  }
+
+  /** The next time the app takes this step, the link drops instead of the step answering. */
+  dropLinkAt(step: LinkStep): void {
+    this._dropAt.add(step);
   }
 
   // ---- The central's side ----
 
   adapterState(): Observable<AdapterState> {
-    return this._state.pipe(
-      map((s): AdapterState => (s.radioOn ? 'on' : 'off')),
+    return combineLatest([this._radioKnown, this._state]).pipe(
+      map(([known, s]): AdapterState => (!known ? 'unknown' : s.radioOn ? 'on' : 'off')),
       distinctUntilChanged(),
     );
   }
@@ -147,6 +190,7 @@ export class SimulatedBleCentral extends BleCentral {
       throw new Error('Connection timeout');
     }
     await wait(ANSWER_DELAY_MS);
+    if (this._dropAt.delete('connect')) throw new Error('Disconnected from device');
     this._update({ link: 'connected' });
   }
 
@@ -160,6 +204,7 @@ export class SimulatedBleCentral extends BleCentral {
   async discoverServices(deviceId: string): Promise<DiscoveredService[]> {
     this._requireLink(deviceId);
     await wait(ANSWER_DELAY_MS);
+    this._dropIfAsked('discoverServices');
     const characteristics = this._characteristics.map((uuid) => ({
       deviceId,
       serviceUuid: 'ffe0',
@@ -173,6 +218,7 @@ export class SimulatedBleCentral extends BleCentral {
 
   async setNotify(c: CharacteristicRef, on: boolean): Promise<void> {
     this._requireCharacteristic(c, 'ffea');
+    this._dropIfAsked('setNotify');
     this._notifying = on;
     clearInterval(this._ticker);
     if (!on) return;
@@ -191,8 +237,10 @@ export class SimulatedBleCentral extends BleCentral {
 
   async write(c: CharacteristicRef, value: Uint8Array): Promise<void> {
     this._requireCharacteristic(c, 'ffeb');
+    this._dropIfAsked('write');
     this.commands.push(value.slice());
-    await wait(ANSWER_DELAY_MS / 3);
+    await wait(this._writeDelayMs);
+    this._requireLink(c.deviceId);
     const code = value[0];
     if (code === 0x03 || code === 0x04) this._update({ running: false });
     else if (code === 0x02 || (code & 0x0f) === 0x01) this._update({ running: true });
@@ -200,8 +248,9 @@ export class SimulatedBleCentral extends BleCentral {
 
   async read(c: CharacteristicRef): Promise<Uint8Array> {
     this._requireCharacteristic(c, 'ffea');
+    this._dropIfAsked('read');
     const frame = this._frame();
-    this._values.next({ uuid: 'ffea', value: frame.slice() });
+    this._frames.next(frame.slice());
     return frame;
   }
 
@@ -236,6 +285,12 @@ export class SimulatedBleCentral extends BleCentral {
     clearInterval(this._ticker);
     this._notifying = false;
     this._update({ link: 'disconnected', running: false });
+  }
+
+  private _dropIfAsked(step: LinkStep): void {
+    if (!this._dropAt.delete(step)) return;
+    this._dropLink();
+    throw new Error('Disconnected from device');
   }
 
   private _requireLink(deviceId: string): void {

@@ -4,6 +4,7 @@ import { SessionTrackPlayer } from '../platform/session-track-player';
 import { locator } from '../service-locator';
 import { AppSyncService } from '../services/app-sync-service';
 import { AudioFocus } from '../services/audio/audio-focus';
+import { BluetoothConnectionService } from '../services/bluetooth/bluetooth-connection-service';
 import { BluetoothIOService } from '../services/bluetooth/bluetooth-io-service';
 import { CountdownTimerService, type SessionArguments } from '../services/countdown-timer-service';
 import { NavigationService } from '../services/navigation-service';
@@ -18,6 +19,8 @@ import { DeviceConnectedBanner } from './widgets/device-connected-banner';
 import { showSnackBar } from './widgets/snack-bar';
 
 type TrackState = 'stopped' | 'playing' | 'paused';
+
+const notConnectedMessage = 'Orvalume is not connected.\nConnect it to go on with the session.';
 
 /** Back to front; each turns `turns` times per 5-second cycle, from its own offset. */
 const waves = [
@@ -40,6 +43,8 @@ export function TreatmentInProgressView() {
   const batteryPercentageStatus = args.batteryPercentageStatus ?? 0;
   const sound = args.sound ?? false;
   const countdown = useWatch(CountdownTimerService);
+  // Followed itself, so a link lost while paused shows at once, not at the next tick.
+  const connection = useWatch(BluetoothConnectionService);
   const [remaining, setRemaining] = useState(sessionLengthSeconds);
   const [batteryChargingStatus, setBatteryChargingStatus] = useState(0);
   // The address of the track the program tile asked for, as it stood when the session opened.
@@ -77,6 +82,11 @@ export function TreatmentInProgressView() {
   });
 
   const onPlayPause = () => {
+    // A resume the device cannot hear would run the clock with the lights off.
+    if (countdown.isPaused && connection.connectionState !== 'connected') {
+      void showSnackBar(notConnectedMessage, { durationMs: 3000 });
+      return;
+    }
     if (trackUrl) {
       const player = locator.get(SessionTrackPlayer);
       if (track !== 'playing') locator.get(AudioFocus).take('session-track');

@@ -1,34 +1,20 @@
 import { useDrag } from '@use-gesture/react';
 import { useRef, useState, type MouseEvent } from 'react';
-import { firstValueFrom, filter } from 'rxjs';
-import { NetworkProbe } from '../platform/network-probe';
 import { locator } from '../service-locator';
 import { AppSyncService } from '../services/app-sync-service';
-import { BluetoothIOService } from '../services/bluetooth/bluetooth-io-service';
-import { CountdownTimerService, type SessionArguments } from '../services/countdown-timer-service';
-import { ModeSetupService } from '../services/mode-setup-service';
+import type { SessionArguments } from '../services/countdown-timer-service';
 import { NavigationService } from '../services/navigation-service';
-import { sessionLengthSeconds, treatmentPrograms } from '../utils/config/treatment-programs';
+import { SessionStartService, START_MESSAGES } from '../services/session-start-service';
+import { treatmentPrograms } from '../utils/config/treatment-programs';
 import { useBackHandler, useRoute } from './navigator';
 import { TreatmentHeader } from './treatment-header';
 import styles from './treatment-selection-view.module.css';
+import { useWatch } from './use-watch';
 import { showSnackBar } from './widgets/snack-bar';
 import { useBatteryStatus } from './widgets/use-battery-status';
 
-const chargingMessage = 'No treatments may start while the device is being charged.';
-const noInternetMessage = 'No Internet\nPlease continue without guided meditation';
 const placementText =
   'To use the ORVA Headband, position\nthe device across the forehead with\nthe three clusters of lights facing\nforward and the buttons at the top.\nPlace the rear cluster on the back of\nthe head, just under the skull ridge.\nAdjust the headband to fit snugly\nbut comfortably, ensuring that it\nremains in place during use.\n\nTo use the ORVA Body Panel,\nposition the device across the\nabdomen and secure it in place with\nthe included strap';
-
-/** Byte 0 of the device's next frame, or null when the link gives no frames. */
-async function batteryChargingState(): Promise<number | null> {
-  const frames = await locator.get(BluetoothIOService).deviceInfoNotifier();
-  if (!frames) return null;
-  const frame = await firstValueFrom(frames.pipe(filter((f) => f.length > 0)), {
-    defaultValue: null,
-  });
-  return frame ? frame[0] : null;
-}
 
 /** Chooses a program, walks through its description and placement, then starts the session. */
 export function TreatmentSelectionView() {
@@ -42,7 +28,7 @@ export function TreatmentSelectionView() {
   const [showDirections, setShowDirections] = useState(false);
   const [showGuidedMeditation, setShowGuidedMeditation] = useState(false);
   const [selectedProgram, setSelectedProgram] = useState(0);
-  const [starting, setStarting] = useState(false);
+  const sessionStart = useWatch(SessionStartService);
   const isMessageShowing = useRef(false);
 
   const showMessage = (message: string) => {
@@ -53,35 +39,16 @@ export function TreatmentSelectionView() {
     });
   };
 
-  const startTreatment = async (program: number, sound: boolean) => {
-    const charging = await batteryChargingState();
-    if (charging === null) return;
-    if (charging !== 0) {
-      showMessage(chargingMessage);
-      return;
-    }
-    const sessionArguments: SessionArguments = {
-      batteryChargingStatus: 0,
-      batteryPercentageStatus: battery.batteryPercentageStatus,
+  const startSession = (sound: boolean) => {
+    const request = {
+      program: selectedProgram,
       sound,
+      batteryPercentageStatus: battery.batteryPercentageStatus,
     };
-    if (!(await locator.get(ModeSetupService).modeSettingOnDevice(program))) return;
-    locator.get(CountdownTimerService).startCountdown(sessionLengthSeconds, sessionArguments);
-    void locator
-      .get(NavigationService)
-      .navigateTo('treatment/timer', { arguments: sessionArguments });
-  };
-
-  const checkInternetConnection = async (program: number) => {
-    if (await locator.get(NetworkProbe).isConnected()) await startTreatment(program, true);
-    else showMessage(noInternetMessage);
-  };
-
-  // One start at a time: a second tap while the device is asked must not start a second session.
-  const begin = (start: () => Promise<void>) => {
-    if (starting) return;
-    setStarting(true);
-    void start().finally(() => setStarting(false));
+    void sessionStart.start(request).then((outcome) => {
+      const message = START_MESSAGES[outcome];
+      if (message) showMessage(message);
+    });
   };
 
   useBackHandler(() => {
@@ -148,19 +115,19 @@ export function TreatmentSelectionView() {
           }
         </p>
         <StepActions
-          busy={starting}
+          busy={sessionStart.isStarting}
           forward={{
             label: 'YES',
             onClick: () => {
               setShowGuidedMeditation(true);
-              begin(() => checkInternetConnection(selectedProgram));
+              startSession(true);
             },
           }}
           back={{
             label: 'NO, THANK YOU',
             onClick: () => {
               setShowGuidedMeditation(false);
-              begin(() => startTreatment(selectedProgram, false));
+              startSession(false);
             },
           }}
         />

@@ -2,7 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleDeviceHandle } from '../../platform/ble-central';
 import { locator } from '../../service-locator';
-import { BluetoothScanService } from './bluetooth-scan-service';
+import { BluetoothScanService, RADIO_STATE_WAIT_MS } from './bluetooth-scan-service';
 import { advance, setUpDeviceRegistry } from './bluetooth-test-setup';
 
 vi.mock('../app-sync-service', () => ({ AppSyncService: class {} }));
@@ -40,6 +40,39 @@ describe('BluetoothScanService', () => {
     expect(turnOn).toHaveBeenCalledOnce();
     expect(startScan).not.toHaveBeenCalled();
     expect(scan().isScanning).toBe(false);
+  });
+
+  it('a radio that reports its state late is waited for, and then scanned with', async () => {
+    device = setUpDeviceRegistry({ radioStateDelayMs: 1_500 });
+    const turnOn = vi.spyOn(device.central, 'turnOn');
+    await scan().startScan();
+    expect(scan().adapterState).toBe('unknown');
+    await advance(3_000);
+    expect(turnOn).not.toHaveBeenCalled();
+    expect(scan().scanResults).toEqual([device.central.device]);
+  });
+
+  it('a radio that stays silent is waited for 3 seconds, then asked to turn on', async () => {
+    device = setUpDeviceRegistry({ radioStateDelayMs: 60_000 });
+    const turnOn = vi.spyOn(device.central, 'turnOn').mockResolvedValue();
+    await scan().startScan();
+    await advance(RADIO_STATE_WAIT_MS - 1);
+    expect(turnOn).not.toHaveBeenCalled();
+    await advance(1);
+    expect(turnOn).toHaveBeenCalledOnce();
+    expect(scan().isScanning).toBe(false);
+  });
+
+  it('in the browser, the radio off is said at once and never switched; it clears when on', async () => {
+    Object.defineProperty(device.central, 'scanNeedsUserGesture', { value: true });
+    device.central.setRadio(false);
+    const turnOn = vi.spyOn(device.central, 'turnOn');
+    await scan().startScan();
+    await advance(0);
+    expect(scan()).toMatchObject({ radioOff: true, isScanning: false });
+    expect(turnOn).not.toHaveBeenCalled();
+    device.central.setRadio(true);
+    expect(scan().radioOff).toBe(false);
   });
 
   it('ends at the first named device, asking for exactly "Orvalume"', async () => {

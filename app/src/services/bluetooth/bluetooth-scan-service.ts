@@ -1,16 +1,23 @@
-import type { Subscription } from 'rxjs';
+import { filter, firstValueFrom, map, race, timer, type Subscription } from 'rxjs';
 import { BleCentral, type AdapterState, type BleDeviceHandle } from '../../platform/ble-central';
 import { locator } from '../../service-locator';
 import { ChangeNotifier } from '../change-notifier';
 import { ORVA_DEVICE_NAME, ORVA_SERVICE } from './device-frames';
 
 const SCAN_LIMIT_MS = 60_000;
+/** A radio that has just started may take this long to report whether it is on. */
+export const RADIO_STATE_WAIT_MS = 3_000;
 
 /** Follows the phone's Bluetooth radio and scans for devices advertising the product name. */
 export class BluetoothScanService extends ChangeNotifier {
   /** The devices of the current scan by identifier, in the order found. */
   readonly devices = new Map<string, BleDeviceHandle>();
   isScanning = false;
+  /**
+   * The last search found the radio off where the app cannot switch it on (the browser): the
+   * user turns it on in the system settings. Cleared when the radio comes on.
+   */
+  radioOff = false;
   adapterState: AdapterState = 'unknown';
 
   private readonly _central = locator.get(BleCentral);
@@ -19,10 +26,13 @@ export class BluetoothScanService extends ChangeNotifier {
 
   constructor() {
     super();
-    // Stored quietly: no screen shows the radio's state.
-    this._adapterStateStateSubscription = this._central
-      .adapterState()
-      .subscribe((state) => (this.adapterState = state));
+    // Stored quietly: only the radio-off message shows the radio's state.
+    this._adapterStateStateSubscription = this._central.adapterState().subscribe((state) => {
+      this.adapterState = state;
+      if (state !== 'on' || !this.radioOff) return;
+      this.radioOff = false;
+      this.notifyListeners();
+    });
   }
 
   get scanResults(): BleDeviceHandle[] {
@@ -52,9 +62,14 @@ export class BluetoothScanService extends ChangeNotifier {
    */
   private _startScan(): Promise<void> {
     this.isScanning = true;
+    this.radioOff = false;
     this.devices.clear();
     this.notifyListeners();
-    if (this.adapterState !== 'on') return this._turnRadioOn();
+    return this._scanOnceRadioKnown();
+  }
+
+  private async _scanOnceRadioKnown(): Promise<void> {
+    if ((await this._knownAdapterState()) !== 'on') return this._radioNotOn();
     this._scanResultsSubscription?.unsubscribe();
     this._scanResultsSubscription = this._central.scanResults().subscribe({
       next: (results) => this._onResults(results),
@@ -76,14 +91,31 @@ export class BluetoothScanService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The radio's first known state: a radio still starting is waited for, but not for long. */
+  private _knownAdapterState(): Promise<AdapterState> {
+    const settled = (state: AdapterState) => state !== 'unknown' && state !== 'turningOn';
+    if (settled(this.adapterState)) return Promise.resolve(this.adapterState);
+    return firstValueFrom(
+      race(
+        this._central.adapterState().pipe(filter(settled)),
+        timer(RADIO_STATE_WAIT_MS).pipe(map(() => this.adapterState)),
+      ),
+    );
+  }
+
   /**
-   * No scan starts; the user searches again once the radio is on. A refusal is not caught: it
-   * reaches the crash reporter, and the stop timer ends the scan.
+   * No scan starts; the user searches again once the radio is on. Where the app may ask, the
+   * system asks the user to turn it on; a refusal is not caught: it reaches the crash reporter.
+   * The browser cannot switch the radio, so the user is told to.
    */
-  private async _turnRadioOn(): Promise<void> {
-    await this._central.turnOn();
-    this.isScanning = false;
-    this.notifyListeners();
+  private async _radioNotOn(): Promise<void> {
+    try {
+      if (this._central.scanNeedsUserGesture) this.radioOff = true;
+      else await this._central.turnOn();
+    } finally {
+      this.isScanning = false;
+      this.notifyListeners();
+    }
   }
 
   /** The scan ends at the first event that holds a named device. */

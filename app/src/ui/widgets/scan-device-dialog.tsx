@@ -52,6 +52,13 @@ export function ScanBLEDeviceDialog() {
               </li>
             ))}
           </ul>
+        ) : scan.radioOff ? (
+          <div className={styles.empty} role="alert">
+            <p className={styles.emptyTitle}>BLUETOOTH IS OFF</p>
+            <p className={styles.text}>
+              Turn Bluetooth on in your system settings, then tap SEARCH again.
+            </p>
+          </div>
         ) : scan.isScanning ? (
           <div className={styles.empty}>
             <div className={styles.spinner} role="progressbar" aria-label="Searching for devices" />
