@@ -10,6 +10,9 @@ const proxy = { '/amplifyconfiguration.json': { target: backend, changeOrigin: t
 
 export default defineConfig({
   plugins: [react(), serviceWorker()],
+  // Amplify's API client brings its own copy of graphql-js, the version the app pins too; one
+  // copy ships.
+  resolve: { dedupe: ['graphql'] },
   server: { port, strictPort: true, host: 'localhost', proxy },
   preview: { port, strictPort: true, host: 'localhost', proxy },
   build: { target: 'es2022', sourcemap: true },

@@ -23,10 +23,11 @@ async function waitFor(url) {
 }
 
 /**
- * Builds the e2e app, serves it with a fresh stand-in, and runs `bench` with a browser and the
- * two addresses; everything is stopped and removed afterwards.
+ * Builds the app (the e2e build, with its test hooks, unless `mode` says otherwise), serves it
+ * with a fresh stand-in, and runs `bench` with a browser, the two addresses and the build's
+ * folder; everything is stopped and removed afterwards.
  */
-export async function withServedApp(bench) {
+export async function withServedApp(bench, { mode = 'e2e' } = {}) {
   const chromePath = findChromium();
   if (!chromePath) {
     console.error(MISSING_CHROMIUM);
@@ -40,7 +41,8 @@ export async function withServedApp(bench) {
     'build',
     '--bypass-lock',
     '--mode',
-    'e2e',
+    mode,
+    '--manifest',
     '--outDir',
     outDir,
     '--emptyOutDir',
@@ -72,7 +74,7 @@ export async function withServedApp(bench) {
   try {
     await waitFor(`${backendUrl}/health`);
     await waitFor(`${appUrl}/`);
-    await bench({ browser, backendUrl, appUrl });
+    await bench({ browser, backendUrl, appUrl, outDir });
   } finally {
     await browser.close();
     for (const server of servers) server.kill('SIGTERM');

@@ -1,5 +1,3 @@
-import { generateClient } from 'aws-amplify/api';
-
 /** One GraphQL request: a document with its literals in place and no variables. */
 export interface GraphQLRequest {
   /** A new UUID per request; failures name it so a log line can be matched to its request. */
@@ -28,9 +26,9 @@ function isGraphQLResult(value: unknown): value is GraphQLResult {
 }
 
 export class AmplifyGraphQLClient extends GraphQLClient {
-  private _client?: {
+  private _client?: Promise<{
     graphql(options: { query: string; variables: object; authMode: 'userPool' }): unknown;
-  };
+  }>;
 
   query(request: GraphQLRequest): Promise<unknown> {
     return this._send(request);
@@ -41,8 +39,11 @@ export class AmplifyGraphQLClient extends GraphQLClient {
   }
 
   private async _send({ id, document, variables }: GraphQLRequest): Promise<unknown> {
-    // Built on first use: Amplify must be configured by then.
-    const client = (this._client ??= generateClient());
+    // Loaded and built on first use, after sign-in: Amplify is configured by then, and the
+    // first screen does without the API client.
+    const client = await (this._client ??= import('aws-amplify/api').then((api) =>
+      api.generateClient(),
+    ));
     let result: unknown;
     try {
       // Queries and mutations answer with a promise; only subscriptions give a stream.

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EnumValue, operationDocument, type GraphQLValue } from './app-sync-service-documents';
+import { operationDocument } from './app-sync-service-documents';
+import { EnumValue, type GraphQLValue } from './graphql-values';
 
 // The stand-in and its test helpers are another workspace; they are loaded by address so the
 // app's compilation stays its own.

@@ -1,21 +1,5 @@
 import { Kind, parse, print, type ObjectFieldNode, type ValueNode } from 'graphql';
-
-/** A bare enum value such as Everyday; its name must be a GraphQL name. */
-export class EnumValue {
-  constructor(readonly name: string) {
-    if (!/^[_A-Za-z][_0-9A-Za-z]*$/.test(name)) throw new Error(`Not an enum value: ${name}`);
-  }
-}
-
-/** A value of a document; an undefined object field is left out. */
-export type GraphQLValue =
-  | string
-  | number
-  | boolean
-  | null
-  | EnumValue
-  | readonly GraphQLValue[]
-  | { readonly [field: string]: GraphQLValue | undefined };
+import { EnumValue, type GraphQLValue } from './graphql-values';
 
 function valueNode(value: GraphQLValue): ValueNode {
   if (value === null) return { kind: Kind.NULL };
@@ -61,9 +45,4 @@ export function operationDocument(
     .map(([name, value]) => `${name}: ${literal(value)}`)
     .join(', ');
   return print(parse(`${kind} { ${rootField}(${argumentText}) { ${selection} } }`));
-}
-
-/** The standard text form of a list of integers, e.g. "[0, 1, 1]". */
-export function listText(values: readonly number[]): string {
-  return `[${values.join(', ')}]`;
 }

@@ -8,12 +8,7 @@ import type { Device } from '../utils/models/device';
 import { GetVideosModel } from '../utils/models/get-videos-model';
 import { jsonDateTime } from '../utils/models/json-fields';
 import { PlannedTreatment } from '../utils/models/planned-treatment';
-import {
-  EnumValue,
-  listText,
-  operationDocument,
-  type GraphQLValue,
-} from './app-sync-service-documents';
+import { EnumValue, listText, type GraphQLValue } from './graphql-values';
 import { ChangeNotifier } from './change-notifier';
 import { LocalNotificationService } from './local-notification-service';
 import { SharedPrefsService } from './shared-prefs-service';
@@ -34,6 +29,17 @@ export const VIDEOS_QUERY =
   '     query MyQuery {\n        listVideoLists(limit: 100,) {\n          items {\n            id\n            name\n            url\n            video_index\n          }\n        }\n      }   \n    ';
 
 type Data = Record<string, unknown> | null;
+
+/** One operation's document; the printer (graphql-js) loads with the first request, after sign-in. */
+async function printed(
+  kind: 'query' | 'mutation',
+  rootField: string,
+  args: Record<string, GraphQLValue>,
+  selection: string,
+): Promise<string> {
+  const { operationDocument } = await import('./app-sync-service-documents');
+  return operationDocument(kind, rootField, args, selection);
+}
 
 function asObject(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -348,7 +354,7 @@ export class AppSyncService extends ChangeNotifier {
         record && email === this.email;
         [record] = await this._outbox.pending(email)
       ) {
-        const document = operationDocument(
+        const document = await printed(
           'mutation',
           'createUsageData',
           { input: { ...record } },
@@ -399,20 +405,12 @@ export class AppSyncService extends ChangeNotifier {
     return items.slice(0, MAX_LIST_ITEMS);
   }
 
-  private _query(
-    rootField: string,
-    args: Parameters<typeof operationDocument>[2],
-    selection: string,
-  ) {
-    return this._send('query', operationDocument('query', rootField, args, selection));
+  private _query(rootField: string, args: Record<string, GraphQLValue>, selection: string) {
+    return this._send('query', printed('query', rootField, args, selection));
   }
 
-  private _mutate(
-    rootField: string,
-    args: Parameters<typeof operationDocument>[2],
-    selection: string,
-  ) {
-    return this._send('mutation', operationDocument('mutation', rootField, args, selection));
+  private _mutate(rootField: string, args: Record<string, GraphQLValue>, selection: string) {
+    return this._send('mutation', printed('mutation', rootField, args, selection));
   }
 
   /**
@@ -420,9 +418,12 @@ export class AppSyncService extends ChangeNotifier {
    * answer that arrives after its user signed out never resolves, so its caller stops there and
    * nothing of that user reaches the lists, the reminders or the next user.
    */
-  private async _send(kind: 'query' | 'mutation', document: string): Promise<Data> {
+  private async _send(
+    kind: 'query' | 'mutation',
+    document: string | Promise<string>,
+  ): Promise<Data> {
     const generation = this._generation;
-    const request = { id: crypto.randomUUID(), document, variables: {} };
+    const request = { id: crypto.randomUUID(), document: await document, variables: {} };
     const data = await (kind === 'query'
       ? this._client.query(request)
       : this._client.mutate(request));

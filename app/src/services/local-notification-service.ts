@@ -9,7 +9,7 @@ import { categorizeDates, getNotificationId, resetTime } from '../utils/helper/d
 import type { PlannedTreatment } from '../utils/models/planned-treatment';
 import { TreatmentType } from '../utils/models/treatment-type';
 import { AppSyncService } from './app-sync-service';
-import { listText } from './app-sync-service-documents';
+import { listText } from './graphql-values';
 
 export const REMINDER_CHANNEL: ReminderChannel = {
   id: 'ORVAScheduled',

@@ -7,12 +7,16 @@ import { PasswordChangedView } from '../../ui/password-changed-view';
 import { RootView } from '../../ui/root-view';
 import { SignUpView } from '../../ui/sign-up-view';
 import { UndefinedView } from '../../ui/undefined-view';
-import { UpdateProfileView } from '../../ui/update-profile-view';
-import { VerifyView } from '../../ui/verify-view';
 import { Item } from '../models/get-videos-model';
 import { VerifyViewArgs } from './verify-view-args';
 
 // The first screen carries only the shell and the account screens; the rest loads on demand.
+// The profile completion shows only after sign-in, the code entry only after sign-up or a
+// reset request: neither is needed for the first screen.
+const UpdateProfileView = onDemand(() =>
+  import('../../ui/update-profile-view').then((m) => m.UpdateProfileView),
+);
+const VerifyView = onDemand(() => import('../../ui/verify-view').then((m) => m.VerifyView));
 const DashboardView = onDemand(() =>
   import('../../ui/dashboard-view').then((m) => m.DashboardView),
 );
