@@ -21,8 +21,9 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 4,
   // One retry in CI, so a test that only trips on a loaded machine shows as flaky, not failed.
   retries: process.env.CI ? 1 : 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // A run at a phone's latency (see the stand-in's env below) waits longer for every answer.
+  timeout: process.env.ORVA_E2E_LATENCY_MS ? 120_000 : 60_000,
+  expect: { timeout: process.env.ORVA_E2E_LATENCY_MS ? 30_000 : 10_000 },
   reporter: 'list',
   use: {
     baseURL: `http://localhost:${appPort}`,
@@ -47,7 +48,13 @@ export default defineConfig({
     {
       command: 'node ../backend/src/main.ts',
       url: `${backendUrl}/health`,
-      env: { ORVA_PORT: backendPort, ORVA_DATA_DIR: process.env.ORVA_E2E_DATA_DIR },
+      env: {
+        ORVA_PORT: backendPort,
+        ORVA_DATA_DIR: process.env.ORVA_E2E_DATA_DIR,
+        // The test command's latency run sets these; other runs answer at once.
+        ORVA_LATENCY_MS: process.env.ORVA_E2E_LATENCY_MS ?? '0',
+        ORVA_LATENCY_JITTER_MS: process.env.ORVA_E2E_LATENCY_JITTER_MS ?? '0',
+      },
       reuseExistingServer: false,
       timeout: 60_000,
     },

@@ -35,6 +35,25 @@ const browser = [
     },
   ],
 ];
+// A handful of flows again against a stand-in that answers as slowly as a phone's connection.
+const latency = [
+  'browser tests at 400–800 ms a request',
+  'npx',
+  [
+    ...['playwright', 'test', '-c', 'app/playwright.config.ts', '--grep', '@latency'],
+    ...['--output', 'app/test-results/latency'],
+  ],
+  {
+    env: {
+      ...process.env,
+      ORVA_E2E_APP_PORT: String(await freePort()),
+      ORVA_E2E_BACKEND_PORT: String(await freePort()),
+      ORVA_E2E_LATENCY_MS: '400',
+      ORVA_E2E_LATENCY_JITTER_MS: '400',
+    },
+  },
+];
+if (extra.length === 0) browser.push(latency);
 const parts = { all: [...checks, ...unit, ...browser], unit, browser };
 const steps = Object.hasOwn(parts, part) && !(part === 'all' && extra.length) ? parts[part] : null;
 

@@ -104,7 +104,7 @@ test.describe('profile completion', () => {
 });
 
 test.describe('the user tab', () => {
-  test('the newsletter switch creates the subscription record, then updates it', async ({
+  test('the newsletter switch creates the subscription record, then updates it @latency', async ({
     page,
   }) => {
     await onDashboard(page, newAddress('newsletter'));
@@ -162,7 +162,7 @@ test.describe('the user tab', () => {
     expect(await page.evaluate(() => window.orvaTest!.prefs().shouldNotify())).toBe(false);
   });
 
-  test('"LOG OUT" ends on the sign-in screen alone with the reminders cancelled', async ({
+  test('"LOG OUT" ends on the sign-in screen alone with the reminders cancelled @latency', async ({
     page,
     context,
   }) => {

@@ -76,7 +76,7 @@ const pendingReminders = (page: Page) =>
 const reminderIdsAt = async (page: Page, time: string) =>
   (await pendingReminders(page)).filter((r) => r.at?.includes(time)).map((r) => r.id);
 
-test('a session planned for tomorrow evening: the past time is refused, the day is outlined and reminded', async ({
+test('a session planned for tomorrow evening: the past time is refused, the day is outlined and reminded @latency', async ({
   page,
 }) => {
   await openCalendar(page);
@@ -141,7 +141,7 @@ test('a session planned for tomorrow evening: the past time is refused, the day 
   await expectTile(tile(page, '11 June 2026'), 'planned');
 });
 
-test('a daily routine: a day called off, the routine moved to a later day and time, then deleted', async ({
+test('a daily routine: a day called off, the routine moved to a later day and time, then deleted @latency', async ({
   page,
 }) => {
   await openCalendar(page);

@@ -176,7 +176,7 @@ test('the link dropped while paused shows at once, and PLAY says why it cannot r
   expect(errors).toEqual([]);
 });
 
-test('a start waiting for the device ends with the link, and the user is told', async ({
+test('a start waiting for the device ends with the link, and the user is told @latency', async ({
   page,
   device,
 }) => {

@@ -30,7 +30,7 @@ function ageOn(birthDate: string, today = new Date()) {
 }
 
 test.describe('a therapy session', () => {
-  test('a new user runs, pauses, resumes and completes a session, recorded once', async ({
+  test('a new user runs, pauses, resumes and completes a session, recorded once @latency', async ({
     page,
     device,
   }) => {
