@@ -21,6 +21,8 @@ export function serviceWorker(): Plugin {
   return {
     name: 'orvalume-service-worker',
     apply: 'build',
+    // After Vite's own clean-up, which drops the empty script chunks of style-only imports.
+    enforce: 'post',
     configResolved(config) {
       publicDir = config.publicDir;
     },

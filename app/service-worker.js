@@ -1,5 +1,7 @@
 // Keeps the app shell so the app opens without network. The build fills in the version and the
-// file list; a new build gets a new cache and the old one is dropped on activation.
+// file list; a new build gets a new cache. A new worker waits until no page of the old build is
+// open (no skipWaiting): an open page loads its screens on demand, from the old build's files,
+// even in the middle of a session. The old cache goes when the new worker takes over.
 const VERSION = '__VERSION__';
 /* global __SHELL__ */
 const SHELL = __SHELL__;
@@ -8,12 +10,7 @@ const CACHE = `orvalume-shell-${VERSION}`;
 const CONFIG = '/amplifyconfiguration.json';
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(SHELL))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)));
 });
 
 self.addEventListener('activate', (event) => {
@@ -31,11 +28,11 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-async function networkFirst(request, fallbackPath) {
+async function networkFirst(request, fallbackPath, { keep }) {
   const cache = await caches.open(CACHE);
   try {
     const response = await fetch(request);
-    if (response.ok) await cache.put(fallbackPath, response.clone());
+    if (keep && response.ok) await cache.put(fallbackPath, response.clone());
     return response;
   } catch (error) {
     const cached = await cache.match(fallbackPath);
@@ -49,10 +46,17 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    event.respondWith(networkFirst(request, '/index.html'));
+    // The page kept is this build's own, which its cached files match; a newer one from the
+    // network is not kept in its place.
+    event.respondWith(networkFirst(request, '/index.html', { keep: false }));
   } else if (url.pathname === CONFIG) {
-    event.respondWith(networkFirst(request, CONFIG));
+    event.respondWith(networkFirst(request, CONFIG, { keep: true }));
   } else if (SHELL.includes(url.pathname)) {
-    event.respondWith(caches.match(url.pathname).then((cached) => cached ?? fetch(request)));
+    event.respondWith(
+      caches
+        .open(CACHE)
+        .then((cache) => cache.match(url.pathname))
+        .then((cached) => cached ?? fetch(request)),
+    );
   }
 });

@@ -1,8 +1,14 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { locator } from '../service-locator';
+import { CrashReporter } from '../platform/crash-reporter';
+import { CountdownTimerService } from '../services/countdown-timer-service';
+import styles from './on-demand.module.css';
+import { useWatch } from './use-watch';
 
 /**
  * A screen whose code loads when it is first shown; until then it draws nothing. Plain promises
  * rather than React's Suspense: Suspense reveals on a timer, which a paused test clock would hold.
+ * A load that fails (no network, or a newer build replaced the files) says so in place.
  */
 export function onDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -10,7 +16,8 @@ export function onDemand<P extends object>(
   let Loaded: ComponentType<P> | undefined;
   let loading: Promise<void> | undefined;
   return function OnDemandScreen(props: P) {
-    const [, setReady] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
     useEffect(() => {
       if (Loaded) return;
       let mounted = true;
@@ -18,16 +25,54 @@ export function onDemand<P extends object>(
         Loaded = screen;
       });
       loading.then(
-        () => mounted && setReady(true),
+        () => mounted && setState('loaded'),
         (error: unknown) => {
-          loading = undefined; // a later visit tries again
-          throw error;
+          loading = undefined; // the next attempt loads afresh
+          locator.get(CrashReporter).recordError(error);
+          if (mounted) setState('failed');
         },
       );
       return () => {
         mounted = false;
       };
-    }, []);
-    return Loaded ? <Loaded {...props} /> : null;
+    }, [attempt]);
+    if (Loaded) return <Loaded {...props} />;
+    if (state !== 'failed') return null;
+    return (
+      <LoadFailed
+        onRetry={() => {
+          setState('loading');
+          setAttempt(attempt + 1);
+        }}
+      />
+    );
   };
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  // A reload would end a running session before it is recorded; the session goes on meanwhile.
+  const sessionRuns = useWatch(CountdownTimerService).isStarted;
+  return (
+    <main className={styles.failed}>
+      <h1 className={styles.title}>This screen could not be loaded</h1>
+      <p className={styles.text} role="alert">
+        {sessionRuns
+          ? 'Your session carries on and is recorded. Try again, or reload once the session has ended.'
+          : 'Check your connection and try again. If a new version of Orvalume was installed, reload to use it.'}
+      </p>
+      <div className={styles.actions}>
+        <button type="button" className={styles.filled} onClick={onRetry}>
+          TRY AGAIN
+        </button>
+        <button
+          type="button"
+          className={styles.outlined}
+          disabled={sessionRuns}
+          onClick={() => location.reload()}
+        >
+          RELOAD
+        </button>
+      </div>
+    </main>
+  );
 }
