@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import appsync from '@aws-appsync/eslint-plugin';
@@ -27,6 +28,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  { ...jsxA11y.flatConfigs.recommended, files: ['app/src/**/*.tsx'] },
   {
     files: ['scripts/**', 'bench/**', '**/*.config.{js,ts}', 'backend/**', 'infra/**'],
     languageOptions: { globals: globals.node },

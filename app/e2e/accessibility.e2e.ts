@@ -196,3 +196,33 @@ async function connect(page: Page, device: DeviceEmulator) {
   await expect(dialog).toBeHidden();
   await expect.poll(() => device.subscribed).toBe(true);
 }
+
+test('a dialog and a sheet take the keyboard when they open, keep Tab inside and hand it back', async ({
+  page,
+}) => {
+  await onDashboard(page, newAddress('a11y-focus'));
+  const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+  const overlays = [
+    {
+      opener: page.getByRole('button', { name: /CLICK HERE TO CONNECT/ }),
+      close: () => page.keyboard.press('Escape'),
+    },
+    {
+      opener: page.getByRole('button', { name: 'Play Putting on the headband' }),
+      close: () => page.getByRole('button', { name: 'Close video' }).click(),
+    },
+  ];
+  for (const { opener, close } of overlays) {
+    if ((await opener.count()) === 0) await button(page, 'WATCH & LEARN').click();
+    await opener.click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect.poll(inDialog).toBe(true);
+    for (const key of [...Array(8).fill('Tab'), ...Array(12).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      expect(await inDialog(), `focus after ${key}`).toBe(true);
+    }
+    await close();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  }
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { locator } from '../service-locator';
 import { NavigationService } from '../services/navigation-service';
 import styles from './calendar-view-dialog.module.css';
@@ -40,18 +40,15 @@ export function CalendarDialogBox({
   rounded: 'large' | 'small';
   children: ReactNode;
 }) {
-  const { close } = useRoute();
   const box = useRef<HTMLElement>(null);
   useOverlayLabel(box, labelledBy);
-  // Screen readers start at the dialog's heading; the page beneath is inert meanwhile.
-  useEffect(() => box.current?.focus(), []);
   return (
+    // Screen readers start at the dialog's heading; the page beneath is inert meanwhile.
     <section
       ref={box}
       tabIndex={-1}
+      data-initial-focus
       className={rounded === 'large' ? `${styles.box} ${styles.large}` : styles.box}
-      // Escape leaves it as a tap on the dimmed page does.
-      onKeyDown={(event) => event.key === 'Escape' && close()}
     >
       <CalendarDialogClose />
       {children}

@@ -1,5 +1,7 @@
 import {
   createContext,
+  type KeyboardEvent,
+  type ReactNode,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -93,17 +95,97 @@ export function Navigator({ navigatorKey, initialRoute, generateRoute }: Navigat
               aria-hidden="true"
               onClick={() => entry.barrierDismissible && state.pop(undefined, entry)}
             />
-            <div
-              className={entry.kind === 'sheet' ? styles.sheet : styles.dialog}
-              role="dialog"
-              aria-modal="true"
-              aria-label={entry.label}
-            >
+            <OverlayFrame entry={entry} state={state}>
               {content}
-            </div>
+            </OverlayFrame>
           </div>
         );
       })}
+    </div>
+  );
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The dialog or sheet around an overlay's content, and its keyboard rules: focus moves in when
+ * it opens (to the control marked `data-initial-focus`, else the first control, else the frame
+ * itself), Tab stays inside while it is open, Escape closes it as a tap outside does, and focus
+ * goes back to what opened it when it closes.
+ */
+function OverlayFrame({
+  entry,
+  state,
+  children,
+}: {
+  entry: NavEntry;
+  state: NavigatorState;
+  children: ReactNode;
+}) {
+  const frame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    const box = frame.current!;
+    const marked = box.querySelector<HTMLElement>('[data-initial-focus]');
+    const first =
+      (marked && !marked.matches('[tabindex]')
+        ? marked.querySelector<HTMLElement>(FOCUSABLE)
+        : marked) ??
+      box.querySelector<HTMLElement>(FOCUSABLE) ??
+      box;
+    first.focus({ preventScroll: true });
+    return () => {
+      // The opener's page stops being inert in the same commit that removes the frame.
+      queueMicrotask(() => {
+        if (
+          opener instanceof HTMLElement &&
+          opener.isConnected &&
+          !document.activeElement?.closest('[role="dialog"]')
+        )
+          opener.focus({ preventScroll: true });
+      });
+    };
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape' && entry.barrierDismissible) {
+      event.stopPropagation();
+      state.pop(undefined, entry);
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const controls = [...event.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (control) => control.checkVisibility({ visibilityProperty: true }),
+    );
+    if (controls.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const [first, last] = [controls[0], controls[controls.length - 1]];
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === event.currentTarget)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  return (
+    // The frame takes the keys of everything inside it, as a dialog does.
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions
+    <div
+      ref={frame}
+      className={entry.kind === 'sheet' ? styles.sheet : styles.dialog}
+      role="dialog"
+      aria-modal="true"
+      aria-label={entry.label}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+    >
+      {children}
     </div>
   );
 }

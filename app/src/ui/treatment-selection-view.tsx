@@ -72,6 +72,8 @@ export function TreatmentSelectionView() {
         <h1 id="program-title" className={styles.title}>
           {program.label}
         </h1>
+        {/* Focusable so that the keyboard can scroll a long description. */}
+        {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex */}
         <div className={styles.description} tabIndex={0}>
           {program.description}
         </div>
@@ -177,6 +179,8 @@ export function TreatmentSelectionView() {
   }
 
   return (
+    // A tap beside the controls is a pointer shortcut of Back, which the keyboard has too.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div className={styles.page} onClick={onTapOutside}>
       <TreatmentHeader {...battery} />
       <div className={styles.panel}>{step}</div>

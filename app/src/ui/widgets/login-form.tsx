@@ -75,6 +75,8 @@ export function LoginForm() {
             onChanged={setShouldRemember}
             labelledBy={rememberId}
           />
+          {/* The words widen the check box for a finger; the check box itself takes the keys. */}
+          {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions */}
           <span id={rememberId} onClick={() => setShouldRemember(!shouldRemember)}>
             Remember me
           </span>

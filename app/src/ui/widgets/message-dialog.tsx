@@ -21,44 +21,33 @@ export function showMessageDialog<T>(
 ): Promise<T | undefined> {
   return locator
     .get(NavigationService)
-    .showOverlay<T>(
-      () => <MessageDialog text={text} buttons={buttons} dismissible={barrierDismissible} />,
-      {
-        kind: 'dialog',
-        barrierDismissible,
-      },
-    );
+    .showOverlay<T>(() => <MessageDialog text={text} buttons={buttons} />, {
+      kind: 'dialog',
+      barrierDismissible,
+    });
 }
 
 interface MessageDialogProps<T> {
   text: string;
   buttons: DialogButton<T>[];
-  /** Whether Escape closes it, as a tap outside does. */
-  dismissible: boolean;
 }
 
-function MessageDialog<T>({ text, buttons, dismissible }: MessageDialogProps<T>) {
+function MessageDialog<T>({ text, buttons }: MessageDialogProps<T>) {
   const { close } = useRoute();
   const textId = useId();
   const dialog = useRef<HTMLElement>(null);
   useOverlayLabel(dialog, textId);
   return (
-    <section
-      ref={dialog}
-      className={styles.dialog}
-      onKeyDown={(event) => dismissible && event.key === 'Escape' && close()}
-    >
+    <section ref={dialog} className={styles.dialog}>
       <p id={textId} className={styles.text}>
         {text}
       </p>
       <div className={styles.buttons}>
-        {buttons.map((button, index) => (
+        {buttons.map((button) => (
           <button
             key={button.label}
             type="button"
             className={styles.button}
-            // The first button is the expected answer: the keyboard starts there.
-            autoFocus={index === 0}
             onClick={() => close(button.value)}
           >
             {button.label}

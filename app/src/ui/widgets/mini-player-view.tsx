@@ -68,6 +68,8 @@ function MiniPlayerCard({ title, artist }: { title: string; artist: string }) {
     : offset && { transform: `translate(${offset.x}px, ${offset.y}px)`, transition: 'none' };
 
   return (
+    // The card is swiped, and takes the arrow keys and Delete as the swipes' keyboard alternative.
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions
     <section
       {...bind()}
       className={styles.card}
@@ -75,6 +77,7 @@ function MiniPlayerCard({ title, artist }: { title: string; artist: string }) {
       aria-label="Mini player"
       aria-roledescription="swipeable player"
       aria-keyshortcuts="ArrowLeft ArrowRight Delete"
+      // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
       tabIndex={0}
       onKeyDown={onKeyDown}
     >

@@ -21,6 +21,8 @@ export function CustomCheckboxListTile({
   const titleId = useId();
   const subtitleId = useId();
   return (
+    // The whole tile widens the check box for a finger; the check box itself takes the keys.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div
       className={dense ? `${styles.tile} ${styles.dense}` : styles.tile}
       onClick={() => onChanged(!value)}

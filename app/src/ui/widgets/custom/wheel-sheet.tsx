@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { useRoute } from '../../navigator';
 import { useOverlayLabel } from '../use-overlay-label';
 import styles from './wheel-sheet.module.css';
@@ -27,17 +27,8 @@ export function WheelSheet({
   const titleId = useId();
   useOverlayLabel(sheet, titleId);
 
-  useEffect(() => {
-    sheet.current?.querySelector<HTMLElement>('[role="spinbutton"]')?.focus();
-  }, []);
-
   return (
-    // Escape leaves it without a value, as a tap on the dimmed page does.
-    <div
-      ref={sheet}
-      className={className ? `${styles.sheet} ${className}` : styles.sheet}
-      onKeyDown={(e) => e.key === 'Escape' && close()}
-    >
+    <div ref={sheet} className={className ? `${styles.sheet} ${className}` : styles.sheet}>
       <div className={cancel ? `${styles.titleBar} ${styles.withCancel}` : styles.titleBar}>
         {cancel && (
           <button type="button" className={styles.action} onClick={() => close()}>
@@ -51,7 +42,7 @@ export function WheelSheet({
           Done
         </button>
       </div>
-      <div className={styles.wheels} role="group" aria-labelledby={titleId}>
+      <div className={styles.wheels} role="group" aria-labelledby={titleId} data-initial-focus>
         {children}
       </div>
     </div>
