@@ -1,5 +1,5 @@
 import { useDrag } from '@use-gesture/react';
-import { useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import styles from './audio-player-circular-slider.module.css';
 
 interface CircularSliderProps {
@@ -42,18 +42,26 @@ export function CircularSlider(props: CircularSliderProps) {
     { pointer: { keys: false } },
   );
 
+  // Presses quicker than the player reports its position go on from the last one's target.
+  const keyed = useRef<number | null>(null);
+  useEffect(() => {
+    keyed.current = null;
+  }, [value]);
+
   const onKeyDown = (event: KeyboardEvent) => {
+    const from = keyed.current ?? value;
     const target = {
-      ArrowRight: value + KEY_STEP_MS,
-      ArrowUp: value + KEY_STEP_MS,
-      ArrowLeft: value - KEY_STEP_MS,
-      ArrowDown: value - KEY_STEP_MS,
+      ArrowRight: from + KEY_STEP_MS,
+      ArrowUp: from + KEY_STEP_MS,
+      ArrowLeft: from - KEY_STEP_MS,
+      ArrowDown: from - KEY_STEP_MS,
       Home: 0,
       End: max,
     }[event.key];
     if (target === undefined) return;
     event.preventDefault();
-    props.onChangeEnd(Math.min(max, Math.max(0, Math.round(target))));
+    keyed.current = Math.min(max, Math.max(0, Math.round(target)));
+    props.onChangeEnd(keyed.current);
   };
 
   return (
