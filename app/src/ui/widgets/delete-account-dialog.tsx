@@ -52,6 +52,8 @@ function DeleteAccountDialog() {
   };
 
   return (
+    // Escape cancels unless the deletion is under way, though a tap outside never does.
+    // eslint-disable-next-line jsx-a11y/no-static-element-interactions
     <section
       ref={dialog}
       className={styles.dialog}
