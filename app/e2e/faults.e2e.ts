@@ -220,4 +220,9 @@ test('in the browser with Bluetooth off, SEARCH says to turn it on in the system
   await expect(dialog.getByRole('progressbar')).toBeHidden();
   await expect(dialog.getByRole('button', { name: 'SEARCH' })).toBeEnabled();
   expect(errors.join('\n')).not.toMatch(/requestEnable|Bluetooth/);
+
+  // Turned on in the system settings, the next search finds the device.
+  await device.reportRadioOn();
+  await dialog.getByRole('button', { name: 'SEARCH' }).click();
+  await expect(dialog.getByRole('button', { name: /Orvalume.*Connect/ })).toBeVisible();
 });

@@ -18,6 +18,9 @@ const handleOf = (device: BleDevice): BleDeviceHandle => ({
   name: device.name ?? '',
 });
 
+/** Whether the browser has Web Bluetooth at all (it is not in TypeScript's DOM library). */
+const hasWebBluetooth = () => 'bluetooth' in navigator;
+
 const keyOf = (c: CharacteristicRef) =>
   `${c.deviceId}|${uuidText(c.serviceUuid)}|${uuidText(c.uuid)}`;
 
@@ -42,23 +45,35 @@ export class CapacitorBleCentral extends BleCentral {
     if (!this._adapterWatched) {
       this._adapterWatched = true;
       void this._watchAdapter();
+    } else if (this.scanNeedsUserGesture && this._adapter.value === 'off') {
+      // The browser tells of no radio turned on: each new look asks again.
+      this._adapter.next('unknown');
+      void this._initialize();
     }
     return this._adapter.asObservable();
   }
 
   private async _watchAdapter(): Promise<void> {
-    try {
-      // Android asks for the Bluetooth permissions here; the scan never needs fine location.
-      await BleClient.initialize({ androidNeverForLocation: true });
-    } catch (error) {
-      console.warn('Bluetooth unavailable:', error instanceof Error ? error.message : error);
-      this._adapter.next('unavailable');
-      return;
-    }
+    if (!(await this._initialize())) return;
     this._adapter.next((await BleClient.isEnabled()) ? 'on' : 'off');
     await BleClient.startEnabledNotifications((enabled) =>
       this._adapter.next(enabled ? 'on' : 'off'),
     );
+  }
+
+  /** Whether the plugin could start; in the browser, whether Web Bluetooth has a radio. */
+  private async _initialize(): Promise<boolean> {
+    try {
+      // Android asks for the Bluetooth permissions here; the scan never needs fine location.
+      await BleClient.initialize({ androidNeverForLocation: true });
+      if (this.scanNeedsUserGesture) this._adapter.next('on');
+      return true;
+    } catch (error) {
+      console.warn('Bluetooth unavailable:', error instanceof Error ? error.message : error);
+      // A browser with Web Bluetooth but no radio on gets one once the user turns it on.
+      this._adapter.next(this.scanNeedsUserGesture && hasWebBluetooth() ? 'off' : 'unavailable');
+      return false;
+    }
   }
 
   async turnOn(): Promise<void> {

@@ -94,7 +94,6 @@ export class BluetoothScanService extends ChangeNotifier {
   /** The radio's first known state: a radio still starting is waited for, but not for long. */
   private _knownAdapterState(): Promise<AdapterState> {
     const settled = (state: AdapterState) => state !== 'unknown' && state !== 'turningOn';
-    if (settled(this.adapterState)) return Promise.resolve(this.adapterState);
     return firstValueFrom(
       race(
         this._central.adapterState().pipe(filter(settled)),
