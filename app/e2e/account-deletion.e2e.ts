@@ -16,13 +16,13 @@ test('deleting the account: a wrong password deletes nothing, a failure part-way
   const email = newAddress('Leaving');
   const send = graphqlAs(page);
   await onDashboard(page, email);
-  // More records than one deletion call takes, and a plan with its reminder.
+  // More records than one deletion call takes (125), and a plan with its reminder.
   const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
   await createMany(
     send,
     'createPlannedTreatments',
     Array.from(
-      { length: 30 },
+      { length: 130 },
       () =>
         `{startDateTime: "${tomorrow}", endDateTime: "${tomorrow}", treatmentType: Normal, shouldRemind: true}`,
     ),
@@ -60,7 +60,7 @@ test('deleting the account: a wrong password deletes nothing, a failure part-way
   await expect(dialog.getByRole('alert')).toHaveText(
     'The password is not correct. Nothing was deleted.',
   );
-  expect(await plans()).toBe(30);
+  expect(await plans()).toBe(130);
 
   // The link drops after the first batch of records.
   let deletions = 0;

@@ -419,7 +419,8 @@ describe('deleting all of a user’s records', () => {
     const write = (document: string, token = dave.accessToken) => graphql(server, token, document);
     await write(documents.upsertSubscription('create', dave.email, true));
     await write(documents.putDevice('create', dave.email, 'D1', 'Orvalume'));
-    for (let i = 0; i < 30; i++) {
+    // 142 records: more than the 125 one call deletes.
+    for (let i = 0; i < 70; i++) {
       await write(documents.createPlanned(dave.email));
       await write(documents.createUsage(dave.email, crypto.randomUUID()));
     }
@@ -430,7 +431,7 @@ describe('deleting all of a user’s records', () => {
       const { body } = await write(deleteMine(dave.email));
       answers.push(body.data.deleteMyRecords.remaining);
     }
-    expect(answers).toEqual([true, true, false]);
+    expect(answers).toEqual([true, false]);
     for (const document of [
       documents.listPlanned(dave.email),
       documents.listUsage(dave.email),

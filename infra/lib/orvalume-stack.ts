@@ -223,14 +223,16 @@ export class OrvalumeStack extends Stack {
       pipeline('Query', fieldName, [dataFunction(source, 'list-shared')]);
     }
 
-    // deleteMyRecords: a batch of the caller's records from each table, then one batch delete
-    // over them all by a source that may write to each of these tables.
+    // deleteMyRecords: the caller's records from each table, then batch deletes over them all by
+    // a source that may write to each of these tables. Ten functions are a pipeline's most:
+    // the caller check, four reads and five batches of 25, so a call deletes up to 125 records.
     const erased = [
       ['subscriptions', undefined],
       ['deviceList', 'deviceID'],
       ['plannedTreatments', 'id'],
       ['usageData', 'id'],
     ] as const;
+    const eraseBatches = 5;
     erased.forEach(([name], i) =>
       api.addEnvironmentVariable(`ERASED_TABLE_${i}`, tables[name].tableName),
     );
@@ -238,16 +240,19 @@ export class OrvalumeStack extends Stack {
       'ERASED_SORT_KEYS',
       erased.map(([, sortKey]) => sortKey ?? 'none').join(','),
     );
+    api.addEnvironmentVariable('ERASE_BATCHES', String(eraseBatches));
     const eraser = api.addDynamoDbDataSource('ownedRecordsEraser', tables.subscriptions);
     for (const [name] of erased) tables[name].grantWriteData(eraser);
     pipeline('Mutation', 'deleteMyRecords', [
       authorizeCaller,
       ...erased.map(([name]) => dataFunction(name, 'owned-batch')),
-      eraser.createFunction('deleteBatch', {
-        name: 'deleteBatch',
-        runtime,
-        code: resolver('delete-batch'),
-      }),
+      ...Array.from({ length: eraseBatches }, (_, i) =>
+        eraser.createFunction(`deleteBatch${i}`, {
+          name: `deleteBatch${i}`,
+          runtime,
+          code: resolver('delete-batch'),
+        }),
+      ),
     ]);
 
     // Tracks, artwork and videos: private bucket, read through CloudFront only.

@@ -1,6 +1,6 @@
 import { util } from '@aws-appsync/utils';
 
-/** A batch of the caller's records of one table, kept for the batch delete that follows. */
+/** The caller's records of one table, as many as one deletion call takes, kept for its deletes. */
 export function request(ctx) {
   return {
     operation: 'Query',
@@ -9,7 +9,7 @@ export function request(ctx) {
       expressionNames: { '#owner': 'owner' },
       expressionValues: util.dynamodb.toMapValues({ ':owner': ctx.stash.owner }),
     },
-    limit: 25,
+    limit: 25 * Number(ctx.env.ERASE_BATCHES),
   };
 }
 

@@ -304,7 +304,7 @@ describe('lists', () => {
 describe("deleting all of a user's records", () => {
   const deleteMine = 'mutation ($email: String) { deleteMyRecords(email: $email) { remaining } }';
 
-  it('deletes every kind a batch a call until none remain, and nobody else’s', async () => {
+  it('deletes every kind, 125 records a call, until none remain, and nobody else’s', async () => {
     const user = newUser();
     const other = newUser();
     await api.graphql(
@@ -313,24 +313,28 @@ describe("deleting all of a user's records", () => {
       user,
     );
     await api.graphql(createDevice, { input: { deviceID: 'D-gone' } }, user);
-    for (let i = 0; i < 30; i += 1) {
+    // 142 records: more than the 125 one call deletes.
+    for (let i = 0; i < 70; i += 1) {
       await api.graphql(createPlanned, { input: plan }, user);
       const id = `0f8fad5b-d9cb-469f-a165-${String(i).padStart(12, '0')}`;
       await api.graphql(createUsage, { input: { id, datetime: plan.startDateTime } }, user);
     }
     await api.graphql(createPlanned, { input: plan }, other);
 
-    const answers: unknown[] = [];
-    while (answers.at(-1) !== false && answers.length < 10) {
+    const left = async () => {
+      let count = 0;
+      for (const table of ['PlannedTreatments', 'UsageData', 'DeviceList', 'Subscriptions'])
+        count += (await api.items(table)).filter((item) => item.owner.S === user.username).length;
+      return count;
+    };
+    const remaining = [];
+    for (const expected of [142 - 125, 0]) {
       const answer = await api.graphql(deleteMine, { email: user.username }, user);
       expect(answer.errors).toBeUndefined();
-      answers.push((answer.data?.deleteMyRecords as { remaining: boolean }).remaining);
+      remaining.push((answer.data?.deleteMyRecords as { remaining: boolean }).remaining);
+      expect(await left()).toBe(expected);
     }
-    expect(answers).toEqual([true, true, false]);
-    for (const table of ['PlannedTreatments', 'UsageData', 'DeviceList', 'Subscriptions']) {
-      const left = (await api.items(table)).filter((item) => item.owner.S === user.username);
-      expect(left, table).toEqual([]);
-    }
+    expect(remaining).toEqual([true, false]);
     expect((await api.graphql(listPlanned, {}, other)).data?.listPlannedTreatments).toMatchObject({
       items: [expect.anything()],
     });

@@ -75,7 +75,7 @@ describe('deployment', () => {
     );
   });
 
-  it("deletes a user's records through a batch over all four owned tables", () => {
+  it("deletes a user's records through batches over all four owned tables", () => {
     const api = Object.values(template.findResources('AWS::AppSync::GraphQLApi'))[0];
     const env = api.Properties.EnvironmentVariables;
     expect([0, 1, 2, 3].map((i) => env[`ERASED_TABLE_${i}`].Ref)).toEqual([
@@ -85,10 +85,11 @@ describe('deployment', () => {
       expect.stringMatching(/^UsageData/),
     ]);
     expect(env.ERASED_SORT_KEYS).toBe('none,deviceID,id,id');
+    expect(env.ERASE_BATCHES).toBe('5');
     const resolver = Object.values(template.findResources('AWS::AppSync::Resolver')).find(
       (r) => r.Properties.FieldName === 'deleteMyRecords',
     )!;
-    expect(resolver.Properties.PipelineConfig.Functions).toHaveLength(6);
+    expect(resolver.Properties.PipelineConfig.Functions).toHaveLength(10);
   });
 
   it('runs the caller check before the data of every user-scoped field', () => {

@@ -30,18 +30,27 @@ describe('deleting the account through the real clients', () => {
     await standIn.signIn(dora, PASSWORD);
     await cognito.updateProfile('Female', '1990-06-10', 'Symptom Relief');
     await standIn.settle();
+    // More records than one deletion call takes (125), of every kind.
     const tomorrow = new Date(Date.now() + 86_400_000);
-    // Enough records for several deletion batches, of every kind.
-    for (let i = 0; i < 40; i++)
-      await appSync.upsertPlannedTreatment(PlannedTreatment.normal(tomorrow, true));
+    await appSync.upsertPlannedTreatment(PlannedTreatment.normal(tomorrow, true));
+    const start = JSON.stringify(tomorrow.toISOString());
+    for (const half of [0, 1]) {
+      const creates = Array.from(
+        { length: 65 },
+        (_, i) =>
+          `p${half}${i}: createPlannedTreatments(input: {startDateTime: ${start}, treatmentType: Normal}) { id }`,
+      );
+      const document = `mutation { ${creates.join(' ')} }`;
+      await locator.get(GraphQLClient).mutate({ id: crypto.randomUUID(), document, variables: {} });
+    }
     await appSync.addCompletedTreatment(new CompletedTreatment('AA:BB:CC', [0, 1, 1]));
     await appSync.upsertDeviceAlias(new Device('AA:BB:CC', 'Orvalume', '1.0.7'));
     await appSync.upsertSubscription('1990-06-10', 'Female', 'Symptom Relief', true);
-    await vi.waitFor(async () => expect(await appSync.getPlannedTreatments()).toHaveLength(40));
+    await vi.waitFor(async () => expect(await appSync.getPlannedTreatments()).toHaveLength(131));
     expect(standIn.reminders.pending.length).toBeGreaterThan(0);
 
     expect(await cognito.deleteAccount('Wrong#2024')).toBe(DELETE_ACCOUNT_MESSAGES.wrongPassword);
-    expect(await appSync.getPlannedTreatments()).toHaveLength(40);
+    expect(await appSync.getPlannedTreatments()).toHaveLength(131);
 
     // The link drops after the first batch: the records are partly gone, the account is not.
     const client = locator.get(GraphQLClient);
@@ -52,7 +61,7 @@ describe('deleting the account through the real clients', () => {
       return mutate(request);
     });
     expect(await cognito.deleteAccount(PASSWORD)).toBe(DELETE_ACCOUNT_MESSAGES.partWay);
-    expect((await appSync.getPlannedTreatments()).length).toBeLessThan(40);
+    expect((await appSync.getPlannedTreatments()).length).toBeLessThan(131);
     spy.mockRestore();
 
     expect(await cognito.deleteAccount(PASSWORD)).toBeUndefined();

@@ -32,8 +32,8 @@ export const LIMITS = {
   maxFieldsPerRequest: 100,
   /** List items one request may ask for, the limits of its list fields added up. */
   maxItemsPerRequest: 2000,
-  /** Records one deleteMyRecords call deletes at most, as DynamoDB's batch write does. */
-  deleteBatch: 25,
+  /** Records one deleteMyRecords call deletes at most, as the hosted API's five batches do. */
+  deleteBatch: 125,
 };
 
 export interface Caller {
