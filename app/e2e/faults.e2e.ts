@@ -226,3 +226,33 @@ test('in the browser with Bluetooth off, SEARCH says to turn it on in the system
   await dialog.getByRole('button', { name: 'SEARCH' }).click();
   await expect(dialog.getByRole('button', { name: /Orvalume.*Connect/ })).toBeVisible();
 });
+
+for (const step of ['connect', 'discover', 'subscribe'] as const) {
+  test(`the link dropped at the ${step} step of connecting leaves the app usable, not connected`, async ({
+    page,
+    device,
+  }) => {
+    const errors = pageErrors(page);
+    device.dropLinkAt(step);
+    await page.goto('/test/home');
+    await page.getByRole('button', { name: /CLICK HERE TO CONNECT/ }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'SEARCH' }).click();
+    await dialog.getByRole('button', { name: /Orvalume.*Connect/ }).click();
+    await expect(page.getByText(/^Connecting to/)).toBeHidden();
+    await expect(page.getByText('Device not connected', { exact: true })).toBeVisible();
+    expect(errors.join('\n')).not.toMatch(/Bluetooth|GATT|device/i);
+  });
+}
+
+test('the link dropped at the program’s write: the running screen says so at once', async ({
+  page,
+  device,
+}) => {
+  await connect(page, device);
+  await toGuidedMeditation(page, 'ENERGY');
+  device.dropLinkAt('write');
+  await answer(page, device, 'NO, THANK YOU');
+  await expect(timer(page)).toBeVisible();
+  await expect(page.getByText('Orvalume is not connected.', { exact: true })).toBeVisible();
+});
