@@ -18,7 +18,7 @@ export function MiniPlayerView() {
   const item = useAudioValue((m) => m.currentMediaItem);
   if (processingState === 'idle' || !item) return null;
   return (
-    <div className={styles.dock}>
+    <div className={styles.dock} data-mini-player>
       <MiniPlayerCard title={item.title} artist={item.artist ?? ''} />
     </div>
   );
