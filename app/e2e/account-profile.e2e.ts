@@ -203,9 +203,10 @@ test.describe('the user tab', () => {
     expect(await contact.innerText()).toBe(
       "If you need any assistance or have\nquestions regarding the app or\ndevice, please don't hesitate to\ncontact us at " +
         email +
-        '\n\nOur support team will be more than\nhappy to assist you with any\nconcerns you may have.',
+        '.\n\nOur support team will be more than\nhappy to assist you with any\nconcerns you may have.',
     );
-    expect(email).toMatch(/^\S+@\S+\.$/);
+    // The sentence's full stop is not part of the address.
+    expect(email).toMatch(/^\S+@\S+[^.]$/);
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: 'Disclaimer' }).click();

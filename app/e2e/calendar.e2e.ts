@@ -272,6 +272,10 @@ test('a completed session is a filled circle; a routine is planned and deleted; 
 
   const back = page.getByRole('button', { name: 'Previous month' });
   const forward = page.getByRole('button', { name: 'Next month' });
+  // Both are the same chevron, the forward one mirrored.
+  expect(await forward.locator('img').getAttribute('src')).toBe(
+    await back.locator('img').getAttribute('src'),
+  );
   for (let i = 0; i < 12 + 12 + 12 + 5; i++) await back.click();
   await expect(page.getByRole('heading', { name: 'January 2023' })).toBeVisible();
   await expect(back).toBeDisabled();

@@ -13,7 +13,9 @@ async function connectFromHome(page: Page, device: DeviceEmulator, { onItsOwn = 
   if (onItsOwn) await page.goto('/test/home');
   await page.getByRole('button', { name: /CLICK HERE TO CONNECT/ }).click();
   const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('NO DEVICE FOUND')).toBeVisible();
+  // "Nothing found" answers a search, so before one the dialog only says what to do.
+  await expect(dialog.getByText('Turn your ORVA device on, then tap SEARCH.')).toBeVisible();
+  await expect(dialog.getByText('NO DEVICE FOUND')).toHaveCount(0);
   await dialog.getByRole('button', { name: 'SEARCH' }).click();
   await dialog.getByRole('button', { name: /Orvalume.*Connect/ }).click();
   await expect(page.getByRole('button', { name: /START YOUR SESSION/ })).toBeVisible();

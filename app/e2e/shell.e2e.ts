@@ -10,6 +10,21 @@ test.describe('app shell', () => {
     await expect(page).toHaveTitle('Orvalume');
   });
 
+  test("the splash has its face before the app's styles arrive", async ({ page }) => {
+    await page.route('**/amplifyconfiguration.json', () => undefined);
+    await page.route(/\/assets\/index-[\w-]+\.css$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByText('WELCOME!')).toBeVisible();
+    const face = () =>
+      page.evaluate(() =>
+        [...document.fonts].some(
+          (font) =>
+            font.family.includes('Gilroy') && font.weight === '900' && font.status === 'loaded',
+        ),
+      );
+    await expect.poll(face).toBe(true);
+  });
+
   for (const [address, name] of [
     ['/no-such-page', '/no-such-page'],
     // a malformed escape is shown as typed rather than stopping the start

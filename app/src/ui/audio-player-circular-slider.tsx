@@ -17,6 +17,8 @@ const KEY_STEP_MS = 10_000;
 // In the units of the drawing's 100 × 100 box.
 const RADIUS = 46;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+// Room around the 100 × 100 box, so the handle is whole at the top; the box draws that much larger.
+const EDGE = 4;
 
 /** A full-turn slider starting at the top and running clockwise. */
 export function CircularSlider(props: CircularSliderProps) {
@@ -69,7 +71,7 @@ export function CircularSlider(props: CircularSliderProps) {
       {...bind()}
       ref={box}
       className={styles.slider}
-      viewBox="0 0 100 100"
+      viewBox={`${-EDGE} ${-EDGE} ${100 + 2 * EDGE} ${100 + 2 * EDGE}`}
       role="slider"
       tabIndex={0}
       aria-label={props.label}

@@ -103,7 +103,13 @@ export function CalendarView() {
           disabled={month >= bounds.last}
           onClick={() => setMonth(shiftMonth(month, 1))}
         >
-          <img src="/assets/images/arrow_right_primary.png" alt="" width={24} height={24} />
+          <img
+            className={styles.mirrored}
+            src="/assets/images/arrow_left_primary.png"
+            alt=""
+            width={24}
+            height={24}
+          />
         </button>
       </div>
       <TileBuilder.Provider value={builder}>

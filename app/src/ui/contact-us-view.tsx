@@ -4,33 +4,44 @@ import { locator } from '../service-locator';
 import styles from './information-page.module.css';
 import { PageHeader } from './widgets/page-header';
 
-/** How to reach support. */
+/** How to reach support; the address comes with the configuration, so the text waits for it. */
 export function ContactUsView() {
-  const [supportEmail, setSupportEmail] = useState<string>();
+  // undefined while the configuration loads, null when it could not be read.
+  const [supportEmail, setSupportEmail] = useState<string | null>();
   useEffect(() => {
     let open = true;
-    void locator
+    locator
       .get(ConfigurationSource)
       .load()
-      .then((document) => open && setSupportEmail(document.orvalume.supportEmail));
+      .then(
+        (document) => open && setSupportEmail(document.orvalume.supportEmail || null),
+        () => open && setSupportEmail(null),
+      );
     return () => {
       open = false;
     };
   }, []);
   return (
-    <main className={styles.page}>
+    <main className={styles.page} aria-busy={supportEmail === undefined || undefined}>
       <PageHeader />
-      <p className={styles.contact}>
-        {
-          "If you need any assistance or have\nquestions regarding the app or\ndevice, please don't hesitate to\ncontact us at "
-        }
-        <a className={styles.email} href={supportEmail && `mailto:${supportEmail}`}>
-          {supportEmail}.
-        </a>
-        {
-          '\n\nOur support team will be more than\nhappy to assist you with any\nconcerns you may have.'
-        }
-      </p>
+      {supportEmail !== undefined && (
+        <p className={styles.contact}>
+          {
+            "If you need any assistance or have\nquestions regarding the app or\ndevice, please don't hesitate to\ncontact us"
+          }
+          {supportEmail && (
+            <>
+              {' at '}
+              <a className={styles.email} href={`mailto:${supportEmail}`}>
+                {supportEmail}
+              </a>
+            </>
+          )}
+          {
+            '.\n\nOur support team will be more than\nhappy to assist you with any\nconcerns you may have.'
+          }
+        </p>
+      )}
     </main>
   );
 }

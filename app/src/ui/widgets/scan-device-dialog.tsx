@@ -15,6 +15,8 @@ export function ScanBLEDeviceDialog() {
   const scan = useWatch(BluetoothScanService);
   const { close } = useRoute();
   const [connecting, setConnecting] = useState<string | null>(null);
+  // "Nothing found" is an answer to a search, so it waits for one.
+  const [searched, setSearched] = useState(false);
   const devices = scan.scanResults;
 
   const connectTo = async (device: BleDeviceHandle) => {
@@ -63,6 +65,10 @@ export function ScanBLEDeviceDialog() {
           <div className={styles.empty}>
             <div className={styles.spinner} role="progressbar" aria-label="Searching for devices" />
           </div>
+        ) : !searched ? (
+          <div className={styles.empty}>
+            <p className={styles.text}>Turn your ORVA device on, then tap SEARCH.</p>
+          </div>
         ) : (
           <div className={styles.empty}>
             <p className={styles.emptyTitle}>NO DEVICE FOUND</p>
@@ -76,7 +82,11 @@ export function ScanBLEDeviceDialog() {
         type="button"
         className={styles.button}
         disabled={connecting !== null}
-        onClick={() => void (scan.isScanning ? scan.stopScan() : scan.startScan())}
+        onClick={() => {
+          if (scan.isScanning) return void scan.stopScan();
+          setSearched(true);
+          void scan.startScan();
+        }}
       >
         {scan.isScanning ? 'STOP' : 'SEARCH'}
       </button>
