@@ -12,8 +12,8 @@ want=$(sha256sum package-lock.json 2>/dev/null | cut -d" " -f1)
 if [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$want" ] && [ -x node_modules/.bin/node ]; then
   exit 0
 fi
-echo "Installing the npm dependencies (about 600 packages and Node 24; the first time takes one to"
-echo "two minutes, longer on a slow network). Later runs skip this until package-lock.json changes."
+echo "Installing the npm dependencies (several hundred packages and Node 24; the first time takes"
+echo "one to two minutes, longer on a slow network). Later runs skip this until package-lock.json changes."
 started=$(date +%s)
 # npm itself runs on the system Node: its engine warnings do not apply to the Node 24 the scripts use.
 if [ -f package-lock.json ]; then
