@@ -16,6 +16,7 @@ import {
   ATTRIBUTES_TIMEOUT_MS,
   CALLBACK_DELAY_MS,
   CognitoService,
+  DELETE_ACCOUNT_MESSAGES,
   expirationText,
 } from './cognito-service';
 import { LocalNotificationService } from './local-notification-service';
@@ -427,5 +428,39 @@ describe('account steps', () => {
     expect(auth.signOut).not.toHaveBeenCalled();
     expect(stack()).toEqual(['/dashboard', '/logout']);
     expect(service.isSigningOut).toBe(false);
+  });
+});
+
+describe('account deletion', () => {
+  it.each([
+    [
+      'a wrong password',
+      authError('NotAuthorizedException', 'Incorrect username or password.'),
+      DELETE_ACCOUNT_MESSAGES.wrongPassword,
+    ],
+    [
+      'too many wrong passwords',
+      authError('NotAuthorizedException', 'Password attempts exceeded'),
+      DELETE_ACCOUNT_MESSAGES.tooManyTries,
+    ],
+    [
+      'a throttled check',
+      authError('LimitExceededException', 'Attempt limit exceeded, please try after some time.'),
+      DELETE_ACCOUNT_MESSAGES.tooManyTries,
+    ],
+    [
+      'an ended session',
+      authError('NotAuthorizedException', 'Access Token has been revoked'),
+      DELETE_ACCOUNT_MESSAGES.notChecked,
+    ],
+    ['no network', authError('NetworkError', 'Network error'), DELETE_ACCOUNT_MESSAGES.notChecked],
+  ])('after %s says so and deletes nothing', async (_, error, message) => {
+    const service = await started('/dashboard');
+    const deleteRecords = vi.spyOn(locator.get(AppSyncService), 'deleteAllRecords');
+    auth.checkPassword.mockRejectedValueOnce(error);
+    expect(await service.deleteAccount('Sunrise#2024')).toBe(message);
+    expect(deleteRecords).not.toHaveBeenCalled();
+    expect(auth.deleteUser).not.toHaveBeenCalled();
+    expect(stack()).toEqual(['/dashboard']);
   });
 });
