@@ -251,7 +251,7 @@ export class DynamoDbSource {
     if (request.nextToken !== undefined && request.nextToken !== null) {
       const page = this.pages.get(String(request.nextToken));
       if (!page || page.table !== this.table || page.index !== index) {
-        return Promise.reject(new DynamoError('ValidationException', 'Invalid pagination token'));
+        throw new DynamoError('ValidationException', 'Invalid pagination token');
       }
       ExclusiveStartKey = page.key;
     }
