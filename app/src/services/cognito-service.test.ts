@@ -451,7 +451,7 @@ describe('account deletion', () => {
     [
       'an ended session',
       authError('NotAuthorizedException', 'Access Token has been revoked'),
-      DELETE_ACCOUNT_MESSAGES.notChecked,
+      DELETE_ACCOUNT_MESSAGES.sessionEnded,
     ],
     ['no network', authError('NetworkError', 'Network error'), DELETE_ACCOUNT_MESSAGES.notChecked],
   ])('after %s says so and deletes nothing', async (_, error, message) => {

@@ -28,6 +28,7 @@ export const DELETE_ACCOUNT_MESSAGES = {
     'Too many wrong passwords. Wait a few minutes, then try again. Nothing was deleted.',
   notChecked:
     'Your password could not be checked. Check your connection and try again. Nothing was deleted.',
+  sessionEnded: 'Your session has ended. Log out, sign in again, then delete your account.',
   partWay:
     'Your account is not fully deleted yet. Check your connection and press DELETE again to finish.',
 };
@@ -333,10 +334,11 @@ export class CognitoService extends ChangeNotifier {
       const { name, message } = isAuthError(error) ? error : { name: '', message: '' };
       if (name === 'LimitExceededException' || /attempts exceeded/i.test(message))
         return DELETE_ACCOUNT_MESSAGES.tooManyTries;
-      // Other refusals (a session that ended) are not about the password.
-      return name === 'NotAuthorizedException' && /incorrect username or password/i.test(message)
+      if (name !== 'NotAuthorizedException') return DELETE_ACCOUNT_MESSAGES.notChecked;
+      // Other refusals are of the session: signed out elsewhere, or the account already gone.
+      return /incorrect username or password/i.test(message)
         ? DELETE_ACCOUNT_MESSAGES.wrongPassword
-        : DELETE_ACCOUNT_MESSAGES.notChecked;
+        : DELETE_ACCOUNT_MESSAGES.sessionEnded;
     }
     const appSync = locator.get(AppSyncService);
     try {
