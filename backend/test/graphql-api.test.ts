@@ -314,7 +314,7 @@ describe('pages', () => {
     },
   );
 
-  it("refuses a token another list gave or that was made up, and shows no other user's records", async () => {
+  it("refuses a token that another list or another user's list gave, or that was made up", async () => {
     const first = await graphql(
       server,
       carol.accessToken,
@@ -340,10 +340,10 @@ describe('pages', () => {
       bob.accessToken,
       `{ listUsageData(nextToken: ${lit(token)}) { items { id } nextToken } }`,
     );
-    expect(theirs.body.data.listUsageData.items.length).toBeLessThan(RECORDS);
-    expect(theirs.body.data.listUsageData.items).not.toContainEqual(
-      first.body.data.listUsageData.items[0],
-    );
+    expect(theirs.body).toMatchObject({
+      data: { listUsageData: null },
+      errors: [{ errorType: 'ValidationError' }],
+    });
   });
 });
 

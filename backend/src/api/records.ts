@@ -29,9 +29,13 @@ export interface Page<T> {
   nextToken: string | null;
 }
 
-/** Where a list goes on: opaque to callers, bound to its list. */
+/** Where a list goes on: opaque to callers, bound to its list (the table and whose rows). */
 const tokenOf = (list: string, after: number) =>
   Buffer.from(JSON.stringify({ list, after })).toString('base64url');
+
+/** The list a page belongs to, as its token names it: the owner only as a hash. */
+const listOf = (table: string, params: SQLInputValue[]) =>
+  `${table}:${crypto.createHash('sha256').update(JSON.stringify(params)).digest('base64url')}`;
 
 function positionOf(list: string, token: string | undefined): number {
   if (token === undefined) return Number.MIN_SAFE_INTEGER;
@@ -102,7 +106,8 @@ export class Records {
     limit: number,
     token: string | undefined,
   ): Page<Row> {
-    const after = positionOf(table, token);
+    const list = listOf(table, params);
+    const after = positionOf(list, token);
     const rows = this.db
       .prepare(
         `SELECT *, ${position} AS position FROM ${table} WHERE ${where} AND ${position} > ?
@@ -111,7 +116,7 @@ export class Records {
       .all(...params, after, limit + 1) as unknown as (Row & { position: number })[];
     const more = rows.length > limit;
     const items = rows.slice(0, limit);
-    return { items, nextToken: more ? tokenOf(table, items[items.length - 1].position) : null };
+    return { items, nextToken: more ? tokenOf(list, items[items.length - 1].position) : null };
   }
 
   // --- planned sessions ---
