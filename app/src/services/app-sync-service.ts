@@ -91,8 +91,12 @@ export class AppSyncService extends ChangeNotifier {
 
   /** Loads everything of the signed-in user; the loads run alongside and end in any order. */
   async queryAll(): Promise<void> {
-    this.email = await this._prefs.userEmailID();
+    const generation = this._generation;
+    const email = await this._prefs.userEmailID();
     const dob = await this._prefs.dob();
+    // A sign-out while the settings were read: nothing of that user is loaded.
+    if (generation !== this._generation) return;
+    this.email = email;
     if (dob !== '') this.age = calculateAge(parseDateOfBirth(dob));
     void this.checkIfSubscribed();
     void this.getPlannedTreatments();
