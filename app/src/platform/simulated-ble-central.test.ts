@@ -20,6 +20,35 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 describe('SimulatedBleCentral', () => {
+  it('with slow answers: frames come late, and a write answered after the link dropped fails', async () => {
+    device = new SimulatedBleCentral({ frameDelayMs: 1_000, writeDelayMs: 2_000 });
+    frames = [];
+    device.values(ffea).subscribe((frame) => frames.push([...frame]));
+    const connected = device.connect(device.device, { timeoutMs: 35_000 });
+    await vi.advanceTimersByTimeAsync(1_000);
+    await connected;
+    await device.setNotify(ffea, true);
+    expect(frames).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(frames).toHaveLength(1);
+
+    const write = expect(device.write(ffeb, Uint8Array.of(0x11, 0, 0, 0))).rejects.toThrow(
+      'Disconnected from device',
+    );
+    device.setInRange(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await write;
+    expect(device.state.running).toBe(false);
+  });
+
+  it('reports the radio as unknown until its state arrives', async () => {
+    device = new SimulatedBleCentral({ radioStateDelayMs: 500 });
+    const states: string[] = [];
+    device.adapterState().subscribe((state) => states.push(state));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(states).toEqual(['unknown', 'on']);
+  });
+
   it('sends a frame at once, every few seconds, and on a change of charge', async () => {
     expect(frames).toEqual([[0, 0, 0, 50]]);
     await vi.advanceTimersByTimeAsync(5_000);

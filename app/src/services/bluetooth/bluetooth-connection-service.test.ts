@@ -56,6 +56,19 @@ describe('BluetoothConnectionService', () => {
     expect(frames).toEqual([]);
   });
 
+  it.each(['connect', 'discoverServices', 'setNotify'] as const)(
+    'a link dropped at %s ends the attempt disconnected, and the next one connects',
+    async (step) => {
+      device.central.dropLinkAt(step);
+      await connect();
+      expect(connection().connectionState).toBe('disconnected');
+      expect(device.crashes).toEqual([]);
+      await connect();
+      expect(connection().connectionState).toBe('connected');
+      expect(device.central.state.link).toBe('connected');
+    },
+  );
+
   it('without a device and none remembered fails and changes nothing', async () => {
     const listener = vi.fn();
     connection().addListener(listener);
