@@ -1,6 +1,6 @@
 // Every check of the project: lint, types, builds, unit and service tests, then the browser tests.
 // `unit` or `browser` runs only that part; further arguments go to vitest or Playwright (a file,
-// `-g "name"`). The browser comes first: the unit and the browser tests both need it.
+// `-g "name"`). The browser is looked for first: the unit and the browser tests both need it.
 import { findChromium, MISSING_CHROMIUM } from './chromium.mjs';
 import { freePort } from './free-port.mjs';
 import { run } from './run.mjs';
