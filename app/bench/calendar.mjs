@@ -55,7 +55,12 @@ async function createAccount(backendUrl, email) {
       'Content-Type': 'application/x-amz-json-1.1',
       'X-Amz-Target': 'AWSCognitoIdentityProviderService.SignUp',
     },
-    body: JSON.stringify({ ClientId: clientId, Username: email, Password: PASSWORD }),
+    body: JSON.stringify({
+      ClientId: clientId,
+      Username: email,
+      Password: PASSWORD,
+      UserAttributes: [{ Name: 'email', Value: email }],
+    }),
   });
   if (!signUp.ok) throw new Error(`sign-up: ${await signUp.text()}`);
   const mails = await (await fetch(`${backendUrl}/outbox.json`)).json();

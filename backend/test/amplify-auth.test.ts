@@ -40,9 +40,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => signOut());
 
+/** As the app signs up: the address is the user name and the `email` attribute. */
+const signUpWithAddress = (username: string, password: string) =>
+  signUp({ username, password, options: { userAttributes: { email: username } } });
+
 async function confirmedUser(password = PASSWORD) {
   const email = uniqueEmail('amplify');
-  await signUp({ username: email, password });
+  await signUpWithAddress(email, password);
   await fetch((await server.lastMailTo(email)).links[0]);
   return email;
 }
@@ -50,7 +54,7 @@ async function confirmedUser(password = PASSWORD) {
 describe('Amplify v6 auth functions against the stand-in', () => {
   it('runs the whole account life: sign-up, link, sign-in, attributes, refresh, reset, sign-out', async () => {
     const email = uniqueEmail('amplify');
-    const result = await signUp({ username: email, password: PASSWORD });
+    const result = await signUpWithAddress(email, PASSWORD);
     expect(result.nextStep.signUpStep).toBe('CONFIRM_SIGN_UP');
 
     // Never confirmed: sign-in says so, and the message can be sent again.
@@ -180,12 +184,12 @@ describe('Amplify v6 auth functions against the stand-in', () => {
     ],
     [
       'a password breaking the policy',
-      () => signUp({ username: uniqueEmail(), password: 'short' }),
+      () => signUpWithAddress(uniqueEmail(), 'short'),
       'InvalidPasswordException',
     ],
     [
       'a password without a symbol',
-      () => signUp({ username: uniqueEmail(), password: 'Sunrise2024' }),
+      () => signUpWithAddress(uniqueEmail(), 'Sunrise2024'),
       'InvalidPasswordException',
     ],
   ])('refuses %s', async (_case, run, name) => {
@@ -194,9 +198,7 @@ describe('Amplify v6 auth functions against the stand-in', () => {
 
   it('refuses a second sign-up of the same address, in any case', async () => {
     const email = await confirmedUser();
-    await expect(
-      signUp({ username: email.toUpperCase(), password: PASSWORD }),
-    ).rejects.toMatchObject({
+    await expect(signUpWithAddress(email.toUpperCase(), PASSWORD)).rejects.toMatchObject({
       name: 'UsernameExistsException',
       message: 'An account with the given email already exists.',
     });

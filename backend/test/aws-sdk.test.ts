@@ -265,6 +265,7 @@ describe('pages', () => {
       ClientId: server.ids.clientId,
       Username: hostile,
       Password: PASSWORD,
+      UserAttributes: [{ Name: 'email', Value: hostile }],
     });
     expect(status).toBe(200);
     const page = await (await fetch(`${server.url}/outbox`)).text();
@@ -412,7 +413,12 @@ describe('hiding which addresses are registered', () => {
       });
     }
     await client.send(
-      new SignUpCommand({ ClientId: hidden.ids.clientId, Username: unknown, Password: PASSWORD }),
+      new SignUpCommand({
+        ClientId: hidden.ids.clientId,
+        Username: unknown,
+        Password: PASSWORD,
+        UserAttributes: [{ Name: 'email', Value: unknown }],
+      }),
     );
   });
 });

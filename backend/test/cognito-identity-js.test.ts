@@ -23,8 +23,12 @@ afterAll(() => server.close());
 
 const signUp = (email: string, password = PASSWORD) =>
   new Promise<string>((resolve, reject) =>
-    pool.signUp(email, password, [], [], (error, result) =>
-      error ? reject(error) : resolve(result!.userSub),
+    pool.signUp(
+      email,
+      password,
+      [new CognitoUserAttribute({ Name: 'email', Value: email })],
+      [],
+      (error, result) => (error ? reject(error) : resolve(result!.userSub)),
     ),
   );
 

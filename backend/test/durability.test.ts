@@ -69,6 +69,7 @@ describe('the stand-in killed and started again', () => {
           ClientId: first.ids.clientId,
           Username: pending,
           Password: PASSWORD,
+          UserAttributes: [{ Name: 'email', Value: pending }],
         })
       ).status,
     ).toBe(200);

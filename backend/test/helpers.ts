@@ -121,13 +121,20 @@ export async function cognito(
 /** Signs up, confirms by the mailed link and signs in with Cognito's own SRP client. */
 export async function signedInUser(server: TestServer, email = uniqueEmail()) {
   const pool = await userPool(server);
+  const attributes = [await emailAttribute(email)];
   await new Promise((resolve, reject) =>
-    pool.signUp(email, PASSWORD, [], [], (error, result) =>
+    pool.signUp(email, PASSWORD, attributes, [], (error, result) =>
       error ? reject(error) : resolve(result),
     ),
   );
   await fetch((await server.lastMailTo(email)).links[0]);
   return signIn(server, email);
+}
+
+/** The address as the `email` attribute, which the pool requires at sign-up. */
+async function emailAttribute(email: string) {
+  const { CognitoUserAttribute } = await import('amazon-cognito-identity-js');
+  return new CognitoUserAttribute({ Name: 'email', Value: email });
 }
 
 async function userPool(server: TestServer) {

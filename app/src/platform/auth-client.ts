@@ -124,8 +124,11 @@ export class AmplifyAuthClient extends AuthClient {
     });
   }
 
+  /** The address is the user name and, as the pool requires, its `email` attribute too. */
   async signUp(username: string, password: string): Promise<void> {
-    await asAuthError(() => signUp({ username, password }));
+    await asAuthError(() =>
+      signUp({ username, password, options: { userAttributes: { email: username } } }),
+    );
   }
 
   resendSignUpCode(username: string): Promise<ResendSignUpCodeOutput> {

@@ -13,14 +13,28 @@ interface UpdateUserAttributesRequest {
   UserAttributes: AttributeInput[];
 }
 
-/** The attributes a user may set, checked against the pool's schema. */
-export function parseAttributes(list: AttributeInput[], atSignUp: boolean): Record<string, string> {
+/**
+ * The attributes a user may set, checked against the pool's schema. At sign-up the address is
+ * required as the `email` attribute, as the deployed pool requires it, and it must be the user
+ * name; afterwards it cannot change here.
+ */
+export function parseAttributes(
+  list: AttributeInput[],
+  signUpName?: string,
+): Record<string, string> {
   const result: Record<string, string> = {};
+  const email = list.find((attribute) => attribute.Name === 'email')?.Value;
+  if (signUpName !== undefined && email === undefined)
+    throw refuse.badParameter(
+      'Attributes did not conform to the schema: email: The attribute is required',
+    );
   for (const { Name: name, Value: value = '' } of list) {
     if (name === 'email') {
-      // The address is the user name: it is set by sign-up and cannot change here.
-      if (atSignUp) continue;
-      throw refuse.badParameter('The email attribute cannot be changed in this pool.');
+      if (signUpName === undefined)
+        throw refuse.badParameter('The email attribute cannot be changed in this pool.');
+      if (value.toLowerCase() !== signUpName.toLowerCase())
+        throw refuse.badParameter('The email attribute must be the user name in this pool.');
+      continue;
     }
     if (!WRITABLE_ATTRIBUTES.has(name)) {
       throw refuse.badParameter(
@@ -52,7 +66,7 @@ export function attributeOperations(pool: PoolContext): Operations {
 
   async function updateUserAttributes(body: UpdateUserAttributesRequest) {
     const user = await pool.signedInUser(body.AccessToken);
-    const changes = parseAttributes(body.UserAttributes, false);
+    const changes = parseAttributes(body.UserAttributes);
     const attributes = { ...pool.users.tokenUser(user).attributes, ...changes };
     pool.db
       .prepare(`UPDATE users SET attributes = ? WHERE sub = ?`)

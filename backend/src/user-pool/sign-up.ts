@@ -58,7 +58,7 @@ export function signUpOperations(pool: PoolContext): Operations {
     const email = body.Username;
     if (!EMAIL.test(email)) throw refuse.badParameter('Username should be an email.');
     const password = pool.checkPassword(body.Password);
-    const attributes = parseAttributes(body.UserAttributes ?? [], true);
+    const attributes = parseAttributes(body.UserAttributes ?? [], email);
     if (pool.users.byName(email)) throw refuse.usernameExists();
     const sub = crypto.randomUUID();
     const { salt, verifier } = makeVerifier(pool.poolName, sub, password);
