@@ -18,7 +18,7 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: true },
   test: {
     name: 'app',
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',
     // Service tests talk to a real stand-in; a busy machine must not fail them on time alone.
     testTimeout: 20_000,

@@ -57,15 +57,8 @@ export interface StandInServices {
   close(): Promise<void>;
 }
 
-/** A fresh stand-in (answering after the given delay) and the registry built against it. */
-export async function standInServices(
-  latency: { latencyMs?: number; latencyJitterMs?: number } = {},
-): Promise<StandInServices> {
-  const { startServer } = (await import(/* @vite-ignore */ serverModule)) as {
-    startServer: StartServer;
-  };
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-app-test-'));
-  const server = await startServer({ port: 0, dataDir, ...latency });
+/** The registry with the real Amplify client, against the services of the given document. */
+export function registerAppServices(load: () => Promise<ConfigurationDocument>) {
   const secure = new MemorySecureStore();
   const plain = new MemoryKeyValueStore();
   const reminders = new PendingReminders();
@@ -74,12 +67,7 @@ export async function standInServices(
   locator.registerSingleton(SecureStore, secure);
   locator.registerSingleton(AuthClient, new AmplifyAuthClient(secure));
   locator.registerSingleton(GraphQLClient, new AmplifyGraphQLClient());
-  locator.registerSingleton(ConfigurationSource, {
-    load: async () =>
-      (await (
-        await fetch(`${server.url}/amplifyconfiguration.json`)
-      ).json()) as ConfigurationDocument,
-  });
+  locator.registerSingleton(ConfigurationSource, { load });
   locator.registerSingleton(NotificationScheduler, reminders);
   const navigator = new NavigatorState((settings) => ({ name: settings.name, build: () => null }));
   const navigation = locator.registerSingleton(NavigationService, new NavigationService());
@@ -89,11 +77,41 @@ export async function standInServices(
   locator.registerSingleton(AppSyncService, new AppSyncService());
   locator.registerSingleton(LocalNotificationService, new LocalNotificationService());
   return {
-    url: server.url,
     secure,
     plain,
     reminders,
     stack: () => navigator.entries.map((entry) => entry.name ?? ''),
+  };
+}
+
+/** Signs in through the account service and waits until the user's data has started loading. */
+export async function signInThroughApp(email: string, password: string): Promise<void> {
+  const cognito = locator.get(CognitoService);
+  await cognito.signIn(email, password);
+  if (!cognito.signedIn) throw new Error(`${email} not signed in: ${cognito.errorMessage}`);
+  await vi.waitFor(() => expect(locator.get(AppSyncService).email).toBe(email), {
+    timeout: 10_000,
+  });
+}
+
+/** A fresh stand-in (answering after the given delay) and the registry built against it. */
+export async function standInServices(
+  latency: { latencyMs?: number; latencyJitterMs?: number } = {},
+): Promise<StandInServices> {
+  const { startServer } = (await import(/* @vite-ignore */ serverModule)) as {
+    startServer: StartServer;
+  };
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-app-test-'));
+  const server = await startServer({ port: 0, dataDir, ...latency });
+  const services = registerAppServices(
+    async () =>
+      (await (
+        await fetch(`${server.url}/amplifyconfiguration.json`)
+      ).json()) as ConfigurationDocument,
+  );
+  return {
+    url: server.url,
+    ...services,
     async signUp(email, password) {
       await locator.get(CognitoService).signUp(email, password);
       const mails = (await (await fetch(`${server.url}/outbox.json`)).json()) as {
@@ -103,14 +121,7 @@ export async function standInServices(
       const mail = mails.find((m) => m.to === email);
       if (!mail || !(await fetch(mail.links[0])).ok) throw new Error(`${email} not confirmed`);
     },
-    async signIn(email, password) {
-      const cognito = locator.get(CognitoService);
-      await cognito.signIn(email, password);
-      if (!cognito.signedIn) throw new Error(`${email} not signed in: ${cognito.errorMessage}`);
-      await vi.waitFor(() => expect(locator.get(AppSyncService).email).toBe(email), {
-        timeout: 10_000,
-      });
-    },
+    signIn: signInThroughApp,
     settle: () => new Promise((resolve) => setTimeout(resolve, 4 * (latency.latencyMs ?? 0))),
     close: () => server.close(),
   };

@@ -1,0 +1,291 @@
+// The GraphQL API as the app uses it: every document the app's own service sends, read off the
+// wire, with the user's data round-tripped; then what no caller may do to another user's data,
+// and values that must arrive unchanged or be refused.
+import { addDays } from 'date-fns';
+import { parse, type OperationDefinitionNode } from 'graphql';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { locator } from '../src/service-locator';
+import { operationDocument } from '../src/services/app-sync-service-documents';
+import { EnumValue } from '../src/services/graphql-values';
+import { AppSyncService } from '../src/services/app-sync-service';
+import { CognitoService } from '../src/services/cognito-service';
+import { registerAppServices, signInThroughApp } from '../src/services/testing/stand-in-services';
+import { VideoCacheManager } from '../src/services/video/video-cache-manager';
+import { treatmentPrograms } from '../src/utils/config/treatment-programs';
+import { CompletedTreatment } from '../src/utils/models/completed-treatment';
+import { Device } from '../src/utils/models/device';
+import { PlannedTreatment } from '../src/utils/models/planned-treatment';
+import { PASSWORD, graphql, newUser, type SignedInUser } from './accounts';
+import { openTarget, type ContractTarget } from './target';
+
+let target: ContractTarget;
+let alice: SignedInUser;
+let bob: SignedInUser;
+
+/** What the app sent to the API and what came back, as seen on the wire. */
+const exchanges: { fields: string[]; errors?: unknown[] }[] = [];
+
+const rootFields = (document: string) =>
+  (parse(document).definitions[0] as OperationDefinitionNode).selectionSet.selections.map(
+    (selection) => (selection.kind === 'Field' ? selection.name.value : selection.kind),
+  );
+
+beforeAll(async () => {
+  target = await openTarget();
+  [alice, bob] = await Promise.all([newUser(target, 'alice'), newUser(target, 'bob')]);
+  const send = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const request = new Request(input, init);
+    const response = await send(request.clone());
+    if (request.url === target.graphqlEndpoint) {
+      const { query } = (await request.json()) as { query: string };
+      const { errors } = (await response.clone().json()) as { errors?: unknown[] };
+      exchanges.push({ fields: rootFields(query), errors });
+    }
+    return response;
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await target?.close();
+});
+
+describe('the app’s documents', () => {
+  it('plans, records, names a device, subscribes and lists the media, every answer without errors', async () => {
+    registerAppServices(async () => target.document);
+    // The library's downloads are the video cache's business, not the API's.
+    locator.registerSingleton(VideoCacheManager, {
+      cachedUrl: async () => undefined,
+    } as unknown as VideoCacheManager);
+    const cognito = locator.get(CognitoService);
+    const appSync = locator.get(AppSyncService);
+    await cognito.configured;
+    const email = target.newAddress('app');
+    await cognito.signUp(email, PASSWORD);
+    await target.confirm(email);
+    await signInThroughApp(email, PASSWORD);
+    appSync.age = 33;
+
+    expect(await appSync.checkIfSubscribed()).toBeUndefined();
+    await appSync.upsertSubscription('1990-06-10', 'Female', 'Symptom Relief', true);
+    expect(await appSync.checkIfSubscribed()).toBe(true);
+    await appSync.upsertSubscription('1990-06-10', 'Female', 'Symptom Relief', false);
+    expect(await appSync.checkIfSubscribed()).toBe(false);
+
+    const start = addDays(new Date(), 1);
+    start.setHours(8, 0, 0, 0);
+    await appSync.upsertPlannedTreatment(PlannedTreatment.everyday(start, true));
+    const [planned] = await appSync.getPlannedTreatments();
+    expect(planned).toMatchObject({
+      id: expect.any(String),
+      startDateTime: start,
+      shouldRemind: true,
+    });
+    planned.shouldRemind = false;
+    await appSync.upsertPlannedTreatment(planned);
+    expect((await appSync.getPlannedTreatments()).map((t) => t.shouldRemind)).toEqual([false]);
+    await appSync.deleteTreatment((await appSync.getPlannedTreatments())[0]);
+    expect(await appSync.getPlannedTreatments()).toEqual([]);
+
+    await appSync.addCompletedTreatment(new CompletedTreatment('D4:36:39:00:AA:01', [0, 1, 1]));
+    expect(await appSync.getCompletedDays()).toHaveLength(1);
+
+    for (const alias of ['Orvalume', 'Bedroom']) {
+      await appSync.upsertDeviceAlias(new Device('D4:36:39:00:AA:01', '1.0.7', alias));
+      expect((await appSync.getAliasNames()).get('D4:36:39:00:AA:01')).toBe(alias);
+    }
+
+    for (const program of treatmentPrograms) {
+      expect(await appSync.getSong(program.trackId), program.trackId).toMatch(/^https?:\/\//);
+    }
+    const videos = await appSync.getVideosList();
+    expect(videos?.listVideoLists.items.length).toBeGreaterThan(0);
+
+    await cognito.signOut();
+    const sent = new Set(exchanges.flatMap((exchange) => exchange.fields));
+    expect([...sent].sort()).toEqual(
+      [
+        'createDeviceList',
+        'createEmailNewsletterSubscription',
+        'createPlannedTreatments',
+        'createUsageData',
+        'deletePlannedTreatments',
+        'getEmailNewsletterSubscription',
+        'listDeviceLists',
+        'listPlannedTreatments',
+        'listSongLists',
+        'listUsageData',
+        'listVideoLists',
+        'updateDeviceList',
+        'updateEmailNewsletterSubscription',
+        'updatePlannedTreatments',
+      ].sort(),
+    );
+    expect(exchanges.filter((exchange) => exchange.errors)).toEqual([]);
+  });
+});
+
+/** A refusal: nothing done, an error said (AppSync's shape: a null field, or no data at all). */
+function expectRefused(
+  body: { data?: Record<string, unknown> | null; errors?: unknown[] },
+  field: string,
+) {
+  expect(body.errors?.length, JSON.stringify(body)).toBeGreaterThan(0);
+  expect(body.data?.[field] ?? null).toBeNull();
+}
+
+const planned = (email: string, id?: string) =>
+  operationDocument(
+    'mutation',
+    id ? 'updatePlannedTreatments' : 'createPlannedTreatments',
+    {
+      input: {
+        email,
+        id,
+        startDateTime: '2030-03-05T18:30:00.000Z',
+        shouldRemind: true,
+        zoneConfig: [],
+        cancelledDates: [],
+        createdDateTime: '2030-03-01T09:00:00.000Z',
+        treatmentType: new EnumValue('Normal'),
+      },
+    },
+    'id startDateTime',
+  );
+const listPlanned = (email: string) =>
+  operationDocument('query', 'listPlannedTreatments', { email }, 'items { id startDateTime }');
+
+describe('another user’s data', () => {
+  it.each([
+    ['listPlannedTreatments', (email: string) => listPlanned(email)],
+    [
+      'listUsageData',
+      (email: string) =>
+        operationDocument('query', 'listUsageData', { email }, 'items { datetime }'),
+    ],
+    [
+      'listDeviceLists',
+      (email: string) =>
+        operationDocument(
+          'query',
+          'listDeviceLists',
+          { filter: { email: { eq: email } } },
+          'items { deviceID }',
+        ),
+    ],
+    [
+      'getEmailNewsletterSubscription',
+      (email: string) =>
+        operationDocument('query', 'getEmailNewsletterSubscription', { email }, 'subscribed'),
+    ],
+    ['createPlannedTreatments', (email: string) => planned(email)],
+    [
+      'createDeviceList',
+      (email: string) =>
+        operationDocument(
+          'mutation',
+          'createDeviceList',
+          { input: { email, deviceID: 'X', alias: 'Y' } },
+          'deviceID',
+        ),
+    ],
+  ])('refuses %s naming another user’s address, in any case', async (field, document) => {
+    for (const named of [alice.email, alice.email.toUpperCase()]) {
+      expectRefused((await graphql(target, bob.accessToken, document(named))).body, field);
+    }
+  });
+
+  it('leaves another user’s planned session as it was when changed or deleted by id', async () => {
+    const created = await graphql(target, alice.accessToken, planned(alice.email));
+    const id = created.body.data.createPlannedTreatments.id as string;
+    const attempts = [
+      ['updatePlannedTreatments', planned(bob.email, id)],
+      [
+        'deletePlannedTreatments',
+        operationDocument('mutation', 'deletePlannedTreatments', { input: { id } }, 'id'),
+      ],
+    ] as const;
+    for (const [field, document] of attempts) {
+      expectRefused((await graphql(target, bob.accessToken, document)).body, field);
+    }
+    const listed = await graphql(target, alice.accessToken, listPlanned(alice.email));
+    expect(listed.body.data.listPlannedTreatments.items).toContainEqual({
+      id,
+      startDateTime: '2030-03-05T18:30:00.000Z',
+    });
+  });
+
+  it('keeps a usage record its owner’s when another user sends one under the same id', async () => {
+    const id = crypto.randomUUID();
+    const record = (email: string, datetime: string) =>
+      operationDocument('mutation', 'createUsageData', { input: { id, email, datetime } }, 'id');
+    await graphql(target, alice.accessToken, record(alice.email, '2030-01-01T10:00:00.000Z'));
+    await graphql(target, bob.accessToken, record(bob.email, '2031-01-01T10:00:00.000Z'));
+    const listed = await graphql(
+      target,
+      alice.accessToken,
+      operationDocument('query', 'listUsageData', { email: alice.email }, 'items { datetime }'),
+    );
+    expect(listed.body.data.listUsageData.items).toEqual([
+      { datetime: '2030-01-01T10:00:00.000Z' },
+    ]);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['a forged token', 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ4In0.c2ln'],
+  ])('answers 401 for %s', async (_case, token) => {
+    const { status, body } = await graphql(
+      target,
+      token,
+      operationDocument('query', 'listVideoLists', { limit: 1 }, 'items { id }'),
+    );
+    expect(status).toBe(401);
+    expect(body.errors[0].errorType).toBe('UnauthorizedException');
+  });
+});
+
+describe('hostile values', () => {
+  it.each([
+    ['quotation marks and backslashes', 'Tom\'s "best" \\ band'],
+    ['line breaks and tabs', 'line one\nline two\tend'],
+    ['template and query syntax', "${process.exit()}'); DROP TABLE device_lists; --"],
+    ['emoji and accents', 'Ünïcødé ☀️🌙'],
+  ])('keeps an alias with %s unchanged', async (_case, alias) => {
+    const deviceID = `device-${crypto.randomUUID()}`;
+    const created = await graphql(
+      target,
+      alice.accessToken,
+      operationDocument(
+        'mutation',
+        'createDeviceList',
+        { input: { email: alice.email, deviceID, alias } },
+        'deviceID',
+      ),
+    );
+    expect(created.body.errors).toBeUndefined();
+    const listed = await graphql(
+      target,
+      alice.accessToken,
+      operationDocument(
+        'query',
+        'listDeviceLists',
+        { filter: { deviceID: { eq: deviceID } } },
+        'items { deviceID alias }',
+      ),
+    );
+    expect(listed.body.data.listDeviceLists.items).toEqual([{ deviceID, alias }]);
+  });
+
+  it.each([
+    ['a date that is not one', '2030-02-30T18:30:00.000Z'],
+    ['a date without a zone', '2030-03-05 18:30'],
+  ])('refuses %s', async (_case, startDateTime) => {
+    const document = planned(alice.email).replace('2030-03-05T18:30:00.000Z', startDateTime);
+    expectRefused(
+      (await graphql(target, alice.accessToken, document)).body,
+      'createPlannedTreatments',
+    );
+  });
+});
