@@ -26,6 +26,7 @@ try {
       ClientId: server.ids.clientId,
       Username: email,
       Password: PASSWORD,
+      UserAttributes: [{ Name: 'email', Value: email }],
     });
     if (status !== 200) throw new Error(`sign-up of ${email} failed`);
   }

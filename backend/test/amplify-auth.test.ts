@@ -166,7 +166,7 @@ describe('Amplify v6 auth functions against the stand-in', () => {
     await expect(signIn({ username: email, password: PASSWORD })).rejects.toMatchObject({
       name: 'UserNotFoundException',
     });
-    await signUp({ username: email, password: 'Moonlight#2025' });
+    await signUpWithAddress(email, 'Moonlight#2025');
     await fetch((await server.lastMailTo(email)).links[0]);
     expect((await signIn({ username: email, password: 'Moonlight#2025' })).isSignedIn).toBe(true);
   });

@@ -296,11 +296,15 @@ export class GraphQLApi {
         body: { errors: [appSyncError(error as GraphQLError, 'ValidationError')] },
       };
     }
-    const validationErrors = validate(this.schema, document, [
-      ...specifiedRules,
+    // The bounds first, alone: the full rules cost more the larger the document (overlapping
+    // fields compare every pair of aliases), so an oversized request ends before they run.
+    const boundsErrors = validate(this.schema, document, [
       boundsRule,
       workRule(variables as Args | undefined),
     ]);
+    const validationErrors = boundsErrors.length
+      ? boundsErrors
+      : validate(this.schema, document, specifiedRules);
     if (validationErrors.length > 0) {
       return {
         status: 200,
