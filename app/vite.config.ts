@@ -22,5 +22,6 @@ export default defineConfig({
     environment: 'node',
     // Service tests talk to a real stand-in; a busy machine must not fail them on time alone.
     testTimeout: 20_000,
+    hookTimeout: 20_000,
   },
 });
