@@ -247,6 +247,18 @@ describe('another user’s data', () => {
 });
 
 describe('hostile values', () => {
+  it('keeps an address with quotation marks and a backslash as its user’s own', async () => {
+    const odd = await newUser(target, 'o"brien\\');
+    const created = await graphql(target, odd.accessToken, planned(odd.email));
+    expect(created.body.errors).toBeUndefined();
+    const listed = await graphql(
+      target,
+      odd.accessToken,
+      operationDocument('query', 'listPlannedTreatments', { email: odd.email }, 'items { email }'),
+    );
+    expect(listed.body.data.listPlannedTreatments.items).toEqual([{ email: odd.email }]);
+  });
+
   it.each([
     ['quotation marks and backslashes', 'Tom\'s "best" \\ band'],
     ['line breaks and tabs', 'line one\nline two\tend'],
