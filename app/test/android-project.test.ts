@@ -31,6 +31,7 @@ describe('Android project', () => {
     ['SCHEDULE_EXACT_ALARM', undefined],
     ['FOREGROUND_SERVICE', undefined],
     ['FOREGROUND_SERVICE_MEDIA_PLAYBACK', undefined],
+    ['WAKE_LOCK', undefined],
     ['INTERNET', undefined],
     ['ACCESS_NETWORK_STATE', undefined],
   ])('declares %s (max SDK %s)', (name, maxSdk) => {
@@ -47,6 +48,19 @@ describe('Android project', () => {
     expect(application['android:allowBackup']).toBe('false');
     expect(application['android:usesCleartextTraffic']).toBe('false');
     expect(tags(manifest, 'activity')[0]['android:screenOrientation']).toBe('portrait');
+  });
+
+  it('keeps a running session alive with the screen off: a media-playback service, registered', () => {
+    expect(tags(manifest, 'service')).toContainEqual({
+      'android:name': '.SessionKeepAliveService',
+      'android:exported': 'false',
+      'android:foregroundServiceType': 'mediaPlayback',
+    });
+    const java = new URL('java/app/orvalume/companion/', main);
+    expect(read('MainActivity.java', java)).toMatch(
+      /registerPlugin\(SessionKeepAlivePlugin\.class\);\s+super\.onCreate/,
+    );
+    expect(read('SessionKeepAliveService.java', java)).toContain('PARTIAL_WAKE_LOCK');
   });
 
   it('allows plain HTTP only in debug builds, and only to development hosts', () => {

@@ -14,6 +14,7 @@ import { CapacitorLocationAccess, LocationAccess } from './location-access';
 import { CapacitorNetworkProbe, NetworkProbe } from './network-probe';
 import { CapacitorOrientationLock, OrientationLock } from './screen-orientation-lock';
 import { createSecureStore, SecureStore } from './secure-store';
+import { CapacitorSessionKeepAlive, SessionKeepAlive } from './session-keep-alive';
 import { HtmlSessionTrackPlayer, SessionTrackPlayer } from './session-track-player';
 import { SimulatedBleCentral } from './simulated-ble-central';
 import { CapacitorSystemBack, SystemBack } from './system-back';
@@ -32,6 +33,7 @@ export function registerPlatform(crashReporter: CrashReporter): void {
   locator.registerSingleton(NotificationScheduler, new CapacitorNotificationScheduler());
   locator.registerSingleton(NetworkProbe, new CapacitorNetworkProbe());
   locator.registerSingleton(SessionTrackPlayer, new HtmlSessionTrackPlayer());
+  locator.registerSingleton(SessionKeepAlive, new CapacitorSessionKeepAlive());
   locator.registerSingleton(VideoCache, new CacheStorageVideoCache());
   locator.registerSingleton(AudioEngine, new HtmlAudioEngine());
   locator.registerSingleton(HapticFeedback, new CapacitorHapticFeedback());

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { distinctUntilChanged, type Subscription } from 'rxjs';
+import { SessionKeepAlive } from '../platform/session-keep-alive';
 import { SessionTrackPlayer } from '../platform/session-track-player';
 import { locator } from '../service-locator';
 import { AppSyncService } from '../services/app-sync-service';
@@ -50,6 +51,13 @@ export function TreatmentInProgressView() {
   // The address of the track the program tile asked for, as it stood when the session opened.
   const [trackUrl] = useState(() => (sound ? (locator.get(AppSyncService).url ?? null) : null));
   const [track, setTrack] = useState<TrackState>(trackUrl ? 'playing' : 'stopped');
+
+  useEffect(() => {
+    // While this screen is open the session runs on with the screen off.
+    const keepAlive = locator.get(SessionKeepAlive);
+    void keepAlive.start();
+    return () => void keepAlive.stop();
+  }, []);
 
   const stream = countdown.countdownStream;
   useEffect(() => {

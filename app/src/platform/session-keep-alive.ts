@@ -1,0 +1,29 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+
+/**
+ * Keeps a running session going with the screen off: on Android a media-playback foreground
+ * service holding the processor awake (the app's own plugin); a browser tab has no such thing.
+ */
+export abstract class SessionKeepAlive {
+  abstract start(): Promise<void>;
+  abstract stop(): Promise<void>;
+}
+
+interface SessionKeepAlivePlugin {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export class CapacitorSessionKeepAlive extends SessionKeepAlive {
+  private readonly _plugin = Capacitor.isNativePlatform()
+    ? registerPlugin<SessionKeepAlivePlugin>('SessionKeepAlive')
+    : null;
+
+  async start(): Promise<void> {
+    await this._plugin?.start();
+  }
+
+  async stop(): Promise<void> {
+    await this._plugin?.stop();
+  }
+}
