@@ -80,8 +80,10 @@ test.describe('every screen a person reaches is usable with a screen reader and 
     await onDashboard(page, newAddress('a11y-tabs'));
     await check(page, 'Home, not connected');
     await page.getByRole('button', { name: /CLICK HERE TO CONNECT/ }).click();
-    await expect(page.getByRole('dialog').getByText('NO DEVICE FOUND')).toBeVisible();
-    await check(page, 'device list, empty');
+    await expect(
+      page.getByRole('dialog').getByText('Turn your ORVA device on, then tap SEARCH.'),
+    ).toBeVisible();
+    await check(page, 'device list, before a search');
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
 
     await button(page, 'WATCH & LEARN').click();
