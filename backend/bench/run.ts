@@ -1,24 +1,92 @@
-// Benchmark of the stand-in on loopback: SRP sign-in latency and GraphQL throughput and latency
-// under N concurrent users. Bounded in users, requests and time.
-// Run: npm run bench -w backend -- [--users 20] [--seconds 5]
+// Benchmark of the stand-in on loopback: SRP sign-in latency, then the throughput of usage-record
+// writes and lists beside a bare node:http + graphql-js + node:sqlite server doing the same work
+// (bench/baseline-server.ts), measured in the same run, in turns. Both servers are processes of
+// their own, so the load client's work does not queue in front of theirs. Bounded in users,
+// requests and time.
+// Run: npm run bench -w backend -- [--users 20] [--seconds 3] [--rounds 3]
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { cognito, PASSWORD, signInAll, startTestServer } from '../test/helpers.ts';
+import { cognito, PASSWORD, signInAll, spawnStandIn } from '../test/helpers.ts';
 import { describeLatencies as describe } from './latency.ts';
 
 const { values } = parseArgs({
-  options: { users: { type: 'string', default: '20' }, seconds: { type: 'string', default: '5' } },
+  options: {
+    users: { type: 'string', default: '20' },
+    seconds: { type: 'string', default: '3' },
+    rounds: { type: 'string', default: '3' },
+  },
 });
 const users = Math.min(Math.max(Number(values.users) || 20, 1), 200);
-const seconds = Math.min(Math.max(Number(values.seconds) || 5, 1), 60);
-const MAX_REQUESTS = 200_000;
+const seconds = Math.min(Math.max(Number(values.seconds) || 3, 1), 30);
+const rounds = Math.min(Math.max(Number(values.rounds) || 3, 1), 9);
+const GOAL = 0.8;
+/** Records each user holds before the lists are timed. */
+const SEEDED = 20;
 
-const server = await startTestServer({ maxPasswordAttempts: 1_000_000 });
+interface Target {
+  name: string;
+  url: string;
+  /** The bearer of each user; the baseline takes none. */
+  tokens: (string | undefined)[];
+}
 
+const write = (email: string) =>
+  `mutation MyMutation { createUsageData(input: {id: "${crypto.randomUUID()}", email: ${JSON.stringify(email)}, zoneConfig: "[0, 1, 1]", datetime: "${new Date().toISOString()}", deviceID: "bench", isCancelled: false, age: 40}) { id } }`;
+const read = (email: string) =>
+  `query MyQuery { listUsageData(email: ${JSON.stringify(email)}) { items { datetime } } }`;
+
+async function post(target: Target, user: number, query: string): Promise<boolean> {
+  const token = target.tokens[user];
+  const response = await fetch(`${target.url}/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify({ query, variables: {} }),
+  });
+  const body = (await response.json()) as { errors?: unknown };
+  return response.ok && !body.errors;
+}
+
+/** Every user sends one request after another for `seconds`; answers requests per second. */
+async function throughput(target: Target, emails: string[], document: (email: string) => string) {
+  let done = 0;
+  let failed = 0;
+  const started = performance.now();
+  const deadline = started + seconds * 1000;
+  await Promise.all(
+    emails.map(async (email, user) => {
+      while (performance.now() < deadline) {
+        if (await post(target, user, document(email))) done++;
+        else failed++;
+      }
+    }),
+  );
+  if (failed) console.log(`  ${target.name}: ${failed} requests failed`);
+  return done / ((performance.now() - started) / 1000);
+}
+
+/** The baseline server as its own process, once it says where it listens. */
+async function spawnBaseline() {
+  const script = new URL('./baseline-server.ts', import.meta.url).pathname;
+  const child = spawn(process.execPath, [script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+    child.once('exit', () => reject(new Error('the baseline server ended')));
+  });
+  return { url, close: () => child.kill('SIGTERM') };
+}
+
+const median = (list: number[]) => list.toSorted((a, b) => a - b)[Math.floor(list.length / 2)];
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-bench-'));
+const server = await spawnStandIn(dataDir);
+const baseline = await spawnBaseline();
 try {
   console.log(
-    `Orvalume stand-in benchmark: ${users} users, ${seconds} s of GraphQL traffic, ${server.url}`,
+    `Orvalume stand-in benchmark: ${users} users, ${rounds} rounds of ${seconds} s per figure, ${server.url}`,
   );
   const emails = Array.from({ length: users }, (_, i) => `bench.${i}@example.com`);
   for (const email of emails) {
@@ -39,42 +107,37 @@ try {
   const concurrent = await signInAll(server, emails);
   console.log(`SRP sign-in, ${users} at once: ${describe(concurrent.map((c) => c.serverTime))}`);
 
-  const documents = [
-    (email: string) =>
-      `query MyQuery { listPlannedTreatments(email: ${JSON.stringify(email)}) { items { id startDateTime endDateTime zoneConfig treatmentType cancelledDates shouldRemind email createdDateTime } } }`,
-    (email: string) =>
-      `query MyQuery { listUsageData(email: ${JSON.stringify(email)}) { items { datetime } } }`,
-    () => `query MyQuery { listSongLists(filter: {id: {eq: "focus"}}) { items { url } } }`,
-    (email: string) =>
-      `mutation MyMutation { createUsageData(input: {id: "${crypto.randomUUID()}", email: ${JSON.stringify(email)}, zoneConfig: "[0, 1, 1]", datetime: "${new Date().toISOString()}", deviceID: "bench", isCancelled: false, age: 40}) { id } }`,
-    (email: string) =>
-      `mutation MyMutation { createPlannedTreatments(input: {email: ${JSON.stringify(email)}, startDateTime: "${new Date().toISOString()}", shouldRemind: true, cancelledDates: [], zoneConfig: [], createdDateTime: "${new Date().toISOString()}", treatmentType: Normal}) { id } }`,
-  ];
-  const latencies: number[] = [];
-  let failures = 0;
-  const deadline = performance.now() + seconds * 1000;
-  const started = performance.now();
-  await Promise.all(
-    emails.map(async (email, u) => {
-      for (let i = u; performance.now() < deadline && latencies.length < MAX_REQUESTS; i++) {
-        const start = performance.now();
-        const response = await fetch(`${server.url}/graphql`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: concurrent[u].accessToken },
-          body: JSON.stringify({ query: documents[i % documents.length](email), variables: {} }),
-        });
-        const body = (await response.json()) as { errors?: unknown };
-        if (!response.ok || body.errors) failures++;
-        latencies.push(performance.now() - start);
-      }
-    }),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-  console.log(
-    `GraphQL, ${users} concurrent users: ${latencies.length} requests in ${elapsed.toFixed(1)} s = ` +
-      `${(latencies.length / elapsed).toFixed(0)} requests/s; ${describe(latencies)}; ${failures} failed`,
-  );
+  const standIn: Target = {
+    name: 'stand-in',
+    url: server.url,
+    tokens: concurrent.map((c) => c.accessToken),
+  };
+  const bare: Target = { name: 'baseline', url: baseline.url, tokens: [] };
+  for (const target of [standIn, bare]) {
+    for (let n = 0; n < SEEDED; n++)
+      await Promise.all(emails.map((email, user) => post(target, user, write(email))));
+  }
+
+  // Lists first, while both servers hold the same records; the writes then add unequal numbers.
+  console.log(`\nGraphQL throughput, ${users} concurrent users (requests/s, stand-in : baseline):`);
+  for (const [label, document] of [
+    ['listUsageData', read],
+    ['createUsageData', write],
+  ] as const) {
+    const ratios: number[] = [];
+    const pairs: string[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const ours = await throughput(standIn, emails, document);
+      const theirs = await throughput(bare, emails, document);
+      ratios.push(ours / theirs);
+      pairs.push(`${ours.toFixed(0)} : ${theirs.toFixed(0)}`);
+    }
+    console.log(
+      `  ${label.padEnd(16)} ratio ${median(ratios).toFixed(2)}   (goal: ≥ ${GOAL}; rounds ${pairs.join(', ')})`,
+    );
+  }
 } finally {
+  baseline.close();
   await server.close();
-  fs.rmSync(server.dataDir, { recursive: true, force: true });
+  fs.rmSync(dataDir, { recursive: true, force: true });
 }

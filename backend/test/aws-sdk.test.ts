@@ -128,6 +128,8 @@ describe('refresh tokens', () => {
       }),
     );
     expect(viaInitiate.AuthenticationResult?.AccessToken).toBeTruthy();
+    // Used once before the revocation, so its checked signature is remembered.
+    await client.send(new GetUserCommand({ AccessToken: AuthenticationResult!.AccessToken }));
 
     await client.send(
       new RevokeTokenCommand({ ClientId: server.ids.clientId, Token: refreshToken }),
@@ -285,6 +287,8 @@ describe('time', () => {
         new ForgotPasswordCommand({ ClientId: timed.ids.clientId, Username: user.email }),
       );
       const { code } = await timed.lastMailTo(user.email);
+      // Used once in time, so its checked signature is remembered; the expiry holds all the same.
+      await client.send(new GetUserCommand({ AccessToken: user.accessToken }));
       now += 61 * 60_000;
       await expect(
         client.send(

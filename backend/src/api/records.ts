@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { DatabaseSync, SQLInputValue } from 'node:sqlite';
+import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 
 /** Raised by the API's resolvers; the type is reported as AppSync's `errorType`. */
 export class ApiError extends Error {
@@ -83,9 +83,18 @@ export class Records {
   private readonly mediaBaseUrl: string;
   private seq = Date.now() * 1000;
 
+  /** Each statement is compiled once: compiling costs as much as running a small one. */
+  private readonly statements = new Map<string, StatementSync>();
+
   constructor(db: DatabaseSync, mediaBaseUrl: string) {
     this.db = db;
     this.mediaBaseUrl = mediaBaseUrl;
+  }
+
+  private sql(text: string): StatementSync {
+    let statement = this.statements.get(text);
+    if (!statement) this.statements.set(text, (statement = this.db.prepare(text)));
+    return statement;
   }
 
   /** Keeps insertion order stable across restarts. */
@@ -108,12 +117,10 @@ export class Records {
   ): Page<Row> {
     const list = listOf(table, params);
     const after = positionOf(list, token);
-    const rows = this.db
-      .prepare(
-        `SELECT *, ${position} AS position FROM ${table} WHERE ${where} AND ${position} > ?
+    const rows = this.sql(
+      `SELECT *, ${position} AS position FROM ${table} WHERE ${where} AND ${position} > ?
          ORDER BY ${position} LIMIT ?`,
-      )
-      .all(...params, after, limit + 1) as unknown as (Row & { position: number })[];
+    ).all(...params, after, limit + 1) as unknown as (Row & { position: number })[];
     const more = rows.length > limit;
     const items = rows.slice(0, limit);
     return { items, nextToken: more ? tokenOf(list, items[items.length - 1].position) : null };
@@ -140,12 +147,10 @@ export class Records {
   createPlanned(owner: string, input: Input) {
     const id = crypto.randomUUID();
     const fields = Object.keys(PLANNED_COLUMNS);
-    this.db
-      .prepare(
-        `INSERT INTO planned_treatments (id, owner, seq, ${fields.map((f) => PLANNED_COLUMNS[f][0]).join(', ')})
+    this.sql(
+      `INSERT INTO planned_treatments (id, owner, seq, ${fields.map((f) => PLANNED_COLUMNS[f][0]).join(', ')})
          VALUES (?, ?, ?, ${fields.map(() => '?').join(', ')})`,
-      )
-      .run(id, owner, this.nextSeq(), ...fields.map((f) => PLANNED_COLUMNS[f][1](input[f])));
+    ).run(id, owner, this.nextSeq(), ...fields.map((f) => PLANNED_COLUMNS[f][1](input[f])));
     return this.getPlanned(id);
   }
 
@@ -154,23 +159,21 @@ export class Records {
     this.ownedPlanned(owner, input.id);
     const fields = Object.keys(PLANNED_COLUMNS).filter((f) => input[f] !== undefined);
     if (fields.length > 0) {
-      this.db
-        .prepare(
-          `UPDATE planned_treatments SET ${fields.map((f) => `${PLANNED_COLUMNS[f][0]} = ?`).join(', ')} WHERE id = ?`,
-        )
-        .run(...fields.map((f) => PLANNED_COLUMNS[f][1](input[f])), input.id as string);
+      this.sql(
+        `UPDATE planned_treatments SET ${fields.map((f) => `${PLANNED_COLUMNS[f][0]} = ?`).join(', ')} WHERE id = ?`,
+      ).run(...fields.map((f) => PLANNED_COLUMNS[f][1](input[f])), input.id as string);
     }
     return this.getPlanned(input.id as string);
   }
 
   deletePlanned(owner: string, id: unknown) {
     const record = plannedRecord(this.ownedPlanned(owner, id));
-    this.db.prepare(`DELETE FROM planned_treatments WHERE id = ?`).run(record.id);
+    this.sql(`DELETE FROM planned_treatments WHERE id = ?`).run(record.id);
     return record;
   }
 
   private ownedPlanned(owner: string, id: unknown): PlannedRow {
-    const row = this.db.prepare(`SELECT * FROM planned_treatments WHERE id = ?`).get(String(id)) as
+    const row = this.sql(`SELECT * FROM planned_treatments WHERE id = ?`).get(String(id)) as
       PlannedRow | undefined;
     if (!row) throw conditionFailed();
     if (row.owner !== owner)
@@ -180,9 +183,7 @@ export class Records {
 
   private getPlanned(id: string) {
     return plannedRecord(
-      this.db
-        .prepare(`SELECT * FROM planned_treatments WHERE id = ?`)
-        .get(id) as unknown as PlannedRow,
+      this.sql(`SELECT * FROM planned_treatments WHERE id = ?`).get(id) as unknown as PlannedRow,
     );
   }
 
@@ -198,30 +199,28 @@ export class Records {
     const id = input.id === undefined || input.id === null ? crypto.randomUUID() : String(input.id);
     if (!UUID.test(id))
       throw new ApiError('ValidationError', 'The id of a usage record must be a UUID');
-    const existing = this.db.prepare(`SELECT * FROM usage_data WHERE id = ?`).get(id) as
+    const existing = this.sql(`SELECT * FROM usage_data WHERE id = ?`).get(id) as
       UsageRow | undefined;
     if (existing) {
       if (existing.owner !== owner)
         throw new ApiError('Unauthorized', 'Not Authorized to access this record');
       return usageRecord(existing);
     }
-    this.db
-      .prepare(
-        `INSERT INTO usage_data (id, owner, zone_config, datetime, device_id, is_cancelled, age, seq)
+    this.sql(
+      `INSERT INTO usage_data (id, owner, zone_config, datetime, device_id, is_cancelled, age, seq)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        owner,
-        orNull(input.zoneConfig),
-        orNull(input.datetime),
-        orNull(input.deviceID),
-        bool(input.isCancelled),
-        orNull(input.age),
-        this.nextSeq(),
-      );
+    ).run(
+      id,
+      owner,
+      orNull(input.zoneConfig),
+      orNull(input.datetime),
+      orNull(input.deviceID),
+      bool(input.isCancelled),
+      orNull(input.age),
+      this.nextSeq(),
+    );
     return usageRecord(
-      this.db.prepare(`SELECT * FROM usage_data WHERE id = ?`).get(id) as unknown as UsageRow,
+      this.sql(`SELECT * FROM usage_data WHERE id = ?`).get(id) as unknown as UsageRow,
     );
   }
 
@@ -250,30 +249,28 @@ export class Records {
   /** Creates (`mustExist` false) or updates (true) the caller's entry for a device. */
   putDevice(owner: string, input: Input, mustExist: boolean) {
     const deviceId = String(input.deviceID);
-    const existing = this.db
-      .prepare(`SELECT * FROM device_lists WHERE owner = ? AND device_id = ?`)
-      .get(owner, deviceId) as DeviceRow | undefined;
+    const existing = this.sql(`SELECT * FROM device_lists WHERE owner = ? AND device_id = ?`).get(
+      owner,
+      deviceId,
+    ) as DeviceRow | undefined;
     if (Boolean(existing) !== mustExist) throw conditionFailed();
     const alias = input.alias === undefined ? (existing?.alias ?? null) : orNull(input.alias);
     const firmware =
       input.firmwareVersion === undefined
         ? (existing?.firmware_version ?? null)
         : orNull(input.firmwareVersion);
-    this.db
-      .prepare(
-        `INSERT INTO device_lists (owner, device_id, alias, firmware_version, seq) VALUES (?, ?, ?, ?, ?)
+    this.sql(
+      `INSERT INTO device_lists (owner, device_id, alias, firmware_version, seq) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (owner, device_id) DO UPDATE SET alias = excluded.alias, firmware_version = excluded.firmware_version`,
-      )
-      .run(owner, deviceId, alias, firmware, this.nextSeq());
+    ).run(owner, deviceId, alias, firmware, this.nextSeq());
     return this.listDevices(owner, deviceId, 1).items[0];
   }
 
   // --- newsletter subscription ---
 
   getSubscription(owner: string) {
-    const row = this.db
-      .prepare(`SELECT * FROM newsletter_subscriptions WHERE owner = ?`)
-      .get(owner) as SubscriptionRow | undefined;
+    const row = this.sql(`SELECT * FROM newsletter_subscriptions WHERE owner = ?`).get(owner) as
+      SubscriptionRow | undefined;
     return row ? subscriptionRecord(row) : null;
   }
 
@@ -284,12 +281,10 @@ export class Records {
       input[field] === undefined ? (existing?.[field] ?? null) : orNull(input[field]);
     const subscribed =
       input.subscribed === undefined ? (existing?.subscribed ?? null) : input.subscribed;
-    this.db
-      .prepare(
-        `INSERT OR REPLACE INTO newsletter_subscriptions (owner, subscribed, gender, date_of_birth, goal)
+    this.sql(
+      `INSERT OR REPLACE INTO newsletter_subscriptions (owner, subscribed, gender, date_of_birth, goal)
          VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(owner, bool(subscribed), pick('gender'), pick('dateOfBirth'), pick('goal'));
+    ).run(owner, bool(subscribed), pick('gender'), pick('dateOfBirth'), pick('goal'));
     return this.getSubscription(owner);
   }
 
@@ -306,11 +301,9 @@ export class Records {
       let left = batch;
       for (const table of tables) {
         if (left === 0) break;
-        const { changes } = this.db
-          .prepare(
-            `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE owner = ? LIMIT ?)`,
-          )
-          .run(owner, left);
+        const { changes } = this.sql(
+          `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE owner = ? LIMIT ?)`,
+        ).run(owner, left);
         left -= Number(changes);
       }
       this.db.exec('COMMIT');
@@ -319,7 +312,7 @@ export class Records {
       throw error;
     }
     const remaining = tables.some((table) =>
-      this.db.prepare(`SELECT 1 FROM ${table} WHERE owner = ? LIMIT 1`).get(owner),
+      this.sql(`SELECT 1 FROM ${table} WHERE owner = ? LIMIT 1`).get(owner),
     );
     return { remaining };
   }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { SignJWT, exportJWK, importPKCS8, jwtVerify, type JWK, type JWTPayload } from 'jose';
 import type { Deployment } from '../store/deployment.ts';
 import { refuse } from './errors.ts';
@@ -33,6 +33,9 @@ export interface VerifiedToken {
 
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
+/** Signatures checked once are remembered for this many tokens, the oldest forgotten first. */
+const VERIFIED_TOKENS = 10_000;
+
 /** Issues and checks the pool's tokens: RS256 id/access JWTs and opaque refresh tokens. */
 export class Tokens {
   private readonly db: DatabaseSync;
@@ -41,6 +44,13 @@ export class Tokens {
   private readonly now: () => number;
   private readonly signingKey: ReturnType<typeof importPKCS8>;
   private readonly publicKey: crypto.KeyObject;
+  /**
+   * The claims of tokens whose signature, issuer and algorithm were checked: a request with the
+   * same token again skips the signature (the costliest step, off the event loop). Expiry and
+   * revocation are checked on every request all the same.
+   */
+  private readonly verified = new Map<string, JWTPayload>();
+  private revocationLookup?: StatementSync;
 
   constructor(db: DatabaseSync, deployment: Deployment, issuer: string, now: () => number) {
     this.db = db;
@@ -102,16 +112,23 @@ export class Tokens {
 
   /** Checks signature, issuer, expiry and that the session was not ended. */
   async verify(token: string, accept: 'access' | 'any' = 'access'): Promise<VerifiedToken> {
-    let payload: JWTPayload;
-    try {
-      ({ payload } = await jwtVerify(token, this.publicKey, {
-        issuer: this.issuer,
-        algorithms: ['RS256'],
-        currentDate: new Date(this.now()),
-      }));
-    } catch (error) {
-      const expired = (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
-      throw refuse.notAuthorized(expired ? 'Access Token has expired' : 'Invalid Access Token');
+    let payload = this.verified.get(token);
+    if (payload && typeof payload.exp === 'number' && payload.exp * 1000 <= this.now())
+      throw refuse.notAuthorized('Access Token has expired');
+    if (!payload) {
+      try {
+        ({ payload } = await jwtVerify(token, this.publicKey, {
+          issuer: this.issuer,
+          algorithms: ['RS256'],
+          currentDate: new Date(this.now()),
+        }));
+      } catch (error) {
+        const expired = (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
+        throw refuse.notAuthorized(expired ? 'Access Token has expired' : 'Invalid Access Token');
+      }
+      if (this.verified.size >= VERIFIED_TOKENS)
+        this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, payload);
     }
     const tokenUse = payload.token_use as VerifiedToken['tokenUse'];
     const acceptable =
@@ -130,9 +147,8 @@ export class Tokens {
     ) {
       throw refuse.notAuthorized('Invalid Access Token');
     }
-    const session = this.db
-      .prepare(`SELECT revoked FROM sessions WHERE origin_jti = ?`)
-      .get(originJti) as { revoked: number } | undefined;
+    this.revocationLookup ??= this.db.prepare(`SELECT revoked FROM sessions WHERE origin_jti = ?`);
+    const session = this.revocationLookup.get(originJti) as { revoked: number } | undefined;
     if (!session || session.revoked) throw refuse.notAuthorized('Access Token has been revoked');
     return { sub, username, tokenUse, originJti };
   }

@@ -1,4 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type { TokenUser } from './tokens.ts';
 
 export interface UserRow {
@@ -16,6 +16,8 @@ export interface UserRow {
 /** The pool's users, found by user name (the address, in any case) or by sub. */
 export class Users {
   private readonly db: DatabaseSync;
+  /** Compiled once: every API request looks its caller up. */
+  private byNameQuery?: StatementSync;
 
   constructor(db: DatabaseSync) {
     this.db = db;
@@ -23,9 +25,8 @@ export class Users {
 
   /** By e-mail address (any case) or by the internal SRP user id (the sub). */
   byName(name: string): UserRow | undefined {
-    return this.db
-      .prepare(`SELECT * FROM users WHERE email_key = ? OR sub = ?`)
-      .get(name.toLowerCase(), name) as UserRow | undefined;
+    this.byNameQuery ??= this.db.prepare(`SELECT * FROM users WHERE email_key = ? OR sub = ?`);
+    return this.byNameQuery.get(name.toLowerCase(), name) as UserRow | undefined;
   }
 
   bySub(sub: string): UserRow | undefined {
