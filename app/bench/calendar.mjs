@@ -1,12 +1,11 @@
 // The calendar tab of a user with a long history, in Chromium slowed 4x: how long after its
 // lists arrive the tab is usable, and how long a month switch takes.
-/* global console, fetch, performance, window, document, requestAnimationFrame, setTimeout, PerformanceObserver */
-import { withServedApp } from './harness.mjs';
+/* global console, performance, window, document, requestAnimationFrame, setTimeout, PerformanceObserver */
+import { completeProfile, createAccount, signIn, withServedApp } from './harness.mjs';
 
 const RECORDS = 5000;
 const CPU_SLOWDOWN = 4;
 const SWITCHES = 12;
-const PASSWORD = 'Sunrise#2024';
 const DAY_MS = 24 * 3600_000;
 
 /** A fixed series of numbers in [0, 1), so every run plans the same history. */
@@ -43,29 +42,6 @@ function usageItems(now) {
   return Array.from({ length: RECORDS }, () => ({
     datetime: new Date(now - Math.floor(next() * 3 * 365 * DAY_MS)).toISOString(),
   }));
-}
-
-/** A confirmed account straight at the user pool. */
-async function createAccount(backendUrl, email) {
-  const config = await (await fetch(`${backendUrl}/amplifyconfiguration.json`)).json();
-  const clientId = config.auth.plugins.awsCognitoAuthPlugin.CognitoUserPool.Default.AppClientId;
-  const signUp = await fetch(`${backendUrl}/cognito-idp/`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-amz-json-1.1',
-      'X-Amz-Target': 'AWSCognitoIdentityProviderService.SignUp',
-    },
-    body: JSON.stringify({
-      ClientId: clientId,
-      Username: email,
-      Password: PASSWORD,
-      UserAttributes: [{ Name: 'email', Value: email }],
-    }),
-  });
-  if (!signUp.ok) throw new Error(`sign-up: ${await signUp.text()}`);
-  const mails = await (await fetch(`${backendUrl}/outbox.json`)).json();
-  const link = mails.find((mail) => mail.to === email).links[0];
-  if (!(await fetch(link)).ok) throw new Error('the confirmation link failed');
 }
 
 /** Notes when each answer of a list query reaches the page, and every long task. */
@@ -136,15 +112,8 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
     await route.fulfill({ json: { data: { [name]: lists[name] } } });
   });
   await page.goto(`${appUrl}/`);
-  await page.getByRole('textbox', { name: 'Email Address' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('combobox', { name: 'Gender' }).selectOption('Male');
-  await page.getByRole('combobox', { name: 'Main goal' }).selectOption('Health Optimisation');
-  await page.getByRole('button', { name: 'Date of Birth' }).click();
-  await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('tablist', { name: 'Dashboard' }).waitFor();
+  await signIn(page, email);
+  await completeProfile(page);
   await page.waitForTimeout(3000);
 
   const cdp = await page.context().newCDPSession(page);

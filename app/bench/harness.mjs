@@ -10,6 +10,52 @@ import { findChromium, MISSING_CHROMIUM } from '../../scripts/chromium.mjs';
 import { freePort } from '../../scripts/free-port.mjs';
 import { run } from '../../scripts/run.mjs';
 
+export const PASSWORD = 'Sunrise#2024';
+
+/** A confirmed account straight at the user pool. */
+export async function createAccount(backendUrl, email) {
+  const config = await (await fetch(`${backendUrl}/amplifyconfiguration.json`)).json();
+  const clientId = config.auth.plugins.awsCognitoAuthPlugin.CognitoUserPool.Default.AppClientId;
+  const signUp = await fetch(`${backendUrl}/cognito-idp/`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-amz-json-1.1',
+      'X-Amz-Target': 'AWSCognitoIdentityProviderService.SignUp',
+    },
+    body: JSON.stringify({
+      ClientId: clientId,
+      Username: email,
+      Password: PASSWORD,
+      UserAttributes: [{ Name: 'email', Value: email }],
+    }),
+  });
+  if (!signUp.ok) throw new Error(`sign-up: ${await signUp.text()}`);
+  const mails = await (await fetch(`${backendUrl}/outbox.json`)).json();
+  const link = mails.find((mail) => mail.to === email).links[0];
+  if (!(await fetch(link)).ok) throw new Error('the confirmation link failed');
+}
+
+/** Fills the sign-in screen; `tap` presses NEXT (by default a plain click). */
+export async function signIn(
+  page,
+  email,
+  tap = () => page.getByRole('button', { name: 'NEXT' }).click(),
+) {
+  await page.getByRole('textbox', { name: 'Email Address' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+  await tap();
+}
+
+/** The profile completion of a new account with the quickest answers, up to the dashboard. */
+export async function completeProfile(page) {
+  await page.getByRole('combobox', { name: 'Gender' }).selectOption('Male');
+  await page.getByRole('combobox', { name: 'Main goal' }).selectOption('Health Optimisation');
+  await page.getByRole('button', { name: 'Date of Birth' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await page.getByRole('tablist', { name: 'Dashboard' }).waitFor();
+}
+
 async function waitFor(url) {
   for (let attempt = 0; attempt < 150; attempt++) {
     const up = await fetch(url).then(
