@@ -3,6 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addDays } from 'date-fns';
 import { onDashboard } from './fixtures/account';
 import { createMany, graphqlAs } from './fixtures/api';
+import { settled } from './fixtures/axe';
 import { newAddress } from './fixtures/mailbox';
 
 // Wednesday 10 June 2026, 10:00 in Berlin (summer time, UTC+2).
@@ -31,6 +32,7 @@ async function expectTile(locator: Locator, state: 'planned' | 'completed' | 'pl
 
 /** Axe's findings for the calendar tab or the top dialog. */
 async function violations(page: Page, part: 'main' | '[role="dialog"]'): Promise<string[]> {
+  await settled(page);
   const result = await new AxeBuilder({ page }).include(part).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
 }

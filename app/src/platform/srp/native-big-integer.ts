@@ -22,6 +22,21 @@ export function toBigInt(value: AmplifyBigInteger): bigint {
 const BITS_PER_SLICE = 96;
 
 /**
+ * A new task, so the page gets its turn: a message to itself rather than a timer, which is
+ * clamped to 4 ms when nested and stands still under a paused clock.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
  * `base` to the power `exponent`, modulo `modulus` (positive); a negative base counts modulo
  * too. Gives the page its turn every few bits, so input and painting go on meanwhile.
  */
@@ -31,7 +46,7 @@ export async function modPow(base: bigint, exponent: bigint, modulus: bigint): P
   for (let rest = exponent, bit = 1; rest > 0n; rest >>= 1n, bit++) {
     if (rest & 1n) result = (result * square) % modulus;
     square = (square * square) % modulus;
-    if (bit % BITS_PER_SLICE === 0) await new Promise((resolve) => setTimeout(resolve));
+    if (bit % BITS_PER_SLICE === 0) await nextTask();
   }
   return result;
 }
