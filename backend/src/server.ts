@@ -1,10 +1,10 @@
 import cors from '@fastify/cors';
 import type { IncomingMessage } from 'node:http';
 import type { DatabaseSync } from 'node:sqlite';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyReply } from 'fastify';
 import { GraphQLApi } from './api/graphql-api.ts';
 import { Records } from './api/records.ts';
-import { IdentityPool } from './identity-pool/identity-pool.ts';
+import { IDENTITY_POOL_REQUESTS, IdentityPool } from './identity-pool/identity-pool.ts';
 import { MediaBucket } from './media/bucket.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 import { openDatabase } from './store/database.ts';
@@ -38,7 +38,6 @@ export interface RunningServer {
 const LOCAL_ORIGIN =
   /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/;
 const AWS_JSON = 'application/x-amz-json-1.1';
-const USER_POOL_SERVICE = 'AWSCognitoIdentityProviderService';
 const SERVICE_BODY_LIMIT = 64 * 1024;
 const GRAPHQL_BODY_LIMIT = 256 * 1024;
 
@@ -115,17 +114,6 @@ const amzTargetConstraint = {
   deriveConstraint: (request: IncomingMessage) => String(request.headers['x-amz-target'] ?? ''),
   mustMatchWhenDerived: false,
 };
-
-function targetOperation(request: FastifyRequest, service: string): string {
-  const target = String(request.headers['x-amz-target'] ?? '');
-  if (!target.startsWith(`${service}.`)) {
-    throw new ServiceError(
-      'UnknownOperationException',
-      `Missing or wrong X-Amz-Target header for ${service}`,
-    );
-  }
-  return target.slice(service.length + 1);
-}
 
 function buildServices(
   db: DatabaseSync,
@@ -222,7 +210,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.setErrorHandler(
     (error: Error & { statusCode?: number; validation?: SchemaFailure[] }, request, reply) => {
       if (error instanceof ServiceError) return sendServiceError(reply, error);
-      if (error.validation?.length && request.url.startsWith('/cognito-idp/')) {
+      if (error.validation?.length && request.url.startsWith('/cognito-')) {
         return sendServiceError(reply, schemaRefusal(error.validation[0]));
       }
       const status = error.statusCode ?? 500;
@@ -244,44 +232,52 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     },
   );
 
-  for (const [operation, body] of Object.entries(USER_POOL_REQUESTS)) {
-    app.post(
-      '/cognito-idp/',
-      {
-        bodyLimit: SERVICE_BODY_LIMIT,
-        constraints: { amzTarget: `${USER_POOL_SERVICE}.${operation}` },
-        schema: { body },
-      },
-      async (request, reply) => {
-        try {
-          return reply.type(AWS_JSON).send(await services.userPool.handle(operation, request.body));
-        } catch (error) {
-          return sendServiceError(reply, error);
-        }
-      },
-    );
-  }
-  // Any other target, or none.
-  app.post('/cognito-idp/', { bodyLimit: SERVICE_BODY_LIMIT }, async (request, reply) => {
-    const target = String(request.headers['x-amz-target'] ?? '');
-    return sendServiceError(
-      reply,
-      new ServiceError(
-        'UnknownOperationException',
-        target.startsWith(`${USER_POOL_SERVICE}.`)
-          ? `Unknown operation ${target.slice(USER_POOL_SERVICE.length + 1)}`
-          : `Missing or wrong X-Amz-Target header for ${USER_POOL_SERVICE}`,
-      ),
-    );
-  });
-  app.post('/cognito-identity/', { bodyLimit: SERVICE_BODY_LIMIT }, async (request, reply) => {
-    try {
-      const operation = targetOperation(request, 'AWSCognitoIdentityService');
-      return reply.type(AWS_JSON).send(await services.identityPool.handle(operation, request.body));
-    } catch (error) {
-      return sendServiceError(reply, error);
+  const pools = [
+    {
+      path: '/cognito-idp/',
+      service: 'AWSCognitoIdentityProviderService',
+      requests: USER_POOL_REQUESTS,
+      handle: (operation: string, body: unknown) => services.userPool.handle(operation, body),
+    },
+    {
+      path: '/cognito-identity/',
+      service: 'AWSCognitoIdentityService',
+      requests: IDENTITY_POOL_REQUESTS,
+      handle: (operation: string, body: unknown) => services.identityPool.handle(operation, body),
+    },
+  ];
+  for (const { path, service, requests, handle } of pools) {
+    for (const [operation, body] of Object.entries(requests)) {
+      app.post(
+        path,
+        {
+          bodyLimit: SERVICE_BODY_LIMIT,
+          constraints: { amzTarget: `${service}.${operation}` },
+          schema: { body },
+        },
+        async (request, reply) => {
+          try {
+            return reply.type(AWS_JSON).send(await handle(operation, request.body));
+          } catch (error) {
+            return sendServiceError(reply, error);
+          }
+        },
+      );
     }
-  });
+    // Any other target, or none.
+    app.post(path, { bodyLimit: SERVICE_BODY_LIMIT }, async (request, reply) => {
+      const target = String(request.headers['x-amz-target'] ?? '');
+      return sendServiceError(
+        reply,
+        new ServiceError(
+          'UnknownOperationException',
+          target.startsWith(`${service}.`)
+            ? `Unknown operation ${target.slice(service.length + 1)}`
+            : `Missing or wrong X-Amz-Target header for ${service}`,
+        ),
+      );
+    });
+  }
   app.get(`/${deployment.userPoolId}/.well-known/jwks.json`, async () => services.tokens.jwks());
 
   app.get('/confirmUser', async (request, reply) => {

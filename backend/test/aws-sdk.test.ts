@@ -246,6 +246,25 @@ describe('malformed requests', () => {
     expect(answer.body).toEqual({ __type: type, message });
   });
 
+  it.each([
+    [
+      'GetId',
+      {},
+      'InvalidParameterException',
+      "1 validation error detected: Value null at 'identityPoolId' failed to satisfy constraint: Member must not be null",
+    ],
+    [
+      'GetId',
+      { IdentityPoolId: 'us-east-1:x', Logins: 'a token' },
+      'SerializationException',
+      "Value at 'logins' is not of the expected type",
+    ],
+    ['DeleteIdentityPool', {}, 'UnknownOperationException', 'Unknown operation DeleteIdentityPool'],
+  ])('answers the identity pool %s %j as Cognito does', async (operation, body, type, message) => {
+    const answer = await cognito(server, operation, body, 'cognito-identity');
+    expect(answer.body).toEqual({ __type: type, message });
+  });
+
   it('refuses a body that is not JSON', async () => {
     const response = await fetch(`${server.url}/cognito-idp/`, {
       method: 'POST',

@@ -2,9 +2,24 @@ import crypto from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 import { REGION, type Deployment } from '../store/deployment.ts';
 import { ServiceError } from '../user-pool/errors.ts';
+import { object, parameters, text } from '../user-pool/request-schemas.ts';
 import type { Tokens } from '../user-pool/tokens.ts';
 
 const CREDENTIALS_SECONDS = 3600;
+
+export const IDENTITY_POOL_REQUESTS: Record<string, object> = {
+  GetId: object(['IdentityPoolId'], { IdentityPoolId: text, Logins: parameters([]) }),
+  GetCredentialsForIdentity: object(['IdentityId'], {
+    IdentityId: text,
+    Logins: parameters([]),
+  }),
+};
+
+interface IdentityRequest {
+  IdentityPoolId?: string;
+  IdentityId?: string;
+  Logins?: Record<string, string>;
+}
 const notAuthorized = (message: string) => new ServiceError('NotAuthorizedException', message);
 
 /** The identity pool: a stable identity per user-pool user, and short-lived stand-in credentials. */
@@ -21,13 +36,14 @@ export class IdentityPool {
     this.now = now;
   }
 
+  /** One operation; the body has passed the operation's route schema. */
   async handle(operation: string, body: unknown): Promise<object> {
-    const input = (body ?? {}) as Record<string, unknown>;
+    const input = body as IdentityRequest;
     if (operation === 'GetId') {
       if (input.IdentityPoolId !== this.deployment.identityPoolId) {
         throw new ServiceError(
           'ResourceNotFoundException',
-          `IdentityPool '${String(input.IdentityPoolId)}' not found.`,
+          `IdentityPool '${input.IdentityPoolId}' not found.`,
         );
       }
       return { IdentityId: await this.identityOf(input.Logins) };
@@ -54,9 +70,9 @@ export class IdentityPool {
    * provider name: "cognito-idp.<region>.amazonaws.com/<pool id>", or the token issuer without its
    * scheme, which is what Amplify sends for a custom user-pool endpoint.
    */
-  private async identityOf(logins: unknown): Promise<string> {
-    const entry = Object.entries(logins && typeof logins === 'object' ? logins : {}).find(
-      ([provider]) => provider.endsWith(`/${this.deployment.userPoolId}`),
+  private async identityOf(logins: Record<string, string> = {}): Promise<string> {
+    const entry = Object.entries(logins).find(([provider]) =>
+      provider.endsWith(`/${this.deployment.userPoolId}`),
     );
     const token: unknown = entry?.[1];
     if (typeof token !== 'string')

@@ -1,18 +1,18 @@
-// The request bodies of the pool's operations as route schemas, and Cognito's refusal of a body
+// The request bodies of the pools' operations as route schemas, and Cognito's refusal of a body
 // that does not fit: the member named as Cognito names it ("userAttributes.1.member.value").
 import { ServiceError, refuse } from './errors.ts';
 
 export const MAX_VALUE_LENGTH = 2048;
 const MAX_ATTRIBUTES = 25;
 
-const text = { type: 'string', minLength: 1, maxLength: MAX_VALUE_LENGTH } as const;
-const object = (required: string[], properties: Record<string, object>) => ({
+export const text = { type: 'string', minLength: 1, maxLength: MAX_VALUE_LENGTH } as const;
+export const object = (required: string[], properties: Record<string, object>) => ({
   type: 'object',
   required,
   properties,
 });
 /** A map of texts; which entries a request needs depends on its flow ("Missing required parameter"). */
-const parameters = (required: string[]) => ({
+export const parameters = (required: string[]) => ({
   type: 'object',
   required,
   additionalProperties: text,
@@ -111,7 +111,7 @@ export interface SchemaFailure {
   params: Record<string, unknown>;
 }
 
-const MAP_MEMBERS = new Set(['AuthParameters', 'ChallengeResponses']);
+const MAP_MEMBERS = new Set(['AuthParameters', 'ChallengeResponses', 'Logins']);
 
 /** "/UserAttributes/0/Value" → "userAttributes.1.member.value", as Cognito's messages name it. */
 function memberName(segments: string[]): string {
