@@ -50,11 +50,10 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   console.log(
     `\nSign-in of a returning user, Chromium at ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}:`,
   );
-  console.log(
-    `  longest task, NEXT to dashboard  ${median(results.map((r) => r.longest))
-      .toFixed(0)
-      .padStart(5)} ms   (goal: ≤ 200 ms)`,
-  );
+  // The browser reports tasks of 50 ms and more; none at all means every task was shorter.
+  const longest = median(results.map((r) => r.longest));
+  const longestText = longest ? `${longest.toFixed(0).padStart(5)} ms` : '< 50 ms';
+  console.log(`  longest task, NEXT to dashboard  ${longestText}   (goal: ≤ 200 ms)`);
   console.log(
     `  busy state shown after           ${median(results.map((r) => r.busyAfter))
       .toFixed(0)
