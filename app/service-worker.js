@@ -10,7 +10,13 @@ const CACHE = `orvalume-shell-${VERSION}`;
 const CONFIG = '/amplifyconfiguration.json';
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)));
+  event.waitUntil(
+    caches.open(CACHE).then((cache) =>
+      // The first start read the document before this worker was in charge, so it is kept
+      // now; a deployment that serves none still installs.
+      Promise.all([cache.addAll(SHELL), cache.add(CONFIG).catch(() => undefined)]),
+    ),
+  );
 });
 
 self.addEventListener('activate', (event) => {

@@ -56,14 +56,16 @@ async function pickTime(page: Page, hour: number, minute: number, period: 'AM' |
 }
 
 /** Waits until every planned treatment on the phone carries the API's id (the reload is in). */
+/** The calendar holds `count` records and nothing waits to be sent. */
 async function expectStored(page: Page, count: number) {
   await expect
     .poll(() =>
-      page.evaluate(() =>
-        window.orvaTest!.appSync().plannedTreatments.map((t) => t.id !== null && t.id !== ''),
-      ),
+      page.evaluate(() => {
+        const appSync = window.orvaTest!.appSync();
+        return appSync.hasPendingWrites ? 'waiting' : appSync.plannedTreatments.length;
+      }),
     )
-    .toEqual(Array(count).fill(true));
+    .toBe(count);
 }
 
 const pendingReminders = (page: Page) =>

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createAccount, headingText, onDashboard, signIn } from './fixtures/account';
+import { createAccount, headingText, signIn } from './fixtures/account';
 import { expect, test } from './fixtures/device-emulator';
 import { newAddress } from './fixtures/mailbox';
 import {
@@ -55,45 +55,6 @@ test.describe('the network dropped', () => {
     await context.setOffline(false);
     await page.getByRole('button', { name: 'NEXT' }).click();
     await expect(page.getByRole('heading', { name: /WE WOULD LIKE TO/ })).toBeVisible();
-  });
-
-  test('while planning: the change is said to be unsaved, and planned again online it is stored once', async ({
-    page,
-    context,
-  }) => {
-    const errors = pageErrors(page);
-    await onDashboard(page, newAddress('offline-plan'));
-    await page.getByRole('tab', { name: 'Calendar' }).click();
-    await expect(page.getByRole('progressbar', { name: 'Loading sessions' })).toBeHidden();
-    const planDaily = async () => {
-      await page.getByRole('button', { name: 'PLAN A NEW SESSION' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Plan a new session' });
-      await dialog.getByRole('checkbox', { name: 'Repeat daily' }).click();
-      await dialog.getByRole('button', { name: /place in calendar/i }).click();
-      await expect(dialog).toBeHidden();
-    };
-
-    await context.setOffline(true);
-    await planDaily();
-    await expect(messageBar(page)).toHaveText(
-      'Your calendar change could not be saved. Please try again.',
-    );
-    await expect(page.getByRole('button', { name: 'PLAN A NEW SESSION' })).toBeVisible();
-
-    await context.setOffline(false);
-    await planDaily();
-    // Once the reload after the write is in, the phone holds exactly what the API holds.
-    const stored = () =>
-      page.evaluate(() =>
-        window.orvaTest!.appSync().plannedTreatments.map((t) => t.id !== null && t.id !== ''),
-      );
-    await expect.poll(stored).toEqual([true]);
-    await page.getByRole('tab', { name: 'Home' }).click();
-    await page.getByRole('tab', { name: 'Calendar' }).click();
-    await expect(page.getByRole('progressbar', { name: 'Loading sessions' })).toBeHidden();
-    await expect.poll(stored).toEqual([true]);
-    // The failed write reaches the crash reporter as an uncaught error, and nothing more.
-    expect(errors.every((message) => message.includes('A network error has occurred'))).toBe(true);
   });
 
   test('at session completion: the completed screen shows, and the kept record is sent once after a restart', async ({

@@ -65,6 +65,7 @@ test.describe('a therapy session', () => {
       zoneConfig: '[0, 1, 1]',
       isCancelled: false,
       age: ageOn(dateOfBirth),
+      program: 'ENERGY',
     });
     expect(written(device)).toEqual([START_ENERGY, PAUSE, RESUME, STOP]);
 

@@ -34,6 +34,7 @@ const documents = {
   listUsageData(email: ${lit(email)}) {
     items {
       datetime
+      program
     }
   }
 }`,
@@ -70,12 +71,12 @@ const documents = {
   }
 }`,
   createUsage: (email: string, id: string) => `mutation MyMutation {
-  createUsageData(input: {id: ${lit(id)}, email: ${lit(email)}, zoneConfig: "[0, 1, 1]", datetime: "2024-03-05T18:30:00.000250Z", deviceID: "D4:36:39:00:AA:01", isCancelled: false, age: 33}) {
+  createUsageData(input: {id: ${lit(id)}, email: ${lit(email)}, zoneConfig: "[0, 1, 1]", datetime: "2024-03-05T18:30:00.000250Z", deviceID: "D4:36:39:00:AA:01", isCancelled: false, age: 33, program: "FOCUS"}) {
     id
   }
 }`,
-  createPlanned: (email: string) => `mutation MyMutation {
-  createPlannedTreatments(input: {email: ${lit(email)}, startDateTime: "2024-03-05T18:30:00.000Z", shouldRemind: true, endDateTime: "2024-04-30T18:30:00.000Z", cancelledDates: [], zoneConfig: [0], createdDateTime: "2024-03-01T09:00:00.000Z", treatmentType: Challenge}) {
+  createPlanned: (email: string, id?: string) => `mutation MyMutation {
+  createPlannedTreatments(input: {email: ${lit(email)}, ${id ? `id: ${lit(id)}, ` : ''}startDateTime: "2024-03-05T18:30:00.000Z", shouldRemind: true, endDateTime: "2024-04-30T18:30:00.000Z", cancelledDates: [], zoneConfig: [0], createdDateTime: "2024-03-01T09:00:00.000Z", treatmentType: Challenge}) {
     id
   }
 }`,
@@ -160,12 +161,32 @@ describe("the app's documents", () => {
     }
     const listed = await graphql(server, alice.accessToken, documents.listUsage(alice.email));
     expect(listed.body.data.listUsageData.items).toEqual([
-      { datetime: '2024-03-05T18:30:00.000250Z' },
+      { datetime: '2024-03-05T18:30:00.000250Z', program: 'FOCUS' },
     ]);
     // Another user cannot take the id over.
     expect(
       (await graphql(server, bob.accessToken, documents.createUsage(bob.email, id))).body,
     ).toMatchObject(unauthorized('createUsageData'));
+  });
+
+  it('stores a planned session created under the client id once however often it is re-sent', async () => {
+    const user = await signedInUser(server);
+    const id = crypto.randomUUID();
+    for (let i = 0; i < 2; i++) {
+      const sent = await graphql(server, user.accessToken, documents.createPlanned(user.email, id));
+      expect(sent.body).toEqual({ data: { createPlannedTreatments: { id } } });
+    }
+    const listed = await graphql(server, user.accessToken, documents.listPlanned(user.email));
+    expect(
+      listed.body.data.listPlannedTreatments.items.map((item: { id: string }) => item.id),
+    ).toEqual([id]);
+    expect(
+      (await graphql(server, bob.accessToken, documents.createPlanned(bob.email, id))).body,
+    ).toMatchObject(unauthorized('createPlannedTreatments'));
+    expect(
+      (await graphql(server, user.accessToken, documents.createPlanned(user.email, 'not-a-uuid')))
+        .body.errors[0].errorType,
+    ).toBe('ValidationError');
   });
 
   it('gives each program its track, really as long as the track list says', async () => {

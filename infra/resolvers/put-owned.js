@@ -3,9 +3,14 @@ import { util } from '@aws-appsync/utils';
 // How each mutation stores its input under the caller: the table's sort key, where a new id
 // comes from, and whether the record must be new (created whole) or must exist (updated).
 const RULES = {
-  createPlannedTreatments: { sortKey: 'id', newId: 'server', must: 'absent' },
-  updatePlannedTreatments: { sortKey: 'id', must: 'present' },
   // The app's own id: a record re-sent after a failure is the record already stored.
+  createPlannedTreatments: {
+    sortKey: 'id',
+    newId: 'client',
+    must: 'absent',
+    repeatIsSuccess: true,
+  },
+  updatePlannedTreatments: { sortKey: 'id', must: 'present' },
   createUsageData: { sortKey: 'id', newId: 'client', must: 'absent', repeatIsSuccess: true },
   createEmailNewsletterSubscription: { must: 'absent' },
   updateEmailNewsletterSubscription: { must: 'present' },
@@ -16,7 +21,6 @@ const RULES = {
 function recordOf(ctx) {
   const rule = RULES[ctx.info.fieldName];
   const record = { ...ctx.args.input, email: ctx.stash.owner };
-  if (rule.newId === 'server') record.id = util.autoId();
   if (rule.newId === 'client') record.id = record.id ?? util.autoId();
   return { rule, record };
 }

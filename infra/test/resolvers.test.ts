@@ -34,9 +34,9 @@ const updateDevice = `mutation ($input: DeviceListInput!) {
 const listDevices = `query ($filter: ModelDeviceListFilterInput) {
   listDeviceLists(filter: $filter) { items { email deviceID alias firmwareVersion } } }`;
 const createUsage = `mutation ($input: CreateUsageDataInput!) {
-  createUsageData(input: $input) { id email datetime zoneConfig deviceID isCancelled age } }`;
+  createUsageData(input: $input) { id email datetime zoneConfig deviceID isCancelled age program } }`;
 const listUsage = `query ($email: String, $limit: Int) {
-  listUsageData(email: $email, limit: $limit) { items { id datetime } } }`;
+  listUsageData(email: $email, limit: $limit) { items { id datetime program } } }`;
 const SUBSCRIPTION = 'email subscribed gender dateOfBirth goal';
 const getSubscription = `query ($email: String!) {
   getEmailNewsletterSubscription(email: $email) { ${SUBSCRIPTION} } }`;
@@ -127,13 +127,18 @@ describe('the caller', () => {
 });
 
 describe('planned treatments', () => {
-  it('are created with a server id, updated field by field and deleted', async () => {
+  it('are created under the id the app chose, updated field by field and deleted', async () => {
     const user = newUser();
-    const input = { ...plan, zoneConfig: [1, 0, 2], cancelledDates: [], shouldRemind: false };
+    const input = {
+      ...plan,
+      id: '7c9e6679-7425-40de-944b-e07fc1f90ae7',
+      zoneConfig: [1, 0, 2],
+      cancelledDates: [],
+      shouldRemind: false,
+    };
     const created = await api.graphql(createPlanned, { input }, user);
     const record = created.data?.createPlannedTreatments as Record<string, unknown>;
     expect(record).toMatchObject({ ...input, email: user.username, endDateTime: null });
-    expect(record.id).toMatch(/^[0-9a-f-]{36}$/);
 
     const updated = await api.graphql(
       updatePlanned,
@@ -152,6 +157,21 @@ describe('planned treatments', () => {
     expect((await api.graphql(listPlanned, {}, user)).data).toEqual({
       listPlannedTreatments: { items: [] },
     });
+  });
+
+  it('a create sent again is stored once; one without an id gets a new one', async () => {
+    const user = newUser();
+    const input = { ...plan, id: '16fd2706-8baf-433b-82eb-8c7fada847da' };
+    const first = await api.graphql(createPlanned, { input }, user);
+    expect(await api.graphql(createPlanned, { input }, user)).toEqual(first);
+    const other = await api.graphql(createPlanned, { input: plan }, user);
+    const otherId = (other.data?.createPlannedTreatments as { id: string }).id;
+    expect(otherId).toMatch(/^[0-9a-f-]{36}$/);
+    const listed = await api.graphql(listPlanned, {}, user);
+    const ids = (listed.data?.listPlannedTreatments as { items: { id: string }[] }).items.map(
+      (item) => item.id,
+    );
+    expect(ids.sort()).toEqual([input.id, otherId].sort());
   });
 
   it.each([
@@ -177,13 +197,14 @@ describe('usage records', () => {
       datetime: '2026-03-05T09:40:00.000Z',
       zoneConfig: '1,2',
       age: 40,
+      program: 'FOCUS',
     };
     const first = await api.graphql(createUsage, { input }, user);
     const again = await api.graphql(createUsage, { input }, user);
     expect(again).toEqual(first);
     expect(first.data?.createUsageData).toMatchObject({ ...input, email: user.username });
     expect((await api.graphql(listUsage, {}, user)).data).toEqual({
-      listUsageData: { items: [{ id: input.id, datetime: input.datetime }] },
+      listUsageData: { items: [{ id: input.id, datetime: input.datetime, program: 'FOCUS' }] },
     });
   });
 });

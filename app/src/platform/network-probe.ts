@@ -3,6 +3,8 @@ import { Network } from '@capacitor/network';
 /** Whether the phone has a network connection at all (not whether a server answers). */
 export abstract class NetworkProbe {
   abstract isConnected(): Promise<boolean>;
+  /** Calls `listener` each time the connection comes back. */
+  abstract onReconnect(listener: () => void): void;
 }
 
 export class CapacitorNetworkProbe extends NetworkProbe {
@@ -16,5 +18,11 @@ export class CapacitorNetworkProbe extends NetworkProbe {
   async isConnected(): Promise<boolean> {
     const status = await Network.getStatus();
     return status.connected && status.connectionType !== 'none';
+  }
+
+  onReconnect(listener: () => void): void {
+    void Network.addListener('networkStatusChange', (status) => {
+      if (status.connected) listener();
+    });
   }
 }

@@ -69,6 +69,31 @@ describe('the services with the real Amplify client against the local stand-in',
     await appSync.addCompletedTreatment(new CompletedTreatment('AA:BB:CC', [0, 1, 1]));
     expect(await appSync.getCompletedDays()).toHaveLength(1);
 
+    // Calendar changes made without the API reach it in order once it answers, each once.
+    const { client } = standIn;
+    client.blocked = true;
+    const offline = PlannedTreatment.normal(new Date(start.getTime() + 3_600_000), true);
+    await appSync.upsertPlannedTreatment(offline);
+    offline.shouldRemind = false;
+    await appSync.upsertPlannedTreatment(offline);
+    const kept = PlannedTreatment.everyday(new Date(start.getTime() + 7_200_000), false);
+    await appSync.upsertPlannedTreatment(kept);
+    await appSync.deleteTreatment(offline);
+    expect(appSync.hasPendingWrites).toBe(true);
+    client.blocked = false;
+    await appSync.getSong('energy');
+    await vi.waitFor(() => expect(appSync.hasPendingWrites).toBe(false));
+    // The create of `kept` is sent once more, as after an answer lost on the way back.
+    const createKept = client.sent.find(
+      (document) => document.includes('createPlannedTreatments') && document.includes(kept.id!),
+    )!;
+    await client.mutate({ id: crypto.randomUUID(), document: createKept, variables: {} });
+    const listed = await appSync.getPlannedTreatments();
+    expect(listed.map((t) => [t.id, t.treatmentType])).toEqual([
+      [appSync.plannedTreatments[0].id, 'Normal'],
+      [kept.id, 'Everyday'],
+    ]);
+
     // Tokens left from a session the check could not confirm do not block a new sign-in.
     cognito.clearErrorMessage();
     await cognito.signIn(EMAIL, PASSWORD);

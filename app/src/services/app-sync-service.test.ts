@@ -209,27 +209,31 @@ describe('loads', () => {
     expect(assign).toHaveBeenCalledOnce();
   });
 
-  it('a failed load keeps the list and leaves isLoading set', async () => {
+  it('a failed load keeps the list and ends the loading state', async () => {
     const appSync = await service();
     appSync.plannedTreatments = [planned({ id: 'p-1' })];
     client.query.mockRejectedValueOnce(new Error('offline'));
     await expect(appSync.getPlannedTreatments()).rejects.toThrow('offline');
     expect(appSync.plannedTreatments.map((t) => t.id)).toEqual(['p-1']);
-    expect(appSync.isLoading).toBe(true);
+    expect(appSync.isLoading).toBe(false);
   });
 
   it('completed days: local instants in the order received, empty without items', async () => {
     const appSync = await service();
     client.answers.listUsageData = () => ({
       listUsageData: {
-        items: [{ datetime: '2024-03-05T18:30:00.000Z' }, { datetime: '2024-03-04T07:00:00.000Z' }],
+        items: [
+          { datetime: '2024-03-05T18:30:00.000Z', program: 'FOCUS' },
+          { datetime: '2024-03-04T07:00:00.000Z' },
+        ],
       },
     });
     expect(await appSync.getCompletedDays()).toEqual([
       new Date('2024-03-05T18:30:00.000Z'),
       new Date('2024-03-04T07:00:00.000Z'),
     ]);
-    expect(client.last('listUsageData').selection).toBe('{ items { datetime } nextToken }');
+    expect(appSync.completedSessions.map((session) => session.program)).toEqual(['FOCUS', null]);
+    expect(client.last('listUsageData').selection).toBe('{ items { datetime program } nextToken }');
     client.answers.listUsageData = () => ({ listUsageData: { items: [] } });
     expect(await appSync.getCompletedDays()).toEqual([]);
     expect(appSync.completedDays).toEqual([]);
@@ -333,12 +337,12 @@ describe('paged lists', () => {
 });
 
 describe('writes', () => {
-  it('a new planned session shows at once, is created without id and comes back with one', async () => {
+  it('a new planned session shows at once and is created under the client id it keeps', async () => {
     const appSync = await service();
     let stored: Record<string, unknown> | undefined;
     client.answers.createPlannedTreatments = (sent) => {
-      stored = { ...(sent.args.input as object), id: 'p-new' };
-      return { createPlannedTreatments: { id: 'p-new' } };
+      stored = sent.args.input as Record<string, unknown>;
+      return { createPlannedTreatments: { id: stored.id } };
     };
     client.answers.listPlannedTreatments = () => ({
       listPlannedTreatments: { items: stored ? [stored] : [] },
@@ -355,16 +359,19 @@ describe('writes', () => {
       'email',
       'startDateTime',
       'shouldRemind',
+      'id',
       'endDateTime',
       'cancelledDates',
       'zoneConfig',
       'createdDateTime',
       'treatmentType',
     ]);
+    expect(treatment.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(create.args.input).toEqual({
       email: 'ann@example.com',
       startDateTime: '2024-06-01T08:00:00.000Z',
       shouldRemind: true,
+      id: treatment.id,
       endDateTime: '2024-06-01T08:00:00.000Z',
       cancelledDates: [],
       zoneConfig: [],
@@ -373,7 +380,8 @@ describe('writes', () => {
     });
     expect(create.request.document).toContain('treatmentType: Normal');
     await vi.runAllTimersAsync();
-    expect(appSync.plannedTreatments.map((t) => t.id)).toEqual(['p-new']);
+    expect(appSync.plannedTreatments.map((t) => t.id)).toEqual([treatment.id]);
+    expect(appSync.plannedTreatments[0]).not.toBe(treatment);
   });
 
   it('a known session is updated in place with its id, its lists and type as sent', async () => {
@@ -505,7 +513,6 @@ describe('writes', () => {
     await appSync.deleteTreatment(unsaved);
     expect(console.log).toHaveBeenCalledWith('Cannot delete treatment');
     expect(client.sent).toEqual([]);
-    expect(appSync.isLoading).toBe(true);
 
     await appSync.deleteTreatment(saved);
     expect(appSync.plannedTreatments).toEqual([unsaved]);
@@ -513,8 +520,6 @@ describe('writes', () => {
       args: { input: { id: 'p-1' } },
       selection: '{ id }',
     });
-    await vi.runAllTimersAsync();
-    expect(appSync.isLoading).toBe(false);
   });
 });
 
@@ -556,5 +561,160 @@ describe('usage outbox', () => {
     await vi.runAllTimersAsync();
     expect(usageSent()).toHaveLength(1);
     expect(usageSent()[0].args.input).toMatchObject({ id, email: 'ann@example.com' });
+  });
+});
+
+describe('calendar outbox', () => {
+  const planWrites = () =>
+    client.sent
+      .filter((sent) => sent.kind === 'mutation' && sent.field.endsWith('PlannedTreatments'))
+      .map((sent) => [sent.field, (sent.args.input as { id: string }).id]);
+
+  /** The API as a store of planned sessions keyed by id, with its network switched by `online`. */
+  function plannedApi() {
+    const stored = new Map<string, Record<string, unknown>>();
+    const api = { online: false, stored };
+    const reachable = () => {
+      if (!api.online) throw new Error('GraphQL request failed: Network error');
+    };
+    client.answers.createPlannedTreatments = (sent) => {
+      reachable();
+      const input = sent.args.input as Record<string, unknown>;
+      if (!stored.has(input.id as string)) stored.set(input.id as string, input);
+      return { createPlannedTreatments: { id: input.id } };
+    };
+    client.answers.updatePlannedTreatments = (sent) => {
+      reachable();
+      const input = sent.args.input as Record<string, unknown>;
+      if (!stored.has(input.id as string)) return { updatePlannedTreatments: null };
+      stored.set(input.id as string, input);
+      return { updatePlannedTreatments: { id: input.id } };
+    };
+    client.answers.deletePlannedTreatments = (sent) => {
+      reachable();
+      stored.delete((sent.args.input as { id: string }).id);
+      return { deletePlannedTreatments: null };
+    };
+    client.answers.listPlannedTreatments = () => {
+      reachable();
+      return { listPlannedTreatments: { items: [...stored.values()] } };
+    };
+    return api;
+  }
+
+  it('plan, change and delete offline: shown at once, kept across a restart, sent in order once, ending deleted', async () => {
+    const api = plannedApi();
+    api.online = true;
+    const kept = planned({ id: crypto.randomUUID() });
+    api.stored.set(kept.id!, { id: kept.id, startDateTime: '2024-06-02T08:00:00.000Z' });
+    const appSync = await service();
+    api.online = false;
+
+    const session = planned();
+    await appSync.upsertPlannedTreatment(session);
+    session.startDateTime = new Date('2024-06-01T09:30:00Z');
+    await appSync.upsertPlannedTreatment(session);
+    expect(appSync.plannedTreatments.map((t) => t.id)).toEqual([kept.id, session.id]);
+    await appSync.deleteTreatment(session);
+    const changed = appSync.plannedTreatments.find((t) => t.id === kept.id)!;
+    changed.shouldRemind = false;
+    await appSync.upsertPlannedTreatment(changed);
+    expect(appSync.plannedTreatments.map((t) => t.id)).toEqual([kept.id]);
+    expect(appSync.hasPendingWrites).toBe(true);
+
+    // A restart, still offline: the kept list with the waiting changes applied.
+    const restarted = locator.registerSingleton(AppSyncService, new AppSyncService());
+    await restarted.queryAll();
+    await vi.runAllTimersAsync();
+    expect(restarted.plannedTreatments.map((t) => [t.id, t.shouldRemind])).toEqual([
+      [kept.id, false],
+    ]);
+    expect(restarted.hasPendingWrites).toBe(true);
+
+    client.sent = [];
+    api.online = true;
+    await restarted.getSong('1');
+    await vi.runAllTimersAsync();
+    expect(planWrites()).toEqual([
+      ['createPlannedTreatments', session.id],
+      ['updatePlannedTreatments', session.id],
+      ['deletePlannedTreatments', session.id],
+      ['updatePlannedTreatments', kept.id],
+    ]);
+    expect([...api.stored.keys()]).toEqual([kept.id]);
+    expect(api.stored.get(kept.id!)).toMatchObject({ shouldRemind: false });
+    expect(restarted.hasPendingWrites).toBe(false);
+    expect(restarted.plannedTreatments.map((t) => t.id)).toEqual([kept.id]);
+    expect(JSON.parse(plain.values.get('planOutbox')!)).toEqual([]);
+
+    // Nothing is sent twice.
+    await restarted.getSong('1');
+    await vi.runAllTimersAsync();
+    expect(planWrites()).toHaveLength(4);
+  });
+
+  it('a change the API refuses (its record deleted elsewhere) leaves the outbox and is not shown again', async () => {
+    const api = plannedApi();
+    const appSync = await service();
+    const gone = planned({ id: crypto.randomUUID() });
+    appSync.plannedTreatments = [gone];
+    await appSync.upsertPlannedTreatment(gone);
+    client.sent = [];
+    api.online = true;
+    await appSync.getSong('1');
+    await vi.runAllTimersAsync();
+    expect(planWrites()).toEqual([['updatePlannedTreatments', gone.id]]);
+    expect(appSync.plannedTreatments).toEqual([]);
+    expect(appSync.hasPendingWrites).toBe(false);
+  });
+
+  it('a usage record waiting on the phone counts as completed and as waiting', async () => {
+    const appSync = await service({ userEmailID: 'ann@example.com', dob: '1990-06-10' });
+    client.mutate.mockRejectedValueOnce(new Error('offline'));
+    await appSync.addCompletedTreatment(new CompletedTreatment('AA:BB', [0, 1, 1], 'FOCUS'));
+    expect(appSync.completedSessions).toEqual([
+      { datetime: new Date('2024-05-01T10:00:00Z'), program: 'FOCUS' },
+    ]);
+    expect(appSync.hasPendingWrites).toBe(true);
+    client.query.mockRejectedValueOnce(new Error('offline'));
+    await expect(appSync.getCompletedDays()).rejects.toThrow('offline');
+    expect(appSync.completedDays).toEqual([new Date('2024-05-01T10:00:00Z')]);
+  });
+});
+
+describe('lists kept on the phone', () => {
+  it('open a restart offline with the last load; a sign-out drops them but keeps what waits', async () => {
+    client.answers.listPlannedTreatments = () => ({
+      listPlannedTreatments: {
+        items: [
+          { id: 'p-1', startDateTime: '2024-06-01T08:00:00.000Z', treatmentType: 'Everyday' },
+        ],
+      },
+    });
+    client.answers.listUsageData = () => ({
+      listUsageData: { items: [{ datetime: '2024-04-30T07:00:00.000Z', program: 'FOCUS' }] },
+    });
+    const first = await service({ userEmailID: 'ann@example.com', dob: '1990-06-10' });
+    client.mutate.mockRejectedValueOnce(new Error('offline'));
+    await first.addCompletedTreatment(new CompletedTreatment('AA:BB', [0, 1, 1], 'ENERGY'));
+
+    client.query.mockRejectedValue(new Error('offline'));
+    client.mutate.mockRejectedValue(new Error('offline'));
+    const restarted = locator.registerSingleton(AppSyncService, new AppSyncService());
+    await restarted.queryAll();
+    await vi.runAllTimersAsync();
+    expect(restarted.plannedTreatments.map((t) => [t.id, t.treatmentType])).toEqual([
+      ['p-1', 'Everyday'],
+    ]);
+    expect(restarted.completedSessions.map((s) => s.program)).toEqual(['FOCUS', 'ENERGY']);
+
+    restarted.forgetUser();
+    await vi.runAllTimersAsync();
+    const again = locator.registerSingleton(AppSyncService, new AppSyncService());
+    await again.queryAll();
+    await vi.runAllTimersAsync();
+    expect(again.plannedTreatments).toEqual([]);
+    expect(again.completedSessions.map((s) => s.program)).toEqual(['ENERGY']);
+    expect(again.hasPendingWrites).toBe(true);
   });
 });

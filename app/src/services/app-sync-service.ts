@@ -8,11 +8,17 @@ import type { Device } from '../utils/models/device';
 import { GetVideosModel } from '../utils/models/get-videos-model';
 import { jsonDateTime } from '../utils/models/json-fields';
 import { PlannedTreatment } from '../utils/models/planned-treatment';
-import { EnumValue, listText, type GraphQLValue } from './graphql-values';
+import { listText, type GraphQLValue } from './graphql-values';
 import { ChangeNotifier } from './change-notifier';
 import { LocalNotificationService } from './local-notification-service';
+import { Outbox, type OutboxEntry, type UsageRecord } from './outbox';
+import {
+  plannedItem,
+  planWriteOperation,
+  withPendingWrites,
+  type PlanWrite,
+} from './planned-writes';
 import { SharedPrefsService } from './shared-prefs-service';
-import { UsageOutbox, type UsageRecord } from './usage-outbox';
 import { VideoCacheManager } from './video/video-cache-manager';
 
 const PLANNED_TREATMENT_FIELDS =
@@ -29,6 +35,20 @@ export const VIDEOS_QUERY =
   '     query MyQuery {\n        listVideoLists(limit: 100,) {\n          items {\n            id\n            name\n            url\n            video_index\n          }\n        }\n      }   \n    ';
 
 type Data = Record<string, unknown> | null;
+
+/** A session that ran to its end, as the usage records list it. */
+export interface CompletedSession {
+  datetime: Date;
+  /** The program's name; records made before names were kept carry none. */
+  program: string | null;
+}
+
+// The lists as last loaded, kept on the phone so that the app opens with them without network.
+const PLANNED_CACHE_KEY = 'plannedTreatmentsCache';
+const USAGE_CACHE_KEY = 'usageDataCache';
+// The writes still waiting for the API, kept across sign-outs until they are sent.
+const USAGE_OUTBOX_KEY = 'usageOutbox';
+const PLAN_OUTBOX_KEY = 'planOutbox';
 
 /** One operation's document; the printer (graphql-js) loads with the first request, after sign-in. */
 async function printed(
@@ -66,24 +86,46 @@ function parseDateOfBirth(text: string): Date {
   return date;
 }
 
+function logFailure(what: string, error: unknown): void {
+  console.log(`${what} failed: ${error instanceof Error ? error.message : error}`);
+}
+
+/** A list kept on the phone, for the user it belongs to. */
+interface CachedList {
+  email: string;
+  items: unknown[];
+}
+
 /**
  * The app's only client of the GraphQL API: keeps the signed-in user's lists and writes their
  * records. Loads replace the lists wholesale; failures end the operation and leave the fields.
+ * Writes of usage records and calendar changes go through outboxes: shown at once, kept on the
+ * phone, and sent in order once the API can be reached.
  */
 export class AppSyncService extends ChangeNotifier {
   email: string | undefined = undefined;
   age: number | undefined = undefined;
   completedDays: Date[] = [];
+  /** The usage records of the user, in the order listed, those still waiting on the phone last. */
+  completedSessions: CompletedSession[] = [];
   plannedTreatments: PlannedTreatment[] = [];
   isLoading = false;
+  /** Some usage record or calendar change waits on the phone for the API. */
+  hasPendingWrites = false;
   subscribed: boolean | undefined = undefined;
   url: string | undefined = undefined;
   videosModel: GetVideosModel | undefined = undefined;
 
   private readonly _client = locator.get(GraphQLClient);
   private readonly _prefs = locator.get(SharedPrefsService);
-  private readonly _outbox = new UsageOutbox(locator.get(KeyValueStore));
+  private readonly _store = locator.get(KeyValueStore);
+  private readonly _usageOutbox = new Outbox<UsageRecord>(this._store, USAGE_OUTBOX_KEY);
+  private readonly _planOutbox = new Outbox<PlanWrite>(this._store, PLAN_OUTBOX_KEY);
   private _flushing = false;
+  private _restoredFor: string | undefined = undefined;
+  /** The lists as the API holds them, as far as the phone knows: loaded, then sent writes applied. */
+  private _listedSessions: CompletedSession[] = [];
+  private _listedPlanned: PlannedTreatment[] = [];
   /** Moves on at every sign-out; an answer that comes back under a newer one is dropped. */
   private _generation = 0;
   /** The subscription writes, one after the other, so the user's last choice is the last sent. */
@@ -98,37 +140,35 @@ export class AppSyncService extends ChangeNotifier {
     if (generation !== this._generation) return;
     this.email = email;
     if (dob !== '') this.age = calculateAge(parseDateOfBirth(dob));
-    void this.checkIfSubscribed();
-    void this.getPlannedTreatments();
-    void this.getCompletedDays();
-    void this.getAliasNames();
+    await this._restoreLists(this.email);
+    // Offline these fail, and the kept lists stay until the network returns.
+    for (const load of [
+      this.checkIfSubscribed(),
+      this.getPlannedTreatments(),
+      this.getCompletedDays(),
+      this.getAliasNames(),
+    ])
+      load.catch((error: unknown) => logFailure('A load', error));
   }
 
   async getPlannedTreatments(): Promise<PlannedTreatment[]> {
-    this.isLoading = true;
-    const items = await this._list(
-      'listPlannedTreatments',
-      { email: this._email() },
-      PLANNED_TREATMENT_FIELDS,
-    );
-    this.plannedTreatments = items.map((item) => PlannedTreatment.fromJson(item));
+    const email = this._email();
+    const items = await this._load('listPlannedTreatments', { email }, PLANNED_TREATMENT_FIELDS);
+    const listed = items.map((item) => PlannedTreatment.fromJson(item));
     this.isLoading = false;
-    this.notifyListeners();
+    await this._showPlanned(listed, email);
+    this._keepLists(email);
     void this._replanReminders();
     return this.plannedTreatments;
   }
 
   async getCompletedDays(): Promise<Date[]> {
-    this.isLoading = true;
-    const items = await this._list('listUsageData', { email: this._email() }, 'datetime');
-    this.completedDays = items.map((item) => {
-      const datetime = jsonDateTime.convert(asObject(item)?.datetime);
-      if (!datetime)
-        throw new TypeError('Usage record: "datetime" must be an ISO-8601 date-time text');
-      return datetime;
-    });
+    const email = this._email();
+    const items = await this._load('listUsageData', { email }, 'datetime program');
+    const sessions = items.map(completedSession);
     this.isLoading = false;
-    this.notifyListeners();
+    await this._showCompleted(sessions, email);
+    this._keepLists(email);
     return this.completedDays;
   }
 
@@ -147,7 +187,7 @@ export class AppSyncService extends ChangeNotifier {
   }
 
   async getVideosList(): Promise<GetVideosModel | undefined> {
-    const data = await this._send('query', VIDEOS_QUERY);
+    const data = await this._request('query', VIDEOS_QUERY);
     if (data === null) {
       this.notifyListeners();
       return undefined;
@@ -228,44 +268,35 @@ export class AppSyncService extends ChangeNotifier {
   async addCompletedTreatment(treatment: CompletedTreatment): Promise<void> {
     const age = this.age ?? (await this._storedAge());
     if (age === undefined) return;
+    const email = this._email();
     const record: UsageRecord = {
-      email: this._email(),
+      email,
       zoneConfig: listText(treatment.zoneConfig),
       datetime: toAWSDateTime(treatment.datetime),
       deviceID: treatment.deviceId,
       isCancelled: treatment.isCancelled,
       age,
       id: crypto.randomUUID(),
+      program: treatment.program,
     };
-    await this._outbox.add(record);
+    await this._usageOutbox.add(record);
+    await this._showCompleted(this._listedSessions, email);
+    await this._showPending(email);
     await this._flushOutbox();
   }
 
-  /** Shows the record at once, then writes it and reloads the list (which brings the API's id). */
+  /**
+   * Shows the record at once and keeps the change for the API. A new record gets its id here, the
+   * client's own, so later changes can name it before the API has seen it and a re-sent create is
+   * stored once.
+   */
   async upsertPlannedTreatment(treatment: PlannedTreatment): Promise<void> {
-    const index =
-      treatment.id === null ? -1 : this.plannedTreatments.findIndex((t) => t.id === treatment.id);
+    const kind = treatment.id === null ? 'create' : 'update';
+    treatment.id ??= crypto.randomUUID();
+    const index = this.plannedTreatments.findIndex((t) => t.id === treatment.id);
     if (index < 0) this.plannedTreatments.push(treatment);
     else this.plannedTreatments[index] = treatment;
-    this.notifyListeners();
-    await this._mutate(
-      treatment.id === null ? 'createPlannedTreatments' : 'updatePlannedTreatments',
-      {
-        input: {
-          email: this._email(),
-          startDateTime: toAWSDateTime(treatment.startDateTime),
-          shouldRemind: treatment.shouldRemind,
-          id: treatment.id ?? undefined,
-          endDateTime: treatment.endDateTime ? toAWSDateTime(treatment.endDateTime) : undefined,
-          cancelledDates: (treatment.cancelledDates ?? []).map(toAWSDateTime),
-          zoneConfig: treatment.zoneConfig ?? [],
-          createdDateTime: toAWSDateTime(treatment.createdDateTime),
-          treatmentType: new EnumValue(treatment.treatmentType),
-        },
-      },
-      'id',
-    );
-    void this.getPlannedTreatments();
+    await this._keepPlanWrite(kind, treatment as PlannedTreatment & { id: string });
   }
 
   async upsertDeviceAlias(device: Device): Promise<void> {
@@ -286,27 +317,24 @@ export class AppSyncService extends ChangeNotifier {
   }
 
   async deleteTreatment(treatment: PlannedTreatment): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
     if (treatment.id === null) {
       console.log('Cannot delete treatment');
       return;
     }
     const index = this.plannedTreatments.indexOf(treatment);
     if (index >= 0) this.plannedTreatments.splice(index, 1);
-    this.notifyListeners();
-    await this._mutate('deletePlannedTreatments', { input: { id: treatment.id } }, 'id');
-    void this.getPlannedTreatments();
+    await this._keepPlanWrite('delete', treatment as PlannedTreatment & { id: string });
   }
 
   /**
    * Deletes every record of the signed-in user in the API, a batch a call until none remain.
-   * Their records still waiting in the outbox go first, so none is sent after the deletion.
+   * Their writes still waiting in the outboxes go first, so none is sent after the deletion.
    * Fails when a call fails; called again, it goes on with what remains.
    */
   async deleteAllRecords(): Promise<void> {
     const email = this._email();
-    await this._outbox.removeUser(email);
+    await this._usageOutbox.removeUser(email);
+    await this._planOutbox.removeUser(email);
     for (let call = 0; call < MAX_DELETE_CALLS; call++) {
       const data = await this._mutate('deleteMyRecords', { email }, 'remaining');
       const remaining = asObject(data?.deleteMyRecords)?.remaining;
@@ -322,12 +350,38 @@ export class AppSyncService extends ChangeNotifier {
     this.email = undefined;
     this.age = undefined;
     this.completedDays = [];
+    this.completedSessions = [];
+    this._listedSessions = [];
+    this._listedPlanned = [];
     this.plannedTreatments = [];
+    this.hasPendingWrites = false;
+    this._restoredFor = undefined;
     this.subscribed = undefined;
     this.url = undefined;
     this.isLoading = false;
     this._subscriptionWrites = Promise.resolve();
+    // The phone keeps no copy of a signed-out user's lists.
+    for (const key of [PLANNED_CACHE_KEY, USAGE_CACHE_KEY])
+      void this._store.set(key, '').catch((error: unknown) => logFailure(`Clearing ${key}`, error));
     this.notifyListeners();
+  }
+
+  private async _keepPlanWrite(
+    kind: PlanWrite['kind'],
+    treatment: PlannedTreatment & { id: string },
+  ): Promise<void> {
+    const email = this._email();
+    this.notifyListeners();
+    console.log(`Calendar change kept: ${kind} ${treatment.id}`);
+    await this._planOutbox.add({
+      id: crypto.randomUUID(),
+      email,
+      kind,
+      item: plannedItem(treatment),
+    });
+    await this._showPending(email);
+    void this._replanReminders();
+    await this._flushOutbox();
   }
 
   private _email(): string {
@@ -346,38 +400,160 @@ export class AppSyncService extends ChangeNotifier {
       await locator.get(LocalNotificationService).assignNotifications();
   }
 
-  /** Sends the user's kept usage records, oldest first; one that fails stays for the next try. */
-  private async _flushOutbox(): Promise<void> {
-    const email = this.email;
-    if (this._flushing || email === undefined) return;
-    this._flushing = true;
+  /** The items of one list; a failure, too, ends the loading state (offline it would never end). */
+  private async _load(
+    rootField: string,
+    args: Record<string, GraphQLValue>,
+    itemFields: string,
+  ): Promise<unknown[]> {
+    this.isLoading = true;
     try {
-      // Records added while sending are sent in the same pass, as long as the user stays.
-      for (
-        let [record] = await this._outbox.pending(email);
-        record && email === this.email;
-        [record] = await this._outbox.pending(email)
-      ) {
-        const document = await printed(
-          'mutation',
-          'createUsageData',
-          { input: { ...record } },
-          'id',
+      return await this._list(rootField, args, itemFields);
+    } catch (error) {
+      this.isLoading = false;
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  /** Shows the lists as last loaded for this user, once per user, before the first loads end. */
+  private async _restoreLists(email: string): Promise<void> {
+    if (this._restoredFor === email) return;
+    this._restoredFor = email;
+    try {
+      const [planned, usage] = await Promise.all([
+        this._cached(PLANNED_CACHE_KEY, email),
+        this._cached(USAGE_CACHE_KEY, email),
+      ]);
+      const listed = planned.map((item) => PlannedTreatment.fromJson(item));
+      await this._showCompleted(usage.map(completedSession), email);
+      await this._showPlanned(listed, email);
+    } catch (error) {
+      // An unreadable copy is only a head start lost; the loads bring the lists.
+      logFailure('Reading the kept lists', error);
+    }
+    await this._showPending(email);
+  }
+
+  private async _cached(key: string, email: string): Promise<unknown[]> {
+    await this._store.open();
+    const text = await this._store.get(key);
+    const kept = text ? (JSON.parse(text) as CachedList) : undefined;
+    return kept?.email === email && Array.isArray(kept.items) ? kept.items : [];
+  }
+
+  /** Keeps the listed records on the phone; a failed write only costs the next offline start. */
+  private _keepLists(email: string): void {
+    const keep = (key: string, items: unknown[]) => {
+      const list: CachedList = { email, items };
+      void this._store
+        .set(key, JSON.stringify(list))
+        .catch((error: unknown) => logFailure(`Keeping ${key}`, error));
+    };
+    keep(
+      PLANNED_CACHE_KEY,
+      this._listedPlanned.flatMap((t) => (t.id === null ? [] : [plannedItem({ ...t, id: t.id })])),
+    );
+    keep(
+      USAGE_CACHE_KEY,
+      this._listedSessions.map((session) => ({
+        datetime: toAWSDateTime(session.datetime),
+        program: session.program,
+      })),
+    );
+  }
+
+  /** The planned sessions as listed, with the calendar changes still waiting applied. */
+  private async _showPlanned(listed: PlannedTreatment[], email: string): Promise<void> {
+    this._listedPlanned = listed;
+    this.plannedTreatments = withPendingWrites(listed, await this._planOutbox.pending(email));
+    this.notifyListeners();
+  }
+
+  private async _showCompleted(listed: CompletedSession[], email: string): Promise<void> {
+    this._listedSessions = listed;
+    const waiting = (await this._usageOutbox.pending(email)).map(completedSession);
+    this.completedSessions = [...listed, ...waiting];
+    this.completedDays = this.completedSessions.map((session) => session.datetime);
+    this.notifyListeners();
+  }
+
+  private async _showPending(email: string): Promise<void> {
+    const [usage, plans] = await Promise.all([
+      this._usageOutbox.pending(email),
+      this._planOutbox.pending(email),
+    ]);
+    const pending = usage.length + plans.length > 0;
+    if (pending === this.hasPendingWrites) return;
+    this.hasPendingWrites = pending;
+    this.notifyListeners();
+  }
+
+  /**
+   * Sends what the outboxes hold for the user, oldest first, usage records before calendar
+   * changes. A write that does not reach the API stops the pass and stays for the next try; one
+   * the API answers (taken or refused) leaves. Sent calendar changes bring a reload of the plans.
+   */
+  private async _flushOutbox(): Promise<void> {
+    if (this._flushing || this.email === undefined) return;
+    const email = this.email;
+    this._flushing = true;
+    let plansSent = 0;
+    try {
+      const usage = await this._sendEntries(
+        this._usageOutbox,
+        email,
+        (record) => printed('mutation', 'createUsageData', { input: { ...record } }, 'id'),
+        (record) => this._listedSessions.push(completedSession(record)),
+      );
+      if (!usage.stopped) {
+        const plans = await this._sendEntries(
+          this._planOutbox,
+          email,
+          (write) => {
+            const { rootField, input } = planWriteOperation(write);
+            return printed('mutation', rootField, { input }, 'id');
+          },
+          (write) => (this._listedPlanned = withPendingWrites(this._listedPlanned, [write])),
         );
-        console.log(`Query: ${document}`);
-        try {
-          await this._client.mutate({ id: crypto.randomUUID(), document, variables: {} });
-        } catch (error) {
-          console.log(
-            `Usage record kept for a later try: ${error instanceof Error ? error.message : error}`,
-          );
-          return;
-        }
-        await this._outbox.remove(record.id);
+        plansSent = plans.sent;
       }
     } finally {
       this._flushing = false;
     }
+    // Until the next load, the phone's copy holds what was sent, so a start offline shows it.
+    if (email === this.email) this._keepLists(email);
+    await this._showPending(email);
+    if (plansSent > 0) void this.getPlannedTreatments();
+  }
+
+  /** Sends one outbox's entries in order; stops at the first that does not reach the API. */
+  private async _sendEntries<T extends OutboxEntry>(
+    outbox: Outbox<T>,
+    email: string,
+    document: (entry: T) => Promise<string>,
+    onSent: (entry: T) => void,
+  ): Promise<{ sent: number; stopped: boolean }> {
+    let sent = 0;
+    // Entries added while sending are sent in the same pass, as long as the user stays.
+    for (
+      let [entry] = await outbox.pending(email);
+      entry && email === this.email;
+      [entry] = await outbox.pending(email)
+    ) {
+      const text = await document(entry);
+      console.log(`Query: ${text}`);
+      try {
+        await this._client.mutate({ id: crypto.randomUUID(), document: text, variables: {} });
+      } catch (error) {
+        logFailure(`Write ${entry.id} (kept for a later try)`, error);
+        return { sent, stopped: true };
+      }
+      await outbox.remove(entry.id);
+      onSent(entry);
+      sent++;
+    }
+    return { sent, stopped: false };
   }
 
   /**
@@ -410,19 +586,19 @@ export class AppSyncService extends ChangeNotifier {
   }
 
   private _query(rootField: string, args: Record<string, GraphQLValue>, selection: string) {
-    return this._send('query', printed('query', rootField, args, selection));
+    return this._request('query', printed('query', rootField, args, selection));
   }
 
   private _mutate(rootField: string, args: Record<string, GraphQLValue>, selection: string) {
-    return this._send('mutation', printed('mutation', rootField, args, selection));
+    return this._request('mutation', printed('mutation', rootField, args, selection));
   }
 
   /**
-   * One request under a new id; a success is a chance to send what the outbox still holds. An
+   * One request under a new id; a success is a chance to send what the outboxes still hold. An
    * answer that arrives after its user signed out never resolves, so its caller stops there and
    * nothing of that user reaches the lists, the reminders or the next user.
    */
-  private async _send(
+  private async _request(
     kind: 'query' | 'mutation',
     document: string | Promise<string>,
   ): Promise<Data> {
@@ -435,4 +611,12 @@ export class AppSyncService extends ChangeNotifier {
     void this._flushOutbox();
     return asObject(data);
   }
+}
+
+/** One item of the usage list; a record without a readable time fails the whole load. */
+function completedSession(item: unknown): CompletedSession {
+  const record = asObject(item);
+  const datetime = jsonDateTime.convert(record?.datetime);
+  if (!datetime) throw new TypeError('Usage record: "datetime" must be an ISO-8601 date-time text');
+  return { datetime, program: typeof record?.program === 'string' ? record.program : null };
 }

@@ -7,7 +7,9 @@ import { GraphQLClient } from '../platform/graphql-client';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory-stores';
 import { NotificationScheduler } from '../platform/notification-scheduler';
+import { NetworkProbe } from '../platform/network-probe';
 import { SecureStore } from '../platform/secure-store';
+import { FakeNetworkProbe } from '../platform/testing/fake-network-probe';
 import { VerifyType } from '../utils/helper/verify-type';
 import { VerifyViewArgs } from '../utils/helper/verify-view-args';
 import type { ConfigurationDocument } from '../utils/models/configuration-document';
@@ -18,6 +20,8 @@ import {
   CognitoService,
   DELETE_ACCOUNT_MESSAGES,
   expirationText,
+  OFFLINE_START_AFTER_MS,
+  SESSION_RECHECK_MS,
 } from './cognito-service';
 import { LocalNotificationService } from './local-notification-service';
 import { NavigationService } from './navigation-service';
@@ -71,6 +75,7 @@ const authError = (name: string, message: string, more: Partial<AuthError> = {})
 let auth: FakeAuthClient;
 let plain: MemoryKeyValueStore;
 let secure: MemorySecureStore;
+let network: FakeNetworkProbe;
 let navigator: NavigatorState;
 let queryAll: ReturnType<typeof vi.fn>;
 let deleteAll: ReturnType<typeof vi.fn>;
@@ -93,6 +98,7 @@ beforeEach(() => {
   auth = locator.registerSingleton(AuthClient, new FakeAuthClient());
   plain = locator.registerSingleton(KeyValueStore, new MemoryKeyValueStore());
   secure = locator.registerSingleton(SecureStore, new MemorySecureStore());
+  network = locator.registerSingleton(NetworkProbe, new FakeNetworkProbe());
   locator.registerSingleton(ConfigurationSource, {
     load: async () => ({ Version: '1.0' }) as ConfigurationDocument,
   });
@@ -159,6 +165,74 @@ describe('start-up', () => {
     const service = await started('/');
     expect(service.signedIn).toBe(false);
     expect(queryAll).not.toHaveBeenCalled();
+  });
+
+  describe('a user signed in on this phone, the pool out of reach', () => {
+    beforeEach(() => {
+      plain.values.set('userEmailID', 'ann@example.com');
+      plain.values.set('userGoal', 'Symptom Relief');
+      auth.expiresAt = new Date('2024-05-01T09:00:00Z');
+    });
+    const unreachable = () =>
+      auth.fetchAuthSession.mockRejectedValue(authError('NetworkError', 'down'));
+
+    it.each([
+      ['without network: at once', () => (network.connected = false), 0],
+      ['a network that does not answer: after a few seconds', undefined, OFFLINE_START_AFTER_MS],
+    ])('%s opens signed in with the kept lists', async (_, arrange, waited) => {
+      arrange?.();
+      // The pool's answer never comes while the app opens.
+      auth.fetchAuthSession.mockReturnValue(new Promise(() => undefined));
+      const service = new CognitoService();
+      locator.registerSingleton(CognitoService, service);
+      await vi.advanceTimersByTimeAsync(Math.max(waited - 1, 0));
+      expect(service.signedIn).toBe(waited === 0 ? true : undefined);
+      await vi.advanceTimersByTimeAsync(1);
+      await service.configured;
+      expect(service).toMatchObject({ signedIn: true, goal: 'Symptom Relief' });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(queryAll).toHaveBeenCalledOnce();
+    });
+
+    it('asks again when the network returns, and leaves for sign-in only when the pool says so', async () => {
+      network.connected = false;
+      unreachable();
+      const service = await started('/dashboard');
+      expect(service.signedIn).toBe(true);
+      // Still out of reach: nothing changes, and it is asked again later.
+      network.reconnect();
+      await vi.advanceTimersByTimeAsync(SESSION_RECHECK_MS);
+      expect(service.signedIn).toBe(true);
+      expect(stack()).toEqual(['/dashboard']);
+
+      // The pool answers: the refresh token is no longer good.
+      auth.fetchAuthSession.mockReset();
+      auth.fetchAuthSession.mockResolvedValue({});
+      network.reconnect();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.signedIn).toBe(false);
+      expect(stack()).toEqual(['/login']);
+      expect(plain.values.get('userEmailID')).toBe('');
+      expect(deleteAll).toHaveBeenCalled();
+    });
+
+    it('a session the pool confirms later stays, and the lists load again', async () => {
+      network.connected = false;
+      unreachable();
+      const service = await started('/dashboard');
+      auth.fetchAuthSession.mockReset();
+      auth.expiresAt = new Date('2024-05-01T11:00:00Z');
+      auth.fetchAuthSession.mockImplementation(async () => ({
+        tokens: { accessToken: accessToken(auth.expiresAt!) },
+      }));
+      network.reconnect();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.signedIn).toBe(true);
+      expect(queryAll).toHaveBeenCalledTimes(2);
+      // From now on a return of the network refreshes the lists.
+      network.reconnect();
+      expect(queryAll).toHaveBeenCalledTimes(3);
+    });
   });
 
   it('does nothing when the client is configured already', async () => {

@@ -2,6 +2,7 @@ import { AuthError } from 'aws-amplify/auth';
 import { locator } from '../service-locator';
 import { AuthClient } from '../platform/auth-client';
 import { ConfigurationSource } from '../platform/configuration-source';
+import { NetworkProbe } from '../platform/network-probe';
 import { VerifyType } from '../utils/helper/verify-type';
 import { VerifyViewArgs } from '../utils/helper/verify-view-args';
 import { AppSyncService } from './app-sync-service';
@@ -20,6 +21,13 @@ export const ATTRIBUTES_TIMEOUT_MS = 10_000;
 export const ATTRIBUTES_TIMEOUT_MESSAGE = 'getUserAttributes was taking longer than usual';
 /** Profile callbacks wait this long after a successful update. */
 export const CALLBACK_DELAY_MS = 3_000;
+/** A user who was signed in opens with the lists kept on the phone when the pool has not answered by then. */
+export const OFFLINE_START_AFTER_MS = 4_000;
+/** While the pool cannot be reached the session is checked again this often, and when the network returns. */
+export const SESSION_RECHECK_MS = 30_000;
+
+/** What the user pool says of the kept session; `unreachable` says nothing about it. */
+type SessionState = 'signedIn' | 'signedOut' | 'unreachable';
 
 /** What the account deletion says when it stopped; the dialog shows it and offers DELETE again. */
 export const DELETE_ACCOUNT_MESSAGES = {
@@ -80,35 +88,106 @@ export class CognitoService extends ChangeNotifier {
   private readonly _auth = locator.get(AuthClient);
   private readonly _prefs = locator.get(SharedPrefsService);
   private readonly _navigation = locator.get(NavigationService);
+  private readonly _network = locator.get(NetworkProbe);
+  /** Signed in on the phone's word only: the pool has not been reachable since the start. */
+  private _unverified = false;
+  private _checking = false;
 
   constructor() {
     super();
     this.configured = this._configureClient();
+    this._network.onReconnect(() => this._onReconnect());
   }
 
   private async _configureClient(): Promise<void> {
     if (this._auth.isConfigured()) return;
     this._auth.configure(await locator.get(ConfigurationSource).load());
-    this.signedIn = await this.isSignedIn();
+    const check = this._sessionState();
+    const first = await this._firstAnswer(check);
+    if (first === 'unreachable') {
+      // Opened on the phone's own records; the pool decides once it can be asked.
+      this.goal = await this._prefs.goal();
+      this.signedIn = true;
+      nextTurn(() => locator.get(AppSyncService).queryAll());
+      void check.then((state) => this._settle(state));
+    } else {
+      this.signedIn = first === 'signedIn';
+    }
     this.notifyListeners();
+  }
+
+  /**
+   * The pool's answer, unless a user was signed in on this phone and the pool cannot answer soon
+   * (no network, or no answer within a few seconds): then `unreachable`, and the app opens at once.
+   */
+  private async _firstAnswer(check: Promise<SessionState>): Promise<SessionState> {
+    if ((await this._prefs.userEmailID()) === '')
+      return (await check) === 'signedIn' ? 'signedIn' : 'signedOut';
+    if (!(await this._network.isConnected())) return 'unreachable';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const patience = new Promise<SessionState>((resolve) => {
+      timer = setTimeout(() => resolve('unreachable'), OFFLINE_START_AFTER_MS);
+    });
+    return Promise.race([check, patience]).finally(() => clearTimeout(timer));
+  }
+
+  /** Acts on the pool's late answer about a session the app opened without it. */
+  private _settle(state: SessionState): void {
+    this._unverified = state === 'unreachable';
+    if (this._unverified) setTimeout(() => this._recheck(), SESSION_RECHECK_MS);
+    if (state !== 'signedOut') return;
+    console.log('The kept session has ended; sign-in needed');
+    locator.get(AppSyncService).forgetUser();
+    nextTurn(() => locator.get(LocalNotificationService).deleteAll());
+    this._forgetUser();
+    this.signedIn = false;
+    this.notifyListeners();
+    this._navigation.goBackUntil('/');
+    this._navigation.goBack();
+    void this._navigation.navigateTo('/login');
+  }
+
+  private _recheck(): void {
+    if (!this._unverified || this._checking) return;
+    this._checking = true;
+    void this._sessionState()
+      .finally(() => (this._checking = false))
+      .then((state) => this._settle(state));
+  }
+
+  /** With the network back, the session is checked if it has not been, and the lists refresh. */
+  private _onReconnect(): void {
+    if (this._unverified) this._recheck();
+    else if (this.signedIn) void locator.get(AppSyncService).queryAll();
   }
 
   /** Whether a live session exists; refreshes tokens, profile copies and cloud data on the way. */
   async isSignedIn(): Promise<boolean> {
-    if (!(await this._hasLiveSession())) return false;
+    return (await this._sessionState()) === 'signedIn';
+  }
+
+  private async _sessionState(): Promise<SessionState> {
+    const state = await this._liveSession();
+    if (state !== 'signedIn') return state;
     await this.getUserData();
     nextTurn(() => locator.get(AppSyncService).queryAll());
-    return true;
+    return 'signedIn';
+  }
+
+  private async _hasLiveSession(): Promise<boolean> {
+    return (await this._liveSession()) === 'signedIn';
   }
 
   /** Whether the session's tokens are there and valid, refreshing them when they have expired. */
-  private async _hasLiveSession(): Promise<boolean> {
+  private async _liveSession(): Promise<SessionState> {
     try {
       const session = await this._auth.fetchAuthSession(true);
-      return session.tokens !== undefined && (await this.fetchCognitoAuthSession());
+      return session.tokens !== undefined && (await this.fetchCognitoAuthSession())
+        ? 'signedIn'
+        : 'signedOut';
     } catch (error) {
-      if (isAuthError(error)) return false;
-      throw error;
+      if (!isAuthError(error)) throw error;
+      return error.name === 'NetworkError' ? 'unreachable' : 'signedOut';
     }
   }
 
@@ -305,11 +384,7 @@ export class CognitoService extends ChangeNotifier {
         locator.get(AppSyncService).forgetUser();
         await reminders.deleteAll();
         await this._auth.signOut();
-        this._prefs.setGender('');
-        this._prefs.setEmailID('');
-        this._prefs.setDOB('');
-        this._prefs.setGoal('');
-        this.goal = '';
+        this._forgetUser();
         this._navigation.goBackUntil('/');
         this._navigation.goBack();
         void this._navigation.navigateTo('/login');
@@ -358,6 +433,15 @@ export class CognitoService extends ChangeNotifier {
     this._navigation.goBack();
     void this._navigation.navigateTo('/login');
     return undefined;
+  }
+
+  /** The profile copies of the user who was signed in. */
+  private _forgetUser(): void {
+    this._prefs.setGender('');
+    this._prefs.setEmailID('');
+    this._prefs.setDOB('');
+    this._prefs.setGoal('');
+    this.goal = '';
   }
 
   clearErrorMessage(): void {

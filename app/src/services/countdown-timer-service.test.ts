@@ -10,6 +10,7 @@ import { AppSyncService } from './app-sync-service';
 import { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';
 import { BluetoothIOService } from './bluetooth/bluetooth-io-service';
 import { CountdownTimerService, type SessionArguments } from './countdown-timer-service';
+import { ModeSetupService } from './mode-setup-service';
 import { NavigationService } from './navigation-service';
 import { NavigatorState } from './navigator-state';
 import { SharedPrefsService } from './shared-prefs-service';
@@ -90,6 +91,7 @@ beforeEach(async () => {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
   locator.registerSingleton(AppSyncService, new AppSyncService());
+  locator.registerSingleton(ModeSetupService, new ModeSetupService());
   locator.registerLazySingleton(BluetoothConnectionService, () => new BluetoothConnectionService());
   locator.registerLazySingleton(BluetoothIOService, () => new BluetoothIOService());
   locator.registerLazySingleton(CountdownTimerService, () => new CountdownTimerService());

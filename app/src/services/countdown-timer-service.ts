@@ -5,6 +5,7 @@ import { AppSyncService } from './app-sync-service';
 import { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';
 import { BluetoothIOService } from './bluetooth/bluetooth-io-service';
 import { ChangeNotifier } from './change-notifier';
+import { ModeSetupService } from './mode-setup-service';
 import { NavigationService } from './navigation-service';
 
 /** The route arguments a session carries from its start to its end screen. */
@@ -172,7 +173,13 @@ export class CountdownTimerService extends ChangeNotifier {
     const deviceId = locator.get(BluetoothConnectionService).deviceId;
     void locator
       .get(AppSyncService)
-      .addCompletedTreatment(new CompletedTreatment(deviceId, recordedZoneConfig));
+      .addCompletedTreatment(
+        new CompletedTreatment(
+          deviceId,
+          recordedZoneConfig,
+          locator.get(ModeSetupService).programName,
+        ),
+      );
     const navigation = locator.get(NavigationService);
     navigation.goBackUntil('treatment/treatment-selection');
     void navigation.navigateTo('treatment/completed', { arguments: args });

@@ -1,4 +1,5 @@
 import { locator } from '../service-locator';
+import { treatmentPrograms } from '../utils/config/treatment-programs';
 import { BluetoothIOService } from './bluetooth/bluetooth-io-service';
 import { ChangeNotifier } from './change-notifier';
 
@@ -7,6 +8,9 @@ const ZONE_CODES = ['11', '21', '31', '41', '51', '61'] as const;
 
 /** Turns a program number into the command that starts that program on the device. */
 export class ModeSetupService extends ChangeNotifier {
+  /** The name of the program last started on the device; the usage record carries it. */
+  programName: string | undefined = undefined;
+
   /** True when the number named a program (and its start was sent). */
   async modeSettingOnDevice(program: number): Promise<boolean> {
     const code = Number.isInteger(program) ? ZONE_CODES[program] : undefined;
@@ -14,6 +18,8 @@ export class ModeSetupService extends ChangeNotifier {
       console.log('Invalid choice');
       return false;
     }
-    return locator.get(BluetoothIOService).writeZoneState(code);
+    const started = await locator.get(BluetoothIOService).writeZoneState(code);
+    if (started) this.programName = treatmentPrograms[program].label;
+    return started;
   }
 }

@@ -28,7 +28,10 @@ async function connected(options: SimulatedDeviceOptions = {}) {
     isStarted: false,
     startCountdown,
   } as unknown as CountdownTimerService);
-  locator.registerSingleton(NetworkProbe, { isConnected: async () => online });
+  locator.registerSingleton(NetworkProbe, {
+    isConnected: async () => online,
+    onReconnect: () => undefined,
+  });
   locator.registerSingleton(ModeSetupService, new ModeSetupService());
   vi.spyOn(locator.get(NavigationService), 'navigateTo').mockImplementation(navigateTo);
   locator.registerLazySingleton(SessionStartService, () => new SessionStartService());

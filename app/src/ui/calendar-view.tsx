@@ -137,6 +137,9 @@ export function CalendarView() {
           <div className={styles.loadingBar} role="progressbar" aria-label="Loading sessions" />
         )}
       </div>
+      <p className={styles.pending} role="status">
+        {appSync.hasPendingWrites && 'Saved on this phone. It will be sent when you are online.'}
+      </p>
       <button type="button" className={styles.routine} onClick={() => openPlanning(true)}>
         START A ROUTINE
       </button>

@@ -90,6 +90,7 @@ export function ProfileView() {
   const open = (route: string) => void locator.get(NavigationService).navigateTo(route);
 
   const links: { text: string; onTap: () => void }[] = [
+    { text: 'MY SESSIONS', onTap: () => open('/my-sessions') },
     { text: 'FAQs', onTap: () => void openWebPage('faq') },
     { text: 'Contact us', onTap: () => open('/contact-us') },
     { text: 'About us', onTap: () => void openWebPage('aboutUs') },

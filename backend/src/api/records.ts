@@ -53,6 +53,20 @@ function positionOf(list: string, token: string | undefined): number {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+/** The id a create names (the client's own UUID), or a new one when it names none. */
+function clientId(input: Input, kind: string): string {
+  const id = input.id === undefined || input.id === null ? crypto.randomUUID() : String(input.id);
+  if (!UUID.test(id)) throw new ApiError('ValidationError', `The id of a ${kind} must be a UUID`);
+  return id;
+}
+
+/** A stored record, when it is the caller's; an id of another user's record is refused. */
+function ownedBy<Row extends { owner: string }>(owner: string, row: Row): Row {
+  if (row.owner !== owner)
+    throw new ApiError('Unauthorized', 'Not Authorized to access this record');
+  return row;
+}
+
 // Input fields of a planned session and how each is stored. Column names come only from here.
 const PLANNED_COLUMNS: Record<string, [column: string, store: (value: unknown) => SQLInputValue]> =
   {
@@ -144,8 +158,12 @@ export class Records {
     return { ...page, items: page.items.map(plannedRecord) };
   }
 
+  /** Idempotent by the client's id: a create sent again returns the record already stored. */
   createPlanned(owner: string, input: Input) {
-    const id = crypto.randomUUID();
+    const id = clientId(input, 'planned session');
+    const existing = this.sql(`SELECT * FROM planned_treatments WHERE id = ?`).get(id) as
+      PlannedRow | undefined;
+    if (existing) return plannedRecord(ownedBy(owner, existing));
     const fields = Object.keys(PLANNED_COLUMNS);
     this.sql(
       `INSERT INTO planned_treatments (id, owner, seq, ${fields.map((f) => PLANNED_COLUMNS[f][0]).join(', ')})
@@ -176,9 +194,7 @@ export class Records {
     const row = this.sql(`SELECT * FROM planned_treatments WHERE id = ?`).get(String(id)) as
       PlannedRow | undefined;
     if (!row) throw conditionFailed();
-    if (row.owner !== owner)
-      throw new ApiError('Unauthorized', 'Not Authorized to access this record');
-    return row;
+    return ownedBy(owner, row);
   }
 
   private getPlanned(id: string) {
@@ -196,19 +212,13 @@ export class Records {
 
   /** Idempotent by the client's id: the same record sent again is stored once. */
   createUsage(owner: string, input: Input) {
-    const id = input.id === undefined || input.id === null ? crypto.randomUUID() : String(input.id);
-    if (!UUID.test(id))
-      throw new ApiError('ValidationError', 'The id of a usage record must be a UUID');
+    const id = clientId(input, 'usage record');
     const existing = this.sql(`SELECT * FROM usage_data WHERE id = ?`).get(id) as
       UsageRow | undefined;
-    if (existing) {
-      if (existing.owner !== owner)
-        throw new ApiError('Unauthorized', 'Not Authorized to access this record');
-      return usageRecord(existing);
-    }
+    if (existing) return usageRecord(ownedBy(owner, existing));
     this.sql(
-      `INSERT INTO usage_data (id, owner, zone_config, datetime, device_id, is_cancelled, age, seq)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO usage_data (id, owner, zone_config, datetime, device_id, is_cancelled, age, seq, program)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       owner,
@@ -218,6 +228,7 @@ export class Records {
       bool(input.isCancelled),
       orNull(input.age),
       this.nextSeq(),
+      orNull(input.program),
     );
     return usageRecord(
       this.sql(`SELECT * FROM usage_data WHERE id = ?`).get(id) as unknown as UsageRow,
@@ -374,6 +385,7 @@ interface UsageRow {
   device_id: string | null;
   is_cancelled: number | null;
   age: number | null;
+  program: string | null;
 }
 
 interface DeviceRow {
@@ -410,6 +422,7 @@ function usageRecord(row: UsageRow) {
     deviceID: row.device_id,
     isCancelled: asBool(row.is_cancelled),
     age: row.age,
+    program: row.program,
   };
 }
 

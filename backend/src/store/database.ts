@@ -76,7 +76,8 @@ CREATE TABLE IF NOT EXISTS usage_data (
   device_id TEXT,
   is_cancelled INTEGER,
   age INTEGER,
-  seq INTEGER NOT NULL
+  seq INTEGER NOT NULL,
+  program TEXT
 );
 CREATE INDEX IF NOT EXISTS usage_data_owner ON usage_data (owner, seq);
 
@@ -111,5 +112,17 @@ export function openDatabase(dataDir: string): DatabaseSync {
   const db = new DatabaseSync(path.join(dataDir, 'orvalume.sqlite'));
   db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 5000;');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added after a data folder may have been made: a folder from before gains them empty. */
+const ADDED_COLUMNS = [['usage_data', 'program', 'TEXT']] as const;
+
+function addMissingColumns(db: DatabaseSync): void {
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((existing) => existing.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
 }

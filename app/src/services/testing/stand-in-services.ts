@@ -6,14 +6,20 @@ import { expect, vi } from 'vitest';
 import { locator } from '../../service-locator';
 import { AmplifyAuthClient, AuthClient } from '../../platform/auth-client';
 import { ConfigurationSource } from '../../platform/configuration-source';
-import { AmplifyGraphQLClient, GraphQLClient } from '../../platform/graphql-client';
+import {
+  AmplifyGraphQLClient,
+  GraphQLClient,
+  type GraphQLRequest,
+} from '../../platform/graphql-client';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/memory-stores';
 import {
   NotificationScheduler,
   type ScheduledReminder,
 } from '../../platform/notification-scheduler';
+import { NetworkProbe } from '../../platform/network-probe';
 import { SecureStore } from '../../platform/secure-store';
+import { FakeNetworkProbe } from '../../platform/testing/fake-network-probe';
 import type { ConfigurationDocument } from '../../utils/models/configuration-document';
 import { AppSyncService } from '../app-sync-service';
 import { CognitoService } from '../cognito-service';
@@ -41,8 +47,31 @@ export class PendingReminders extends NotificationScheduler {
   cancelAll = vi.fn(async () => void (this.pending = []));
 }
 
+/** The real client, with a switch that makes every request fail as a dropped link does. */
+export class BlockableClient extends GraphQLClient {
+  blocked = false;
+  /** The documents that got through, in order. */
+  readonly sent: string[] = [];
+  private readonly _real = new AmplifyGraphQLClient();
+
+  query(request: GraphQLRequest): Promise<unknown> {
+    return this._pass(request, () => this._real.query(request));
+  }
+
+  mutate(request: GraphQLRequest): Promise<unknown> {
+    return this._pass(request, () => this._real.mutate(request));
+  }
+
+  private async _pass(request: GraphQLRequest, send: () => Promise<unknown>): Promise<unknown> {
+    if (this.blocked) throw new Error(`GraphQL request ${request.id} failed: Network error`);
+    this.sent.push(request.document);
+    return send();
+  }
+}
+
 export interface StandInServices {
   url: string;
+  client: BlockableClient;
   secure: MemorySecureStore;
   plain: MemoryKeyValueStore;
   reminders: PendingReminders;
@@ -62,11 +91,13 @@ export function registerAppServices(load: () => Promise<ConfigurationDocument>) 
   const secure = new MemorySecureStore();
   const plain = new MemoryKeyValueStore();
   const reminders = new PendingReminders();
+  const client = new BlockableClient();
   locator.reset();
   locator.registerSingleton(KeyValueStore, plain);
   locator.registerSingleton(SecureStore, secure);
   locator.registerSingleton(AuthClient, new AmplifyAuthClient(secure));
-  locator.registerSingleton(GraphQLClient, new AmplifyGraphQLClient());
+  locator.registerSingleton(GraphQLClient, client);
+  locator.registerSingleton(NetworkProbe, new FakeNetworkProbe());
   locator.registerSingleton(ConfigurationSource, { load });
   locator.registerSingleton(NotificationScheduler, reminders);
   const navigator = new NavigatorState((settings) => ({ name: settings.name, build: () => null }));
@@ -77,6 +108,7 @@ export function registerAppServices(load: () => Promise<ConfigurationDocument>) 
   locator.registerSingleton(AppSyncService, new AppSyncService());
   locator.registerSingleton(LocalNotificationService, new LocalNotificationService());
   return {
+    client,
     secure,
     plain,
     reminders,

@@ -39,6 +39,9 @@ const DisclaimerView = onDemand(() =>
   import('../../ui/disclaimer-view').then((m) => m.DisclaimerView),
 );
 const LogoutView = onDemand(() => import('../../ui/logout-view').then((m) => m.LogoutView));
+const SessionHistoryView = onDemand(() =>
+  import('../../ui/session-history-view').then((m) => m.SessionHistoryView),
+);
 const LightTherapyVideosView = onDemand(() =>
   import('../../ui/light-therapy-videos-view').then((m) => m.LightTherapyVideosView),
 );
@@ -79,6 +82,7 @@ const routes: Record<string, RouteEntry> = {
   '/contact-us': { carriesName: false, build: () => <ContactUsView /> },
   '/disclaimer': { carriesName: false, build: () => <DisclaimerView /> },
   '/logout': { carriesName: false, build: () => <LogoutView /> },
+  '/my-sessions': { carriesName: false, build: () => <SessionHistoryView /> },
   'audio-player/details': { carriesName: false, build: () => <AudioPlayerView /> },
   'video-player/details': {
     carriesName: true,

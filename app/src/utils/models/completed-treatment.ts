@@ -7,5 +7,7 @@ export class CompletedTreatment {
   constructor(
     readonly deviceId: string,
     readonly zoneConfig: readonly number[],
+    /** The program that ran, by its name; none when it is not known. */
+    readonly program?: string,
   ) {}
 }
