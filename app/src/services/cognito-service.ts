@@ -105,10 +105,14 @@ export class CognitoService extends ChangeNotifier {
     const check = this._sessionState();
     const first = await this._firstAnswer(check);
     if (first === 'unreachable') {
-      // Opened on the phone's own records; the pool decides once it can be asked.
+      // Opened on the phone's own records, in place before the dashboard shows; the pool
+      // decides once it can be asked.
       this.goal = await this._prefs.goal();
+      await locator
+        .get(AppSyncService)
+        .queryAll()
+        .catch((error: unknown) => logFailure('queryAll', error));
       this.signedIn = true;
-      nextTurn(() => locator.get(AppSyncService).queryAll());
       void check.then((state) => this._settle(state));
     } else {
       this.signedIn = first === 'signedIn';

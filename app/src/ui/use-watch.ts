@@ -21,8 +21,6 @@ export function useWatchVersion<T extends ChangeNotifier>(key: ServiceKey<T>): [
         onChange();
       };
       service.addListener(listener);
-      // An announcement between the first render and this subscription would be missed.
-      listener();
       return () => service.removeListener(listener);
     },
     [service],

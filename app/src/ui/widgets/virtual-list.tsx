@@ -34,10 +34,11 @@ export function VirtualList<T>({
   const first = Math.max(0, Math.floor(view.top / rowHeight) - OVERSCAN);
   const last = Math.min(items.length, Math.ceil((view.top + view.height) / rowHeight) + OVERSCAN);
   return (
-    // Focusable, so the list scrolls from the keyboard too.
     <div
       ref={box}
       className={styles.box}
+      // A scrolling region takes focus, so the list scrolls from the keyboard too.
+      // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
       tabIndex={0}
       role="region"
       aria-label={label}
