@@ -331,50 +331,36 @@ export class Records {
   // --- shared lists ---
 
   listSongs(id: string | undefined, limit: number, token?: string) {
-    const page = this.sharedPage<{ id: string; name: string; path: string }>(
-      'songs',
-      id,
-      limit,
-      token,
-    );
-    return {
-      ...page,
-      items: page.items.map((row) => ({
-        id: row.id,
-        name: row.name,
-        url: this.mediaBaseUrl + row.path,
-      })),
-    };
+    return this.mediaPage('songs', id, limit, token);
   }
 
   listVideos(id: string | undefined, limit: number, token?: string) {
-    const page = this.sharedPage<{ id: string; name: string; path: string; video_index: number }>(
-      'videos',
-      id,
-      limit,
-      token,
-    );
-    return {
-      ...page,
-      items: page.items.map((row) => ({
-        id: row.id,
-        name: row.name,
-        url: this.mediaBaseUrl + row.path,
-        video_index: row.video_index,
-      })),
-    };
+    return this.mediaPage('videos', id, limit, token);
   }
 
-  private sharedPage<Row>(
+  /** A page of a shared media list, each file's path turned into its address in the bucket. */
+  private mediaPage(
     table: 'songs' | 'videos',
     id: string | undefined,
     limit: number,
     token: string | undefined,
   ) {
-    return id === undefined
-      ? this.page<Row>(table, 'rowid', '1 = 1', [], limit, token)
-      : this.page<Row>(table, 'rowid', 'id = ?', [id], limit, token);
+    const page =
+      id === undefined
+        ? this.page<MediaRow>(table, 'rowid', '1 = 1', [], limit, token)
+        : this.page<MediaRow>(table, 'rowid', 'id = ?', [id], limit, token);
+    return {
+      ...page,
+      items: page.items.map(({ path, ...row }) => ({ ...row, url: this.mediaBaseUrl + path })),
+    };
   }
+}
+
+interface MediaRow {
+  id: string;
+  name: string;
+  path: string;
+  video_index?: number;
 }
 
 interface UsageRow {

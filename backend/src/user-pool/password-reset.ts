@@ -46,12 +46,7 @@ export function passwordResetOperations(pool: PoolContext): Operations {
     const password = pool.checkPassword(body.Password);
     if (!user) throw pool.revealing(refuse.userNotFound(), refuse.codeMismatch());
     pool.codes.use(user.sub, 'reset', body.ConfirmationCode);
-    const { salt, verifier } = makeVerifier(pool.poolName, user.sub, password);
-    pool.db
-      .prepare(
-        `UPDATE users SET salt = ?, verifier = ?, failed_sign_ins = 0, locked_until = 0 WHERE sub = ?`,
-      )
-      .run(salt, verifier, user.sub);
+    pool.users.setPassword(user.sub, makeVerifier(pool.poolName, user.sub, password));
     return {};
   }
 

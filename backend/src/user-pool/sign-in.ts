@@ -200,16 +200,8 @@ export function signInOperations(pool: PoolContext): Operations {
     checkNotLocked(user);
     if (!passwordMatches(pool.poolName, user.sub, body.PreviousPassword, user))
       countFailedSignIn(user);
-    const { salt, verifier } = makeVerifier(
-      pool.poolName,
-      user.sub,
-      pool.checkPassword(body.ProposedPassword),
-    );
-    pool.db
-      .prepare(
-        `UPDATE users SET salt = ?, verifier = ?, failed_sign_ins = 0, locked_until = 0 WHERE sub = ?`,
-      )
-      .run(salt, verifier, user.sub);
+    const password = pool.checkPassword(body.ProposedPassword);
+    pool.users.setPassword(user.sub, makeVerifier(pool.poolName, user.sub, password));
     return {};
   }
 

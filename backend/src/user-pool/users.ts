@@ -1,4 +1,5 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import type { PasswordVerifier } from './srp.ts';
 import type { TokenUser } from './tokens.ts';
 
 export interface UserRow {
@@ -31,6 +32,15 @@ export class Users {
 
   bySub(sub: string): UserRow | undefined {
     return this.db.prepare(`SELECT * FROM users WHERE sub = ?`).get(sub) as UserRow | undefined;
+  }
+
+  /** A new password: its verifier replaces the old one, and the lock-out starts over. */
+  setPassword(sub: string, { salt, verifier }: PasswordVerifier): void {
+    this.db
+      .prepare(
+        `UPDATE users SET salt = ?, verifier = ?, failed_sign_ins = 0, locked_until = 0 WHERE sub = ?`,
+      )
+      .run(salt, verifier, sub);
   }
 
   /** Removes the user with everything the pool keeps of them: codes, sign-ins, identity. */
