@@ -4,6 +4,12 @@ type Listener = () => void;
 export class ChangeNotifier {
   private _listeners = new Set<Listener>();
   private _disposed = false;
+  private _announcements = 0;
+
+  /** How many times the service has announced a change: what a watcher compares. */
+  get announcements(): number {
+    return this._announcements;
+  }
 
   addListener(listener: Listener): void {
     if (!this._disposed) this._listeners.add(listener);
@@ -14,6 +20,7 @@ export class ChangeNotifier {
   }
 
   notifyListeners(): void {
+    this._announcements++;
     // A listener may remove itself while being told; iterate over a copy.
     for (const listener of [...this._listeners]) listener();
   }
