@@ -176,3 +176,42 @@ test('an ended session, opened without network, leads to sign-in once the networ
   await context.setOffline(false);
   await expect(page.getByRole('heading', { name: 'LOG IN' })).toBeVisible();
 });
+
+test('"LOG OUT" without network signs out on this phone: no reminder, no kept list, sign-in needed again', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const email = newAddress('offline-logout');
+  await onDashboard(page, email);
+  const stored = plannedRecords(page, email);
+  await openCalendar(page);
+  await planNow(page, { daily: true });
+  await expect.poll(stored).toHaveLength(1);
+  const pending = () =>
+    page.evaluate(async () => (await window.orvaTest!.pendingReminders()).length);
+  await expect.poll(pending).toBeGreaterThan(0);
+
+  await context.setOffline(true);
+  await page.getByRole('tab', { name: 'User' }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('button', { name: 'LOG OUT' }).click();
+  await expect(page.getByRole('heading', { name: 'LOG IN' })).toBeVisible();
+  await expect.poll(pending).toBe(0);
+  const kept = await page.evaluate(async () => {
+    const prefs = window.orvaTest!.prefs();
+    return [
+      await prefs.userEmailID(),
+      localStorage.getItem('CapacitorStorage.plannedTreatmentsCache') ?? '',
+      localStorage.getItem('CapacitorStorage.usageDataCache') ?? '',
+      window.orvaTest!.appSync().plannedTreatments.length,
+    ];
+  });
+  expect(kept).toEqual(['', '', '', 0]);
+
+  // The network back, nothing of the user comes back, and the session is gone after a restart.
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'LOG IN' })).toBeVisible();
+  await expect.poll(pending).toBe(0);
+});

@@ -233,6 +233,36 @@ describe('start-up', () => {
       network.reconnect();
       expect(queryAll).toHaveBeenCalledTimes(3);
     });
+
+    it('LOG OUT without network signs out on this phone; a check under way then loads nothing', async () => {
+      network.connected = false;
+      unreachable();
+      const service = await started('/dashboard');
+      void locator.get(NavigationService).navigateTo('/logout');
+      // The network returns for a moment: a check starts, and its answer is slow.
+      let answer: (session: AuthSession) => void = () => undefined;
+      auth.fetchAuthSession.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      network.reconnect();
+      await service.signOut();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(auth.signOut).toHaveBeenCalledOnce();
+      expect(deleteAll).toHaveBeenCalled();
+      expect(stack()).toEqual(['/login']);
+      expect(service.signedIn).toBe(false);
+      expect(plain.values.get('userEmailID')).toBe('');
+
+      // The check was about the user who left: their profile and lists stay away.
+      auth.fetchAuthSession.mockReset();
+      auth.fetchAuthSession.mockResolvedValue({
+        tokens: { accessToken: accessToken(new Date('2024-05-01T11:00:00Z')) },
+      });
+      answer({ tokens: { accessToken: accessToken(new Date('2024-05-01T11:00:00Z')) } });
+      network.reconnect();
+      await vi.advanceTimersByTimeAsync(SESSION_RECHECK_MS);
+      expect(auth.fetchUserAttributes).not.toHaveBeenCalled();
+      expect(queryAll).toHaveBeenCalledOnce();
+      expect(stack()).toEqual(['/login']);
+    });
   });
 
   it('does nothing when the client is configured already', async () => {

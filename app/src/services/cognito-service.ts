@@ -92,6 +92,8 @@ export class CognitoService extends ChangeNotifier {
   /** Signed in on the phone's word only: the pool has not been reachable since the start. */
   private _unverified = false;
   private _checking = false;
+  /** Counts the sign-outs, so a session check begun before one cannot act for the user who left. */
+  private _signOuts = 0;
 
   constructor() {
     super();
@@ -113,6 +115,7 @@ export class CognitoService extends ChangeNotifier {
         .queryAll()
         .catch((error: unknown) => logFailure('queryAll', error));
       this.signedIn = true;
+      this._unverified = true;
       void check.then((state) => this._settle(state));
     } else {
       this.signedIn = first === 'signedIn';
@@ -137,6 +140,8 @@ export class CognitoService extends ChangeNotifier {
 
   /** Acts on the pool's late answer about a session the app opened without it. */
   private _settle(state: SessionState): void {
+    // Signed out meanwhile: the answer was about the user who left.
+    if (!this._unverified) return;
     this._unverified = state === 'unreachable';
     if (this._unverified) setTimeout(() => this._recheck(), SESSION_RECHECK_MS);
     if (state !== 'signedOut') return;
@@ -171,15 +176,13 @@ export class CognitoService extends ChangeNotifier {
   }
 
   private async _sessionState(): Promise<SessionState> {
+    const signOuts = this._signOuts;
     const state = await this._liveSession();
-    if (state !== 'signedIn') return state;
+    // A check begun before a sign-out loads nothing of the user who left.
+    if (state !== 'signedIn' || signOuts !== this._signOuts) return state;
     await this.getUserData();
     nextTurn(() => locator.get(AppSyncService).queryAll());
     return 'signedIn';
-  }
-
-  private async _hasLiveSession(): Promise<boolean> {
-    return (await this._liveSession()) === 'signedIn';
   }
 
   /** Whether the session's tokens are there and valid, refreshing them when they have expired. */
@@ -381,14 +384,19 @@ export class CognitoService extends ChangeNotifier {
     const reminders = locator.get(LocalNotificationService);
     nextTurn(() => reminders.deleteAll());
     try {
-      // No reload of the user's data on the way out: it would plan the reminders again.
-      if (await this._hasLiveSession()) {
+      // No reload of the user's data on the way out: it would plan the reminders again. Without
+      // network the user leaves this phone all the same: the client gives up the token
+      // revocation it cannot send and clears the tokens anyway.
+      if ((await this._liveSession()) !== 'signedOut') {
+        this._signOuts++;
+        this._unverified = false;
         // The user's data goes before the slow token revocation, and answers still under way
         // for them are dropped, so nothing of theirs comes back after the sign-out.
         locator.get(AppSyncService).forgetUser();
         await reminders.deleteAll();
         await this._auth.signOut();
         this._forgetUser();
+        this.signedIn = false;
         this._navigation.goBackUntil('/');
         this._navigation.goBack();
         void this._navigation.navigateTo('/login');
