@@ -1,28 +1,32 @@
 // Benchmark of the stand-in on loopback: SRP sign-in latency, then the throughput of usage-record
 // writes and lists beside a bare node:http + graphql-js + node:sqlite server doing the same work
 // (bench/baseline-server.ts), measured in the same run, in turns. Both servers are processes of
-// their own, so the load client's work does not queue in front of theirs. Bounded in users,
-// requests and time.
-// Run: npm run bench -w backend -- [--users 20] [--seconds 3] [--rounds 3]
+// their own, so the load's work does not queue in front of theirs, and the load comes from several
+// client threads alike for both (bench/throughput-client.ts), so the client does not set the pace.
+// Bounded in users, requests and time.
+// Run: npm run bench -w backend -- [--users 20] [--clients 4] [--seconds 3] [--rounds 3]
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { cognito, PASSWORD, signInAll, spawnStandIn } from '../test/helpers.ts';
 import { describeLatencies as describe } from './latency.ts';
+import { documents, post, type ClientJob, type ClientResult } from './throughput-client.ts';
 
 const { values } = parseArgs({
   options: {
     users: { type: 'string', default: '20' },
     seconds: { type: 'string', default: '3' },
     rounds: { type: 'string', default: '3' },
+    clients: { type: 'string', default: '4' },
   },
 });
 const users = Math.min(Math.max(Number(values.users) || 20, 1), 200);
 const seconds = Math.min(Math.max(Number(values.seconds) || 3, 1), 30);
 const rounds = Math.min(Math.max(Number(values.rounds) || 3, 1), 9);
+const clients = Math.min(Math.max(Number(values.clients) || 4, 1), users);
 const GOAL = 0.8;
 /** Records each user holds before the lists are timed. */
 const SEEDED = 20;
@@ -34,38 +38,35 @@ interface Target {
   tokens: (string | undefined)[];
 }
 
-const write = (email: string) =>
-  `mutation MyMutation { createUsageData(input: {id: "${crypto.randomUUID()}", email: ${JSON.stringify(email)}, zoneConfig: "[0, 1, 1]", datetime: "${new Date().toISOString()}", deviceID: "bench", isCancelled: false, age: 40}) { id } }`;
-const read = (email: string) =>
-  `query MyQuery { listUsageData(email: ${JSON.stringify(email)}) { items { datetime } } }`;
-
-async function post(target: Target, user: number, query: string): Promise<boolean> {
-  const token = target.tokens[user];
-  const response = await fetch(`${target.url}/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    body: JSON.stringify({ query, variables: {} }),
-  });
-  const body = (await response.json()) as { errors?: unknown };
-  return response.ok && !body.errors;
-}
-
-/** Every user sends one request after another for `seconds`; answers requests per second. */
-async function throughput(target: Target, emails: string[], document: (email: string) => string) {
-  let done = 0;
-  let failed = 0;
-  const started = performance.now();
-  const deadline = started + seconds * 1000;
-  await Promise.all(
-    emails.map(async (email, user) => {
-      while (performance.now() < deadline) {
-        if (await post(target, user, document(email))) done++;
-        else failed++;
-      }
+/** Users' requests over `clients` threads at once, each a share of the users; requests per second. */
+async function throughput(target: Target, emails: string[], document: ClientJob['document']) {
+  const script = new URL('./throughput-client.ts', import.meta.url);
+  // Time for the threads to load before the shared start.
+  const start = Date.now() + 1000;
+  const deadline = start + seconds * 1000;
+  const shares = Array.from({ length: clients }, (_, c) =>
+    emails.map((_, user) => user).filter((user) => user % clients === c),
+  ).filter((share) => share.length > 0);
+  const results = await Promise.all(
+    shares.map((share) => {
+      const job: ClientJob = {
+        url: target.url,
+        emails: share.map((user) => emails[user]),
+        tokens: share.map((user) => target.tokens[user]),
+        document,
+        start,
+        deadline,
+      };
+      const worker = new Worker(script, { workerData: job });
+      return new Promise<ClientResult>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
     }),
   );
+  const failed = results.reduce((sum, r) => sum + r.failed, 0);
   if (failed) console.log(`  ${target.name}: ${failed} requests failed`);
-  return done / ((performance.now() - started) / 1000);
+  return results.reduce((sum, r) => sum + r.done, 0) / ((Date.now() - start) / 1000);
 }
 
 /** The baseline server as its own process, once it says where it listens. */
@@ -86,7 +87,7 @@ const server = await spawnStandIn(dataDir);
 const baseline = await spawnBaseline();
 try {
   console.log(
-    `Orvalume stand-in benchmark: ${users} users, ${rounds} rounds of ${seconds} s per figure, ${server.url}`,
+    `Orvalume stand-in benchmark: ${users} users over ${clients} load-client threads, ${rounds} rounds of ${seconds} s per figure, ${server.url}`,
   );
   const emails = Array.from({ length: users }, (_, i) => `bench.${i}@example.com`);
   for (const email of emails) {
@@ -115,14 +116,16 @@ try {
   const bare: Target = { name: 'baseline', url: baseline.url, tokens: [] };
   for (const target of [standIn, bare]) {
     for (let n = 0; n < SEEDED; n++)
-      await Promise.all(emails.map((email, user) => post(target, user, write(email))));
+      await Promise.all(
+        emails.map((email, user) => post(target.url, target.tokens[user], documents.write(email))),
+      );
   }
 
   // Lists first, while both servers hold the same records; the writes then add unequal numbers.
   console.log(`\nGraphQL throughput, ${users} concurrent users (requests/s, stand-in : baseline):`);
   for (const [label, document] of [
-    ['listUsageData', read],
-    ['createUsageData', write],
+    ['listUsageData', 'read'],
+    ['createUsageData', 'write'],
   ] as const) {
     const ratios: number[] = [];
     const pairs: string[] = [];

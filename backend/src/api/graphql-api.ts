@@ -16,8 +16,9 @@ import {
   type FieldNode,
   type GraphQLFieldResolver,
   type GraphQLSchema,
-  type ValidationContext,
-  type ASTVisitor,
+  type DefinitionNode,
+  type SelectionNode,
+  visit,
 } from 'graphql';
 import { AWS_SCALAR_DEFINITIONS, AWSDateTime } from './aws-scalars.ts';
 import { ApiError, type Page, type Records } from './records.ts';
@@ -155,12 +156,24 @@ function buildApiSchema(records: Records): GraphQLSchema {
   return schema;
 }
 
-/** Refuses documents nested deeper than the limit, and over-long string or list values. */
-function boundsRule(context: ValidationContext): ASTVisitor {
-  let depth = 0;
+/**
+ * Refuses documents nested deeper than the limit and over-long string or list values, and bounds
+ * the work of one request before any of it is done: the root fields it resolves and the list items
+ * they may read (each list field at its limit). The stand-in answers on one thread, so without this
+ * one caller's request of hundreds of aliased lists holds every other caller's. A walk of the
+ * document alone, before the full rules: they cost more the larger the document (overlapping fields
+ * compare every pair of aliases), so an oversized request ends before they run.
+ */
+function boundsErrors(
+  schema: GraphQLSchema,
+  document: DocumentNode,
+  variables: Args | undefined,
+): GraphQLError[] {
+  const errors: GraphQLError[] = [];
   const report = (message: string, node: ASTNode) =>
-    context.reportError(new GraphQLError(message, { nodes: node }));
-  return {
+    errors.push(new GraphQLError(message, { nodes: node }));
+  let depth = 0;
+  visit(document, {
     SelectionSet: {
       enter(node) {
         depth += 1;
@@ -181,47 +194,63 @@ function boundsRule(context: ValidationContext): ASTVisitor {
         report(`List value is too long (at most ${LIMITS.maxListLength} items)`, node);
       }
     },
-  };
-}
+  });
 
-/**
- * Bounds the work of one request before any of it is done: the root fields it resolves and the
- * list items they may read (each list field at its limit). The stand-in answers on one thread, so
- * without this one caller's request of hundreds of aliased lists holds every other caller's.
- */
-function workRule(variables: Args | undefined) {
-  return (context: ValidationContext): ASTVisitor => {
-    const schema = context.getSchema();
-    const roots = new Set([schema.getQueryType(), schema.getMutationType()]);
-    let fields = 0;
-    let items = 0;
-    let reported = false;
-    const limitArgument = (node: FieldNode): Args => {
-      const value = node.arguments?.find((argument) => argument.name.value === 'limit')?.value;
-      if (value?.kind === Kind.INT) return { limit: Number(value.value) };
-      if (value?.kind === Kind.VARIABLE) return { limit: variables?.[value.name.value] };
-      return {};
-    };
-    return {
-      Field(node) {
-        if (reported || !roots.has(context.getParentType() as GraphQLObjectType)) return;
-        const type = getNamedType(context.getType());
-        const isList = isObjectType(type) && 'items' in type.getFields();
-        fields += 1;
-        items += isList ? limitOf(limitArgument(node)) : 1;
-        const problem =
-          fields > LIMITS.maxFieldsPerRequest
-            ? `Query resolves too many fields (at most ${LIMITS.maxFieldsPerRequest} per request)`
-            : items > LIMITS.maxItemsPerRequest
-              ? `Query may read too many items (at most ${LIMITS.maxItemsPerRequest} per request, each list counted at its limit)`
-              : null;
-        if (problem) {
-          reported = true;
-          context.reportError(new GraphQLError(problem, { nodes: node }));
-        }
-      },
-    };
+  // The root fields: those of each operation and of each fragment on a root type, inline
+  // fragments included. A spread fragment is counted once, at its definition, as it is resolved once.
+  const roots = new Map(
+    [schema.getQueryType(), schema.getMutationType()].flatMap((type) =>
+      type ? [[type.name, type] as const] : [],
+    ),
+  );
+  const rootOf = (definition: DefinitionNode) =>
+    definition.kind === Kind.OPERATION_DEFINITION
+      ? roots.get(schema.getRootType(definition.operation)?.name ?? '')
+      : definition.kind === Kind.FRAGMENT_DEFINITION
+        ? roots.get(definition.typeCondition.name.value)
+        : undefined;
+  const limitArgument = (node: FieldNode): Args => {
+    const value = node.arguments?.find((argument) => argument.name.value === 'limit')?.value;
+    if (value?.kind === Kind.INT) return { limit: Number(value.value) };
+    if (value?.kind === Kind.VARIABLE) return { limit: variables?.[value.name.value] };
+    return {};
   };
+  let fields = 0;
+  let items = 0;
+  // A walk, not a recursion: nested inline fragments cannot exhaust the stack.
+  const pending: [SelectionNode, GraphQLObjectType][] = [];
+  const push = (selections: readonly SelectionNode[], type: GraphQLObjectType) => {
+    for (let i = selections.length - 1; i >= 0; i -= 1) pending.push([selections[i], type]);
+  };
+  for (let i = document.definitions.length - 1; i >= 0; i -= 1) {
+    const definition = document.definitions[i];
+    const type = rootOf(definition);
+    if (type && 'selectionSet' in definition) push(definition.selectionSet.selections, type);
+  }
+  while (pending.length > 0) {
+    const [selection, type] = pending.pop() as [SelectionNode, GraphQLObjectType];
+    if (selection.kind === Kind.INLINE_FRAGMENT) {
+      const inner = selection.typeCondition ? roots.get(selection.typeCondition.name.value) : type;
+      if (inner) push(selection.selectionSet.selections, inner);
+      continue;
+    }
+    if (selection.kind !== Kind.FIELD) continue;
+    const fieldType = getNamedType(type.getFields()[selection.name.value]?.type);
+    const isList = isObjectType(fieldType) && 'items' in fieldType.getFields();
+    fields += 1;
+    items += isList ? limitOf(limitArgument(selection)) : 1;
+    const problem =
+      fields > LIMITS.maxFieldsPerRequest
+        ? `Query resolves too many fields (at most ${LIMITS.maxFieldsPerRequest} per request)`
+        : items > LIMITS.maxItemsPerRequest
+          ? `Query may read too many items (at most ${LIMITS.maxItemsPerRequest} per request, each list counted at its limit)`
+          : null;
+    if (problem) {
+      report(problem, selection);
+      break;
+    }
+  }
+  return errors;
 }
 
 /** The same bounds for the variables. A walk, not a recursion: nesting cannot exhaust the stack. */
@@ -296,14 +325,9 @@ export class GraphQLApi {
         body: { errors: [appSyncError(error as GraphQLError, 'ValidationError')] },
       };
     }
-    // The bounds first, alone: the full rules cost more the larger the document (overlapping
-    // fields compare every pair of aliases), so an oversized request ends before they run.
-    const boundsErrors = validate(this.schema, document, [
-      boundsRule,
-      workRule(variables as Args | undefined),
-    ]);
-    const validationErrors = boundsErrors.length
-      ? boundsErrors
+    const bounds = boundsErrors(this.schema, document, variables as Args | undefined);
+    const validationErrors = bounds.length
+      ? bounds
       : validate(this.schema, document, specifiedRules);
     if (validationErrors.length > 0) {
       return {

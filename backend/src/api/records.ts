@@ -213,13 +213,11 @@ export class Records {
   /** Idempotent by the client's id: the same record sent again is stored once. */
   createUsage(owner: string, input: Input) {
     const id = clientId(input, 'usage record');
-    const existing = this.sql(`SELECT * FROM usage_data WHERE id = ?`).get(id) as
-      UsageRow | undefined;
-    if (existing) return usageRecord(ownedBy(owner, existing));
-    this.sql(
+    // One statement for the usual case, a new record; the stored one is read only when it exists.
+    const inserted = this.sql(
       `INSERT INTO usage_data (id, owner, zone_config, datetime, device_id, is_cancelled, age, seq, program)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING RETURNING *`,
+    ).get(
       id,
       owner,
       orNull(input.zoneConfig),
@@ -229,10 +227,12 @@ export class Records {
       orNull(input.age),
       this.nextSeq(),
       orNull(input.program),
-    );
-    return usageRecord(
-      this.sql(`SELECT * FROM usage_data WHERE id = ?`).get(id) as unknown as UsageRow,
-    );
+    ) as UsageRow | undefined;
+    if (inserted) return usageRecord(inserted);
+    const existing = this.sql(`SELECT * FROM usage_data WHERE id = ?`).get(
+      id,
+    ) as unknown as UsageRow;
+    return usageRecord(ownedBy(owner, existing));
   }
 
   // --- device aliases ---
