@@ -395,6 +395,11 @@ describe("one caller's work", () => {
       'Query may read too many items (at most 2000 per request, each list counted at its limit)',
     ],
     [
+      'lists in fragments',
+      '{ ...lists ... on Query { c: listUsageData { items { id } } } } fragment lists on Query { a: listUsageData { items { id } } b: listPlannedTreatments { items { id } } }',
+      'Query may read too many items (at most 2000 per request, each list counted at its limit)',
+    ],
+    [
       'many fields',
       `{ ${Array.from({ length: 101 }, (_, i) => `s${i}: listVideoLists(limit: 1) { items { id } }`).join(' ')} }`,
       'Query resolves too many fields (at most 100 per request)',
