@@ -198,14 +198,15 @@ function boundsErrors(
 
   // The root fields: those of each operation and of each fragment on a root type, inline
   // fragments included. A spread fragment is counted once, at its definition, as it is resolved once.
+  const query = schema.getQueryType();
+  const mutation = schema.getMutationType();
   const roots = new Map(
-    [schema.getQueryType(), schema.getMutationType()].flatMap((type) =>
-      type ? [[type.name, type] as const] : [],
-    ),
+    [query, mutation].flatMap((type) => (type ? [[type.name, type] as const] : [])),
   );
   const rootOf = (definition: DefinitionNode) =>
     definition.kind === Kind.OPERATION_DEFINITION
-      ? roots.get(schema.getRootType(definition.operation)?.name ?? '')
+      ? // Not schema.getRootType: the app's tests run this with the app's older graphql-js.
+        { query, mutation, subscription: undefined }[definition.operation]
       : definition.kind === Kind.FRAGMENT_DEFINITION
         ? roots.get(definition.typeCondition.name.value)
         : undefined;
