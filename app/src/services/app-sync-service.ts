@@ -3,6 +3,7 @@ import { locator } from '../service-locator';
 import { GraphQLClient } from '../platform/graphql-client';
 import { KeyValueStore } from '../platform/key-value-store';
 import { calculateAge, toAWSDateTime } from '../utils/helper/date-time-functions';
+import { logFailure } from '../utils/helper/log-failure';
 import type { CompletedTreatment } from '../utils/models/completed-treatment';
 import type { Device } from '../utils/models/device';
 import { GetVideosModel } from '../utils/models/get-videos-model';
@@ -84,10 +85,6 @@ function parseDateOfBirth(text: string): Date {
   const date = parseISO(text);
   if (!isValid(date)) throw new Error(`The stored date of birth is not a date`);
   return date;
-}
-
-function logFailure(what: string, error: unknown): void {
-  console.log(`${what} failed: ${error instanceof Error ? error.message : error}`);
 }
 
 /** A list kept on the phone, for the user it belongs to. */

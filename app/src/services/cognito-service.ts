@@ -3,6 +3,7 @@ import { locator } from '../service-locator';
 import { AuthClient } from '../platform/auth-client';
 import { ConfigurationSource } from '../platform/configuration-source';
 import { NetworkProbe } from '../platform/network-probe';
+import { logFailure } from '../utils/helper/log-failure';
 import { VerifyType } from '../utils/helper/verify-type';
 import { VerifyViewArgs } from '../utils/helper/verify-view-args';
 import { AppSyncService } from './app-sync-service';
@@ -48,12 +49,6 @@ export function expirationText(expiresAt: Date): string {
 
 function isAuthError(error: unknown): error is AuthError {
   return error instanceof AuthError;
-}
-
-function logFailure(operation: string, error: unknown): void {
-  // The client's errors carry no secrets: only their kind and message are written.
-  if (error instanceof Error) console.log(`${operation} failed: ${error.name}: ${error.message}`);
-  else console.log(`${operation} failed:`, error);
 }
 
 /** Runs `work` on the next turn of the event loop; its failure goes to the crash reporter. */
