@@ -164,16 +164,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     // The pools' operations share a path; the X-Amz-Target header picks the route.
     routerOptions: { constraints: { amzTarget: amzTargetConstraint } },
   });
-  // A page on another site could reach this server through a name of its own that resolves here
-  // (DNS rebinding) and read the mailbox: only this server's own names are answered.
-  const hostNames = allowedHostNames(settings);
-  app.addHook('onRequest', async (request, reply) => {
-    if (hostNames.has(hostNameOf(request.headers.host) ?? '')) return;
-    return reply.code(403).send({
-      message:
-        'Unknown host name: this server answers only to loopback names, the host of ORVA_PUBLIC_URL and ORVA_HOST',
-    });
-  });
   if (settings.latencyMs > 0 || settings.latencyJitterMs > 0) {
     // First of all hooks, so every answer (errors and preflights too) comes late alike.
     app.addHook('onRequest', async () => {
@@ -181,6 +171,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       await new Promise((resolve) => setTimeout(resolve, delay));
     });
   }
+  // A page on another site could reach this server through a name of its own that resolves here
+  // (DNS rebinding) and read the mailbox: only this server's own names are answered. A plain
+  // callback hook: it runs on every request.
+  const hostNames = allowedHostNames(settings);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (hostNames.has(hostNameOf(request.headers.host) ?? '')) return done();
+    reply.code(403).send({
+      message:
+        'Unknown host name: this server answers only to loopback names, the host of ORVA_PUBLIC_URL and ORVA_HOST',
+    });
+  });
   await app.register(cors, {
     origin: (origin, callback) =>
       callback(null, !origin || LOCAL_ORIGIN.test(origin) || settings.corsOrigins.includes(origin)),
