@@ -50,17 +50,7 @@ export function planWriteOperation(write: PlanWrite): {
   const input =
     write.kind === 'delete'
       ? { id: item.id }
-      : {
-          email: write.email,
-          startDateTime: item.startDateTime,
-          shouldRemind: item.shouldRemind,
-          id: item.id,
-          endDateTime: item.endDateTime,
-          cancelledDates: item.cancelledDates,
-          zoneConfig: item.zoneConfig,
-          createdDateTime: item.createdDateTime,
-          treatmentType: new EnumValue(item.treatmentType),
-        };
+      : { email: write.email, ...item, treatmentType: new EnumValue(item.treatmentType) };
   return { rootField: ROOT_FIELDS[write.kind], input };
 }
 
