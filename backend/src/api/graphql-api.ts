@@ -18,7 +18,6 @@ import {
   type GraphQLSchema,
   type DefinitionNode,
   type SelectionNode,
-  visit,
 } from 'graphql';
 import { AWS_SCALAR_DEFINITIONS, AWSDateTime } from './aws-scalars.ts';
 import { ApiError, type Page, type Records } from './records.ts';
@@ -76,21 +75,15 @@ function checkEmail(email: unknown, caller: Caller, field: string, type: string)
 }
 
 function resolvers(records: Records) {
-  const withEmail = <T extends object>(caller: Caller, record: T | null) =>
-    record ? { ...record, email: caller.email } : null;
-  const owned = <T extends object>(caller: Caller, page: Page<T>) => ({
-    items: page.items.map((record) => withEmail(caller, record)),
-    nextToken: page.nextToken,
-  });
   type Resolver = (args: Args, caller: Caller) => unknown;
   const query: Record<string, Resolver> = {
     listPlannedTreatments: (args, caller) => {
       checkEmail(args.email, caller, 'listPlannedTreatments', 'Query');
-      return owned(caller, records.listPlanned(caller.sub, limitOf(args), tokenOf(args)));
+      return records.listPlanned(caller.sub, limitOf(args), tokenOf(args));
     },
     listUsageData: (args, caller) => {
       checkEmail(args.email, caller, 'listUsageData', 'Query');
-      return owned(caller, records.listUsage(caller.sub, limitOf(args), tokenOf(args)));
+      return records.listUsage(caller.sub, limitOf(args), tokenOf(args));
     },
     listSongLists: (args) =>
       records.listSongs(eqOf(args.filter, 'id'), limitOf(args), tokenOf(args)),
@@ -99,30 +92,27 @@ function resolvers(records: Records) {
     listDeviceLists: (args, caller) => {
       checkEmail(eqOf(args.filter, 'email'), caller, 'listDeviceLists', 'Query');
       const deviceId = eqOf(args.filter, 'deviceID');
-      return owned(caller, records.listDevices(caller.sub, deviceId, limitOf(args), tokenOf(args)));
+      return records.listDevices(caller.sub, deviceId, limitOf(args), tokenOf(args));
     },
     getEmailNewsletterSubscription: (args, caller) => {
       checkEmail(args.email, caller, 'getEmailNewsletterSubscription', 'Query');
-      return withEmail(caller, records.getSubscription(caller.sub));
+      return records.getSubscription(caller.sub);
     },
   };
   const mutation: Record<string, Resolver> = {
     createPlannedTreatments: (args, caller) =>
-      withEmail(caller, records.createPlanned(caller.sub, args.input as Input)),
+      records.createPlanned(caller.sub, args.input as Input),
     updatePlannedTreatments: (args, caller) =>
-      withEmail(caller, records.updatePlanned(caller.sub, args.input as Input)),
+      records.updatePlanned(caller.sub, args.input as Input),
     deletePlannedTreatments: (args, caller) =>
-      withEmail(caller, records.deletePlanned(caller.sub, (args.input as Input).id)),
-    createUsageData: (args, caller) =>
-      withEmail(caller, records.createUsage(caller.sub, args.input as Input)),
+      records.deletePlanned(caller.sub, (args.input as Input).id),
+    createUsageData: (args, caller) => records.createUsage(caller.sub, args.input as Input),
     createEmailNewsletterSubscription: (args, caller) =>
-      withEmail(caller, records.putSubscription(caller.sub, args.input as Input, false)),
+      records.putSubscription(caller.sub, args.input as Input, false),
     updateEmailNewsletterSubscription: (args, caller) =>
-      withEmail(caller, records.putSubscription(caller.sub, args.input as Input, true)),
-    createDeviceList: (args, caller) =>
-      withEmail(caller, records.putDevice(caller.sub, args.input as Input, false)),
-    updateDeviceList: (args, caller) =>
-      withEmail(caller, records.putDevice(caller.sub, args.input as Input, true)),
+      records.putSubscription(caller.sub, args.input as Input, true),
+    createDeviceList: (args, caller) => records.putDevice(caller.sub, args.input as Input, false),
+    updateDeviceList: (args, caller) => records.putDevice(caller.sub, args.input as Input, true),
     deleteMyRecords: (args, caller) => {
       checkEmail(args.email, caller, 'deleteMyRecords', 'Mutation');
       return records.deleteBatchOf(caller.sub, LIMITS.deleteBatch);
@@ -145,6 +135,16 @@ function buildApiSchema(records: Records): GraphQLSchema {
     parseValue: AWSDateTime.parseValue,
     parseLiteral: AWSDateTime.parseLiteral,
   });
+  // A record's address is its owner's, who is always the caller: records do not store it.
+  const callerEmail: GraphQLFieldResolver<unknown, Caller> = (_source, _args, caller) =>
+    caller.email;
+  for (const name of [
+    'PlannedTreatments',
+    'UsageData',
+    'DeviceList',
+    'EmailNewsletterSubscription',
+  ])
+    (schema.getType(name) as GraphQLObjectType).getFields().email.resolve = callerEmail;
   for (const [typeName, fields] of Object.entries(resolvers(records))) {
     const type = schema.getType(typeName) as GraphQLObjectType;
     for (const [fieldName, resolve] of Object.entries(fields)) {
@@ -172,29 +172,32 @@ function boundsErrors(
   const errors: GraphQLError[] = [];
   const report = (message: string, node: ASTNode) =>
     errors.push(new GraphQLError(message, { nodes: node }));
-  let depth = 0;
-  visit(document, {
-    SelectionSet: {
-      enter(node) {
-        depth += 1;
-        if (depth === LIMITS.maxDepth + 1)
-          report(`Query is nested too deeply (at most ${LIMITS.maxDepth} levels)`, node);
-      },
-      leave() {
-        depth -= 1;
-      },
-    },
-    StringValue(node) {
-      if (node.value.length > LIMITS.maxStringLength) {
-        report(`String value is too long (at most ${LIMITS.maxStringLength} characters)`, node);
-      }
-    },
-    ListValue(node) {
-      if (node.values.length > LIMITS.maxListLength) {
-        report(`List value is too long (at most ${LIMITS.maxListLength} items)`, node);
-      }
-    },
-  });
+  // Every node once, in document order, with the number of selection sets around it. By hand
+  // rather than graphql's visit: this runs on every request and needs none of visit's services.
+  const nodes: [node: object, depth: number][] = [[document, 0]];
+  while (nodes.length > 0) {
+    const [node, outer] = nodes.pop() as [ASTNode, number];
+    let depth = outer;
+    if (node.kind === Kind.SELECTION_SET) {
+      depth += 1;
+      if (depth === LIMITS.maxDepth + 1)
+        report(`Query is nested too deeply (at most ${LIMITS.maxDepth} levels)`, node);
+    } else if (node.kind === Kind.STRING && node.value.length > LIMITS.maxStringLength) {
+      report(`String value is too long (at most ${LIMITS.maxStringLength} characters)`, node);
+    } else if (node.kind === Kind.LIST && node.values.length > LIMITS.maxListLength) {
+      report(`List value is too long (at most ${LIMITS.maxListLength} items)`, node);
+    }
+    // Children are pushed last to first, so they are looked at in document order.
+    const first = nodes.length;
+    for (const key in node) {
+      const value = (node as unknown as Record<string, unknown>)[key];
+      if (key === 'loc' || value === null || typeof value !== 'object') continue;
+      if (Array.isArray(value)) for (const child of value) nodes.push([child, depth]);
+      else nodes.push([value, depth]);
+    }
+    for (let i = first, j = nodes.length - 1; i < j; i += 1, j -= 1)
+      [nodes[i], nodes[j]] = [nodes[j], nodes[i]];
+  }
 
   // The root fields: those of each operation and of each fragment on a root type, inline
   // fragments included. A spread fragment is counted once, at its definition, as it is resolved once.

@@ -37,8 +37,7 @@ const tokenOf = (list: string, after: number) =>
 const listOf = (table: string, params: SQLInputValue[]) =>
   `${table}:${crypto.createHash('sha256').update(JSON.stringify(params)).digest('base64url')}`;
 
-function positionOf(list: string, token: string | undefined): number {
-  if (token === undefined) return Number.MIN_SAFE_INTEGER;
+function positionOf(list: string, token: string): number {
   let decoded: unknown;
   try {
     decoded = JSON.parse(Buffer.from(token, 'base64url').toString('utf8'));
@@ -129,15 +128,19 @@ export class Records {
     limit: number,
     token: string | undefined,
   ): Page<Row> {
-    const list = listOf(table, params);
-    const after = positionOf(list, token);
+    // Named only for a token: hashing the owner costs as much as a short page.
+    const after =
+      token === undefined ? Number.MIN_SAFE_INTEGER : positionOf(listOf(table, params), token);
     const rows = this.sql(
       `SELECT *, ${position} AS position FROM ${table} WHERE ${where} AND ${position} > ?
          ORDER BY ${position} LIMIT ?`,
     ).all(...params, after, limit + 1) as unknown as (Row & { position: number })[];
     const more = rows.length > limit;
     const items = rows.slice(0, limit);
-    return { items, nextToken: more ? tokenOf(list, items[items.length - 1].position) : null };
+    return {
+      items,
+      nextToken: more ? tokenOf(listOf(table, params), items[items.length - 1].position) : null,
+    };
   }
 
   // --- planned sessions ---
@@ -212,25 +215,35 @@ export class Records {
 
   /** Idempotent by the client's id: the same record sent again is stored once. */
   createUsage(owner: string, input: Input) {
-    const id = clientId(input, 'usage record');
-    // One statement for the usual case, a new record; the stored one is read only when it exists.
-    const inserted = this.sql(
-      `INSERT INTO usage_data (id, owner, zone_config, datetime, device_id, is_cancelled, age, seq, program)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING RETURNING *`,
-    ).get(
-      id,
+    const row: UsageRow = {
+      id: clientId(input, 'usage record'),
       owner,
-      orNull(input.zoneConfig),
-      orNull(input.datetime),
-      orNull(input.deviceID),
-      bool(input.isCancelled),
-      orNull(input.age),
+      zone_config: orNull(input.zoneConfig) as string | null,
+      datetime: orNull(input.datetime) as string | null,
+      device_id: orNull(input.deviceID) as string | null,
+      is_cancelled: bool(input.isCancelled),
+      age: orNull(input.age) as number | null,
+      program: orNull(input.program) as string | null,
+    };
+    // One statement for the usual case, a new record, answered from what was stored; the stored
+    // one is read only when it already exists.
+    const { changes } = this.sql(
+      `INSERT INTO usage_data (id, owner, zone_config, datetime, device_id, is_cancelled, age, seq, program)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
+    ).run(
+      row.id,
+      owner,
+      row.zone_config,
+      row.datetime,
+      row.device_id,
+      row.is_cancelled,
+      row.age,
       this.nextSeq(),
-      orNull(input.program),
-    ) as UsageRow | undefined;
-    if (inserted) return usageRecord(inserted);
+      row.program,
+    );
+    if (changes === 1) return usageRecord(row);
     const existing = this.sql(`SELECT * FROM usage_data WHERE id = ?`).get(
-      id,
+      row.id,
     ) as unknown as UsageRow;
     return usageRecord(ownedBy(owner, existing));
   }

@@ -112,6 +112,19 @@ export class Tokens {
 
   /** Checks signature, issuer, expiry and that the session was not ended. */
   async verify(token: string, accept: 'access' | 'any' = 'access'): Promise<VerifiedToken> {
+    const verified = await this.claims(token, accept);
+    this.revocationLookup ??= this.db.prepare(`SELECT revoked FROM sessions WHERE origin_jti = ?`);
+    const session = this.revocationLookup.get(verified.originJti) as
+      { revoked: number } | undefined;
+    if (!session || session.revoked) throw refuse.notAuthorized('Access Token has been revoked');
+    return verified;
+  }
+
+  /**
+   * Checks signature, issuer, expiry and claims, not the session: for a caller that looks the
+   * session up together with what else it needs (see `UserPool.caller`).
+   */
+  async claims(token: string, accept: 'access' | 'any' = 'access'): Promise<VerifiedToken> {
     let payload = this.verified.get(token);
     if (payload && typeof payload.exp === 'number' && payload.exp * 1000 <= this.now())
       throw refuse.notAuthorized('Access Token has expired');
@@ -147,9 +160,6 @@ export class Tokens {
     ) {
       throw refuse.notAuthorized('Invalid Access Token');
     }
-    this.revocationLookup ??= this.db.prepare(`SELECT revoked FROM sessions WHERE origin_jti = ?`);
-    const session = this.revocationLookup.get(originJti) as { revoked: number } | undefined;
-    if (!session || session.revoked) throw refuse.notAuthorized('Access Token has been revoked');
     return { sub, username, tokenUse, originJti };
   }
 

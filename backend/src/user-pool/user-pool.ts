@@ -1,3 +1,4 @@
+import type { StatementSync } from 'node:sqlite';
 import { attributeOperations } from './attributes.ts';
 import { Codes } from './codes.ts';
 import { ServiceError, refuse } from './errors.ts';
@@ -16,6 +17,7 @@ export type { UserPoolOptions } from './pool-context.ts';
 export class UserPool {
   private readonly pool: PoolContext;
   private readonly operations: Operations;
+  private callerQuery?: StatementSync;
 
   constructor(options: UserPoolOptions) {
     this.pool = new PoolContext(options, new Users(options.db), new Codes(options.db, options.now));
@@ -44,9 +46,17 @@ export class UserPool {
    * old account.
    */
   async caller(token: string): Promise<{ sub: string; email: string }> {
-    const { sub, username } = await this.pool.options.tokens.verify(token, 'any');
-    const user = this.pool.users.byName(username);
-    if (!user || user.sub !== sub) throw refuse.notAuthorized('User does not exist.');
-    return { sub, email: user.email };
+    const { sub, username, originJti } = await this.pool.options.tokens.claims(token, 'any');
+    // Every API request asks this: the session and the user in one look-up.
+    this.callerQuery ??= this.pool.db.prepare(
+      `SELECT sessions.revoked, users.email, users.email_key FROM sessions
+         LEFT JOIN users ON users.sub = ? WHERE sessions.origin_jti = ?`,
+    );
+    const found = this.callerQuery.get(sub, originJti) as
+      { revoked: number; email: string | null; email_key: string | null } | undefined;
+    if (!found || found.revoked) throw refuse.notAuthorized('Access Token has been revoked');
+    if (found.email === null || (found.email_key !== username.toLowerCase() && username !== sub))
+      throw refuse.notAuthorized('User does not exist.');
+    return { sub, email: found.email };
   }
 }
