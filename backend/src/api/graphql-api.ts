@@ -20,7 +20,7 @@ import {
   type SelectionNode,
 } from 'graphql';
 import { AWS_SCALAR_DEFINITIONS, AWSDateTime } from './aws-scalars.ts';
-import { ApiError, type Page, type Records } from './records.ts';
+import { ApiError, type Records } from './records.ts';
 
 export const LIMITS = {
   maxTokens: 5000,
