@@ -3,7 +3,9 @@
 // (bench/baseline-server.ts), measured in the same run, in turns. Both servers are processes of
 // their own, so the load's work does not queue in front of theirs, and the load comes from several
 // client threads alike for both (bench/throughput-client.ts), so the client does not set the pace.
-// Bounded in users, requests and time.
+// Each figure starts with an untimed round on both, so neither is timed while its code still warms
+// up. Beside each ratio, the processor time each server spent per request (Linux), which depends
+// less on what else the machine runs. Bounded in users, requests and time.
 // Run: npm run bench -w backend -- [--users 20] [--clients 4] [--seconds 3] [--rounds 3]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -33,12 +35,27 @@ const SEEDED = 20;
 
 interface Target {
   name: string;
+  pid: number;
   url: string;
   /** The bearer of each user; the baseline takes none. */
   tokens: (string | undefined)[];
 }
 
-/** Users' requests over `clients` threads at once, each a share of the users; requests per second. */
+/** Processor time of a process so far, in seconds, where the system tells it. */
+function processorTime(pid: number): number | undefined {
+  try {
+    // /proc/<pid>/stat: utime and stime, the 14th and 15th fields, in ticks of 1/100 s.
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Users' requests over `clients` threads at once, each a share of the users: requests per second,
+ * and the server's processor time per request in µs where known.
+ */
 async function throughput(target: Target, emails: string[], document: ClientJob['document']) {
   const script = new URL('./throughput-client.ts', import.meta.url);
   // Time for the threads to load before the shared start.
@@ -47,6 +64,7 @@ async function throughput(target: Target, emails: string[], document: ClientJob[
   const shares = Array.from({ length: clients }, (_, c) =>
     emails.map((_, user) => user).filter((user) => user % clients === c),
   ).filter((share) => share.length > 0);
+  const cpuBefore = processorTime(target.pid);
   const results = await Promise.all(
     shares.map((share) => {
       const job: ClientJob = {
@@ -64,9 +82,17 @@ async function throughput(target: Target, emails: string[], document: ClientJob[
       });
     }),
   );
+  const cpuAfter = processorTime(target.pid);
   const failed = results.reduce((sum, r) => sum + r.failed, 0);
   if (failed) console.log(`  ${target.name}: ${failed} requests failed`);
-  return results.reduce((sum, r) => sum + r.done, 0) / ((Date.now() - start) / 1000);
+  const done = results.reduce((sum, r) => sum + r.done, 0);
+  return {
+    perSecond: done / ((Date.now() - start) / 1000),
+    cpuPerRequest:
+      cpuBefore === undefined || cpuAfter === undefined
+        ? undefined
+        : ((cpuAfter - cpuBefore) * 1e6) / done,
+  };
 }
 
 /** The baseline server as its own process, once it says where it listens. */
@@ -77,7 +103,7 @@ async function spawnBaseline() {
     child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
     child.once('exit', () => reject(new Error('the baseline server ended')));
   });
-  return { url, close: () => child.kill('SIGTERM') };
+  return { url, pid: child.pid!, close: () => child.kill('SIGTERM') };
 }
 
 const median = (list: number[]) => list.toSorted((a, b) => a - b)[Math.floor(list.length / 2)];
@@ -110,10 +136,11 @@ try {
 
   const standIn: Target = {
     name: 'stand-in',
+    pid: server.pid,
     url: server.url,
     tokens: concurrent.map((c) => c.accessToken),
   };
-  const bare: Target = { name: 'baseline', url: baseline.url, tokens: [] };
+  const bare: Target = { name: 'baseline', pid: baseline.pid, url: baseline.url, tokens: [] };
   for (const target of [standIn, bare]) {
     for (let n = 0; n < SEEDED; n++)
       await Promise.all(
@@ -127,16 +154,24 @@ try {
     ['listUsageData', 'read'],
     ['createUsageData', 'write'],
   ] as const) {
+    for (const target of [standIn, bare]) await throughput(target, emails, document);
     const ratios: number[] = [];
+    const cpuRatios: number[] = [];
     const pairs: string[] = [];
     for (let round = 0; round < rounds; round++) {
       const ours = await throughput(standIn, emails, document);
       const theirs = await throughput(bare, emails, document);
-      ratios.push(ours / theirs);
-      pairs.push(`${ours.toFixed(0)} : ${theirs.toFixed(0)}`);
+      ratios.push(ours.perSecond / theirs.perSecond);
+      pairs.push(`${ours.perSecond.toFixed(0)} : ${theirs.perSecond.toFixed(0)}`);
+      if (ours.cpuPerRequest !== undefined && theirs.cpuPerRequest !== undefined) {
+        cpuRatios.push(theirs.cpuPerRequest / ours.cpuPerRequest);
+        pairs[round] +=
+          ` (${ours.cpuPerRequest.toFixed(0)} : ${theirs.cpuPerRequest.toFixed(0)} µs)`;
+      }
     }
+    const cpu = cpuRatios.length ? `, by processor time ${median(cpuRatios).toFixed(2)}` : '';
     console.log(
-      `  ${label.padEnd(16)} ratio ${median(ratios).toFixed(2)}   (goal: ≥ ${GOAL}; rounds ${pairs.join(', ')})`,
+      `  ${label.padEnd(16)} ratio ${median(ratios).toFixed(2)}${cpu}   (goal: ≥ ${GOAL}; rounds ${pairs.join(', ')})`,
     );
   }
 } finally {

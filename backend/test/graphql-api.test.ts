@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TRACKS } from '../src/media/catalogue.ts';
 import {
   PASSWORD,
+  cognito,
   graphql,
   signedInUser,
   startTestServer,
@@ -517,6 +518,22 @@ describe('whose data', () => {
     expect(
       listed.body.data.listPlannedTreatments.items.map((item: { id: string }) => item.id),
     ).toContain(id);
+  });
+
+  // The API remembers callers it has seen: what ends a session must end it there at once too.
+  it.each([
+    ['signing out everywhere', 'GlobalSignOut'],
+    ['deleting the account', 'DeleteUser'],
+  ])('refuses a token it answered before, right after %s', async (_case, operation) => {
+    const user = await signedInUser(server);
+    expect((await graphql(server, user.accessToken, documents.videos)).status).toBe(200);
+    await cognito(server, operation, { AccessToken: user.accessToken });
+    expect(await graphql(server, user.accessToken, documents.videos)).toEqual({
+      status: 401,
+      body: {
+        errors: [{ errorType: 'UnauthorizedException', message: 'Access Token has been revoked' }],
+      },
+    });
   });
 
   it.each([

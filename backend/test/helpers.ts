@@ -48,6 +48,7 @@ export async function describeServer(server: RunningServer, dataDir: string): Pr
 }
 
 export interface SpawnedStandIn extends TestServer {
+  pid: number;
   /** Ends the process the hard way (no shutdown at all) and waits until it is gone. */
   kill(): Promise<void>;
 }
@@ -87,7 +88,7 @@ export async function spawnStandIn(dataDir: string, port = 0): Promise<SpawnedSt
     { url, port: Number(new URL(url).port), close: () => stop('SIGTERM') },
     dataDir,
   );
-  return { ...server, kill: () => stop('SIGKILL') };
+  return { ...server, pid: child.pid!, kill: () => stop('SIGKILL') };
 }
 
 let counter = 0;

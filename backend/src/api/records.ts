@@ -118,10 +118,12 @@ export class Records {
 
   /**
    * A page of a table's rows in the order of `position` (insertion order), those after the
-   * token's. One row more than asked for says whether another page follows.
+   * token's. One row more than asked for says whether another page follows. `columns` are those
+   * the records are made of: every further column read costs on every row.
    */
   private page<Row>(
     table: string,
+    columns: string,
     position: 'seq' | 'rowid',
     where: string,
     params: SQLInputValue[],
@@ -132,7 +134,7 @@ export class Records {
     const after =
       token === undefined ? Number.MIN_SAFE_INTEGER : positionOf(listOf(table, params), token);
     const rows = this.sql(
-      `SELECT *, ${position} AS position FROM ${table} WHERE ${where} AND ${position} > ?
+      `SELECT ${columns}, ${position} AS position FROM ${table} WHERE ${where} AND ${position} > ?
          ORDER BY ${position} LIMIT ?`,
     ).all(...params, after, limit + 1) as unknown as (Row & { position: number })[];
     const more = rows.length > limit;
@@ -152,6 +154,7 @@ export class Records {
   ): Page<ReturnType<typeof plannedRecord>> {
     const page = this.page<PlannedRow>(
       'planned_treatments',
+      PLANNED_COLUMNS_READ,
       'seq',
       'owner = ?',
       [owner],
@@ -209,7 +212,15 @@ export class Records {
   // --- usage records ---
 
   listUsage(owner: string, limit: number, token?: string): Page<ReturnType<typeof usageRecord>> {
-    const page = this.page<UsageRow>('usage_data', 'seq', 'owner = ?', [owner], limit, token);
+    const page = this.page<UsageRow>(
+      'usage_data',
+      USAGE_COLUMNS_READ,
+      'seq',
+      'owner = ?',
+      [owner],
+      limit,
+      token,
+    );
     return { ...page, items: page.items.map(usageRecord) };
   }
 
@@ -258,9 +269,18 @@ export class Records {
   ): Page<ReturnType<typeof deviceRecord>> {
     const page =
       deviceId === undefined
-        ? this.page<DeviceRow>('device_lists', 'seq', 'owner = ?', [owner], limit, token)
+        ? this.page<DeviceRow>(
+            'device_lists',
+            DEVICE_COLUMNS_READ,
+            'seq',
+            'owner = ?',
+            [owner],
+            limit,
+            token,
+          )
         : this.page<DeviceRow>(
             'device_lists',
+            DEVICE_COLUMNS_READ,
             'seq',
             'owner = ? AND device_id = ?',
             [owner, deviceId],
@@ -360,8 +380,8 @@ export class Records {
   ) {
     const page =
       id === undefined
-        ? this.page<MediaRow>(table, 'rowid', '1 = 1', [], limit, token)
-        : this.page<MediaRow>(table, 'rowid', 'id = ?', [id], limit, token);
+        ? this.page<MediaRow>(table, '*', 'rowid', '1 = 1', [], limit, token)
+        : this.page<MediaRow>(table, '*', 'rowid', 'id = ?', [id], limit, token);
     return {
       ...page,
       items: page.items.map(({ path, ...row }) => ({ ...row, url: this.mediaBaseUrl + path })),
@@ -399,6 +419,12 @@ interface SubscriptionRow {
   date_of_birth: string | null;
   goal: string | null;
 }
+
+// The columns each kind of record is made of, as its function below reads them.
+const PLANNED_COLUMNS_READ =
+  'id, start_date_time, end_date_time, zone_config, treatment_type, cancelled_dates, should_remind, created_date_time';
+const USAGE_COLUMNS_READ = 'id, zone_config, datetime, device_id, is_cancelled, age, program';
+const DEVICE_COLUMNS_READ = 'device_id, alias, firmware_version';
 
 function plannedRecord(row: PlannedRow) {
   return {

@@ -116,6 +116,26 @@ export function openDatabase(dataDir: string): DatabaseSync {
   return db;
 }
 
+/**
+ * Calls `changed` after any row of `tables` is updated or deleted through this connection, so a
+ * memo of those rows can be dropped whatever code changed them. Temporary triggers: nothing is
+ * kept in the file.
+ */
+export function onRowsChanged(db: DatabaseSync, tables: readonly string[], changed: () => void) {
+  const name = `${tables.join('_')}_changed`;
+  db.function(name, () => {
+    changed();
+    return null;
+  });
+  for (const table of tables) {
+    for (const event of ['UPDATE', 'DELETE']) {
+      db.exec(
+        `CREATE TEMP TRIGGER ${table}_${event.toLowerCase()}_watched AFTER ${event} ON main.${table} BEGIN SELECT ${name}(); END`,
+      );
+    }
+  }
+}
+
 /** Columns added after a data folder may have been made: a folder from before gains them empty. */
 const ADDED_COLUMNS = [['usage_data', 'program', 'TEXT']] as const;
 

@@ -7,8 +7,12 @@ import { PoolContext, type Operations, type UserPoolOptions } from './pool-conte
 import { signInOperations } from './sign-in.ts';
 import { confirmAccount, signUpOperations } from './sign-up.ts';
 import { Users } from './users.ts';
+import { onRowsChanged } from '../store/database.ts';
 
 export type { UserPoolOptions } from './pool-context.ts';
+
+/** Callers remembered at most, the oldest forgotten first. */
+const KNOWN_CALLERS = 10_000;
 
 /**
  * The user pool: Cognito's operations on one pool whose user names are e-mail addresses, one
@@ -18,9 +22,15 @@ export class UserPool {
   private readonly pool: PoolContext;
   private readonly operations: Operations;
   private callerQuery?: StatementSync;
+  /**
+   * Callers found, by session and user name: every API request asks. Emptied whenever a user or a
+   * session changes (a sign-out, a deleted account, a new address), so a memo is never stale.
+   */
+  private readonly callers = new Map<string, { sub: string; email: string }>();
 
   constructor(options: UserPoolOptions) {
     this.pool = new PoolContext(options, new Users(options.db), new Codes(options.db, options.now));
+    onRowsChanged(options.db, ['users', 'sessions'], () => this.callers.clear());
     this.operations = {
       ...signUpOperations(this.pool),
       ...signInOperations(this.pool),
@@ -47,7 +57,10 @@ export class UserPool {
    */
   async caller(token: string): Promise<{ sub: string; email: string }> {
     const { sub, username, originJti } = await this.pool.options.tokens.claims(token, 'any');
-    // Every API request asks this: the session and the user in one look-up.
+    const key = `${originJti} ${username}`;
+    const known = this.callers.get(key);
+    if (known?.sub === sub) return known;
+    // The session and the user in one look-up.
     this.callerQuery ??= this.pool.db.prepare(
       `SELECT sessions.revoked, users.email, users.email_key FROM sessions
          LEFT JOIN users ON users.sub = ? WHERE sessions.origin_jti = ?`,
@@ -57,6 +70,9 @@ export class UserPool {
     if (!found || found.revoked) throw refuse.notAuthorized('Access Token has been revoked');
     if (found.email === null || (found.email_key !== username.toLowerCase() && username !== sub))
       throw refuse.notAuthorized('User does not exist.');
-    return { sub, email: found.email };
+    const caller = { sub, email: found.email };
+    if (this.callers.size >= KNOWN_CALLERS) this.callers.delete(this.callers.keys().next().value!);
+    this.callers.set(key, caller);
+    return caller;
   }
 }
