@@ -152,7 +152,7 @@ export class Records {
     limit: number,
     token?: string,
   ): Page<ReturnType<typeof plannedRecord>> {
-    const page = this.page<PlannedRow>(
+    const page = this.page<Omit<PlannedRow, 'owner'>>(
       'planned_treatments',
       PLANNED_COLUMNS_READ,
       'seq',
@@ -212,7 +212,7 @@ export class Records {
   // --- usage records ---
 
   listUsage(owner: string, limit: number, token?: string): Page<ReturnType<typeof usageRecord>> {
-    const page = this.page<UsageRow>(
+    const page = this.page<Omit<UsageRow, 'owner'>>(
       'usage_data',
       USAGE_COLUMNS_READ,
       'seq',
@@ -426,7 +426,7 @@ const PLANNED_COLUMNS_READ =
 const USAGE_COLUMNS_READ = 'id, zone_config, datetime, device_id, is_cancelled, age, program';
 const DEVICE_COLUMNS_READ = 'device_id, alias, firmware_version';
 
-function plannedRecord(row: PlannedRow) {
+function plannedRecord(row: Omit<PlannedRow, 'owner'>) {
   return {
     id: row.id,
     startDateTime: row.start_date_time,
@@ -439,7 +439,7 @@ function plannedRecord(row: PlannedRow) {
   };
 }
 
-function usageRecord(row: UsageRow) {
+function usageRecord(row: Omit<UsageRow, 'owner'>) {
   return {
     id: row.id,
     zoneConfig: row.zone_config,
