@@ -150,8 +150,10 @@ try {
 
   // Lists first, while both servers hold the same records; the writes then add unequal numbers.
   console.log(`\nGraphQL throughput, ${users} concurrent users (requests/s, stand-in : baseline):`);
+  // The app sends the same text for a list each time, and a new one for each write.
   for (const [label, document] of [
     ['listUsageData', 'read'],
+    ['  new texts', 'newRead'],
     ['createUsageData', 'write'],
   ] as const) {
     for (const target of [standIn, bare]) await throughput(target, emails, document);

@@ -9,7 +9,7 @@ export interface ClientJob {
   emails: string[];
   /** The bearer of each of `emails`; the baseline takes none. */
   tokens: (string | undefined)[];
-  document: 'write' | 'read';
+  document: keyof typeof documents;
   /** When to start and to stop, as `Date.now()` times shared by every client. */
   start: number;
   deadline: number;
@@ -25,6 +25,9 @@ export const documents = {
     `mutation MyMutation { createUsageData(input: {id: "${crypto.randomUUID()}", email: ${JSON.stringify(email)}, zoneConfig: "[0, 1, 1]", datetime: "${new Date().toISOString()}", deviceID: "bench", isCancelled: false, age: 40}) { id } }`,
   read: (email: string) =>
     `query MyQuery { listUsageData(email: ${JSON.stringify(email)}) { items { datetime } } }`,
+  /** The same list under a name never sent before: no server has seen its text. */
+  newRead: (email: string) =>
+    `query List_${crypto.randomUUID().replaceAll('-', '')} { listUsageData(email: ${JSON.stringify(email)}) { items { datetime } } }`,
 };
 
 /** One GraphQL request; true when it was answered without errors. */

@@ -414,6 +414,26 @@ describe("one caller's work", () => {
     ]);
   });
 
+  it('bounds a document it has answered before by the variables of each request', async () => {
+    const query =
+      'query Pages($n: Int) { a: listUsageData(limit: $n) { items { id } } b: listPlannedTreatments(limit: $n) { items { id } } c: listVideoLists(limit: $n) { items { id } } }';
+    const send = async (n: number) => {
+      const response = await fetch(`${server.url}/graphql`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: heavy.accessToken },
+        body: JSON.stringify({ query, variables: { n } }),
+      });
+      return (await response.json()).errors;
+    };
+    expect(await send(10)).toBeUndefined();
+    expect(await send(1000)).toEqual([
+      expect.objectContaining({
+        errorType: 'ValidationError',
+        message: expect.stringMatching(/too many items/),
+      }),
+    ]);
+  });
+
   it('answers the widest request it allows in full', async () => {
     const { body } = await graphql(server, heavy.accessToken, widest);
     expect(body.errors).toBeUndefined();
