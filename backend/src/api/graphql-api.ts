@@ -301,12 +301,14 @@ const failure = (errorType: string, message: string, status = 400): GraphQLRespo
 });
 
 /**
- * Query documents that passed the rules are kept by their text, as GraphQL servers commonly do:
- * the app sends the same list documents on every load, and the rules cost more than the rest of
- * a short list request. Mutations are not kept: the app writes each value into its document, so
- * a mutation's text does not come again. Bounded in number and in the length of a text.
+ * The texts of query documents that passed the rules, as GraphQL servers commonly keep them: the
+ * app sends the same list documents on every load, and the rules cost more than the rest of a
+ * short list request. Only the text is kept, not the parsed document (parsing again is cheap;
+ * kept documents would weigh on the collector when texts do not come again). Mutations are not
+ * kept: the app writes each value into its document, so a mutation's text does not come again.
+ * Bounded in number and in the length of a text.
  */
-const CHECKED_DOCUMENTS = 500;
+const CHECKED_TEXTS = 500;
 const CHECKED_TEXT_LENGTH = 2000;
 
 const onlyQueries = (document: DocumentNode) =>
@@ -317,7 +319,7 @@ const onlyQueries = (document: DocumentNode) =>
 
 export class GraphQLApi {
   private readonly schema: GraphQLSchema;
-  private readonly checked = new Map<string, DocumentNode>();
+  private readonly checkedTexts = new Set<string>();
 
   constructor(records: Records) {
     this.schema = buildApiSchema(records);
@@ -336,24 +338,18 @@ export class GraphQLApi {
     }
     const problem = variablesProblem(variables);
     if (problem) return failure('ValidationError', problem, 200);
-    let document = this.checked.get(query);
-    const known = document !== undefined;
-    if (document) {
-      // The most recently used are kept longest.
-      this.checked.delete(query);
-      this.checked.set(query, document);
-    } else {
-      try {
-        document = parse(query, { maxTokens: LIMITS.maxTokens });
-      } catch (error) {
-        return {
-          status: 200,
-          body: { errors: [appSyncError(error as GraphQLError, 'ValidationError')] },
-        };
-      }
+    let document: DocumentNode;
+    try {
+      document = parse(query, { maxTokens: LIMITS.maxTokens });
+    } catch (error) {
+      return {
+        status: 200,
+        body: { errors: [appSyncError(error as GraphQLError, 'ValidationError')] },
+      };
     }
     // The bounds depend on the variables too: checked on every request.
     const bounds = boundsErrors(this.schema, document, variables as Args | undefined);
+    const known = this.checkedTexts.delete(query);
     const validationErrors =
       bounds.length || known ? bounds : validate(this.schema, document, specifiedRules);
     if (validationErrors.length > 0) {
@@ -362,10 +358,11 @@ export class GraphQLApi {
         body: { errors: validationErrors.map((e) => appSyncError(e, 'ValidationError')) },
       };
     }
-    if (!known && query.length <= CHECKED_TEXT_LENGTH && onlyQueries(document)) {
-      if (this.checked.size >= CHECKED_DOCUMENTS)
-        this.checked.delete(this.checked.keys().next().value!);
-      this.checked.set(query, document);
+    // Added last, so the most recently used are kept longest.
+    if (known || (query.length <= CHECKED_TEXT_LENGTH && onlyQueries(document))) {
+      if (this.checkedTexts.size >= CHECKED_TEXTS)
+        this.checkedTexts.delete(this.checkedTexts.values().next().value!);
+      this.checkedTexts.add(query);
     }
     const result = await execute({
       schema: this.schema,
