@@ -219,10 +219,23 @@ test('a dialog and a sheet take the keyboard when they open, keep Tab inside and
     await opener.click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await expect.poll(inDialog).toBe(true);
+    // A control no selector reaches, as a native player's controls are: in a shadow root, last.
+    await page.evaluate(() => {
+      const dialog = document.querySelector('[role="dialog"]')!;
+      const content = [...dialog.children].filter((child) => !child.matches('[data-focus-guard]'));
+      const host = content[content.length - 1].appendChild(document.createElement('span'));
+      host.id = 'shadow-control';
+      host.attachShadow({ mode: 'closed' }).innerHTML = '<button type="button">inner</button>';
+    });
+    let reachedShadowControl = false;
     for (const key of [...Array(8).fill('Tab'), ...Array(12).fill('Shift+Tab')]) {
       await page.keyboard.press(key);
       expect(await inDialog(), `focus after ${key}`).toBe(true);
+      reachedShadowControl ||= await page.evaluate(
+        () => document.activeElement?.id === 'shadow-control',
+      );
     }
+    expect(reachedShadowControl, 'the control in a shadow root is reached by Tab').toBe(true);
     await close();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(opener).toBeFocused();

@@ -106,13 +106,15 @@ export function Navigator({ navigatorKey, initialRoute, generateRoute }: Navigat
 }
 
 const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), audio[controls], video[controls], [tabindex]:not([tabindex="-1"]):not([data-focus-guard])';
 
 /**
  * The dialog or sheet around an overlay's content, and its keyboard rules: focus moves in when
  * it opens (to the control marked `data-initial-focus`, else the first control, else the frame
  * itself), Tab stays inside while it is open, Escape closes it as a tap outside does, and focus
- * goes back to what opened it when it closes.
+ * goes back to what opened it when it closes. Tab is kept inside by a guard at each end that
+ * hands focus round to the other end: the browser's own order decides what comes next, so the
+ * controls of a video, which no selector reaches, stay inside too.
  */
 function OverlayFrame({
   entry,
@@ -152,25 +154,15 @@ function OverlayFrame({
     if (event.key === 'Escape' && entry.barrierDismissible) {
       event.stopPropagation();
       state.pop(undefined, entry);
-      return;
     }
-    if (event.key !== 'Tab') return;
-    const controls = [...event.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-      (control) => control.checkVisibility({ visibilityProperty: true }),
+  };
+  /** Focus that reached a guard goes round to the control at the other end, or to the frame. */
+  const wrapTo = (end: 'first' | 'last') => () => {
+    const box = frame.current!;
+    const controls = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((control) =>
+      control.checkVisibility({ visibilityProperty: true }),
     );
-    if (controls.length === 0) {
-      event.preventDefault();
-      return;
-    }
-    const [first, last] = [controls[0], controls[controls.length - 1]];
-    const active = document.activeElement;
-    if (event.shiftKey && (active === first || active === event.currentTarget)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && active === last) {
-      event.preventDefault();
-      first.focus();
-    }
+    ((end === 'first' ? controls[0] : controls[controls.length - 1]) ?? box).focus();
   };
 
   return (
@@ -185,7 +177,16 @@ function OverlayFrame({
       tabIndex={-1}
       onKeyDown={onKeyDown}
     >
+      <FocusGuard onFocus={wrapTo('last')} />
       {children}
+      <FocusGuard onFocus={wrapTo('first')} />
     </div>
   );
+}
+
+/** An empty stop in the tab order at an edge of an overlay; see `OverlayFrame`. */
+function FocusGuard({ onFocus }: { onFocus: () => void }) {
+  // A stop of the tab order only, with nothing to read or press.
+  // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+  return <span className={styles.focusGuard} tabIndex={0} data-focus-guard onFocus={onFocus} />;
 }
