@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedBleCentral } from './simulated-ble-central';
+import { SimulatedBleCentral, type SimulatedDeviceOptions } from './simulated-ble-central';
 
 const ffea = { deviceId: 'SIM-ORVA-0001', serviceUuid: 'ffe0', uuid: 'ffea' };
 const ffeb = { ...ffea, uuid: 'ffeb' };
@@ -7,27 +7,26 @@ const ffeb = { ...ffea, uuid: 'ffeb' };
 let device: SimulatedBleCentral;
 let frames: number[][];
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  device = new SimulatedBleCentral({ percent: 50 });
+/** A simulated device with these options, connected, its frames collected in `frames`. */
+async function connectDevice(options: SimulatedDeviceOptions) {
+  device = new SimulatedBleCentral(options);
   frames = [];
   device.values(ffea).subscribe((frame) => frames.push([...frame]));
   const connected = device.connect(device.device, { timeoutMs: 35_000 });
   await vi.advanceTimersByTimeAsync(1_000);
   await connected;
   await device.setNotify(ffea, true);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await connectDevice({ percent: 50 });
 });
 afterEach(() => vi.useRealTimers());
 
 describe('SimulatedBleCentral', () => {
   it('with slow answers: frames come late, and a write answered after the link dropped fails', async () => {
-    device = new SimulatedBleCentral({ frameDelayMs: 1_000, writeDelayMs: 2_000 });
-    frames = [];
-    device.values(ffea).subscribe((frame) => frames.push([...frame]));
-    const connected = device.connect(device.device, { timeoutMs: 35_000 });
-    await vi.advanceTimersByTimeAsync(1_000);
-    await connected;
-    await device.setNotify(ffea, true);
+    await connectDevice({ frameDelayMs: 1_000, writeDelayMs: 2_000 });
     expect(frames).toEqual([]);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(frames).toHaveLength(1);
