@@ -154,7 +154,7 @@ export class AppSyncService extends ChangeNotifier {
     const listed = items.map((item) => PlannedTreatment.fromJson(item));
     this.isLoading = false;
     await this._showPlanned(listed, email);
-    this._keepLists(email);
+    this._keepPlanned(email);
     void this._replanReminders();
     return this.plannedTreatments;
   }
@@ -165,7 +165,7 @@ export class AppSyncService extends ChangeNotifier {
     const sessions = items.map(completedSession);
     this.isLoading = false;
     await this._showCompleted(sessions, email);
-    this._keepLists(email);
+    this._keepSessions(email);
     return this.completedDays;
   }
 
@@ -439,20 +439,29 @@ export class AppSyncService extends ChangeNotifier {
     return kept?.email === email && Array.isArray(kept.items) ? kept.items : [];
   }
 
-  /** Keeps the listed records on the phone; a failed write only costs the next offline start. */
-  private _keepLists(email: string): void {
-    const keep = (key: string, items: unknown[]) => {
-      const list: CachedList = { email, items };
-      void this._store
-        .set(key, JSON.stringify(list))
-        .catch((error: unknown) => logFailure(`Keeping ${key}`, error));
-    };
-    keep(
+  /**
+   * Keeps one list on the phone as listed; a failed write only costs the next offline start. Each
+   * list on its own: a user of many years holds thousands of records in each.
+   */
+  private _keep(key: string, email: string, items: unknown[]): void {
+    const list: CachedList = { email, items };
+    void this._store
+      .set(key, JSON.stringify(list))
+      .catch((error: unknown) => logFailure(`Keeping ${key}`, error));
+  }
+
+  private _keepPlanned(email: string): void {
+    this._keep(
       PLANNED_CACHE_KEY,
+      email,
       this._listedPlanned.flatMap((t) => (t.id === null ? [] : [plannedItem({ ...t, id: t.id })])),
     );
-    keep(
+  }
+
+  private _keepSessions(email: string): void {
+    this._keep(
       USAGE_CACHE_KEY,
+      email,
       this._listedSessions.map((session) => ({
         datetime: toAWSDateTime(session.datetime),
         program: session.program,
@@ -495,6 +504,7 @@ export class AppSyncService extends ChangeNotifier {
     if (this._flushing || this.email === undefined) return;
     const email = this.email;
     this._flushing = true;
+    let usageSent = 0;
     let plansSent = 0;
     try {
       const usage = await this._sendEntries(
@@ -503,6 +513,7 @@ export class AppSyncService extends ChangeNotifier {
         (record) => printed('mutation', 'createUsageData', { input: { ...record } }, 'id'),
         (record) => this._listedSessions.push(completedSession(record)),
       );
+      usageSent = usage.sent;
       if (!usage.stopped) {
         const plans = await this._sendEntries(
           this._planOutbox,
@@ -519,7 +530,10 @@ export class AppSyncService extends ChangeNotifier {
       this._flushing = false;
     }
     // Until the next load, the phone's copy holds what was sent, so a start offline shows it.
-    if (email === this.email) this._keepLists(email);
+    if (email === this.email) {
+      if (usageSent > 0) this._keepSessions(email);
+      if (plansSent > 0) this._keepPlanned(email);
+    }
     await this._showPending(email);
     if (plansSent > 0) void this.getPlannedTreatments();
   }
