@@ -146,9 +146,7 @@ export class CognitoService extends ChangeNotifier {
     this._forgetUser();
     this.signedIn = false;
     this.notifyListeners();
-    this._navigation.goBackUntil('/');
-    this._navigation.goBack();
-    void this._navigation.navigateTo('/login');
+    this._showSignIn();
   }
 
   private _recheck(): void {
@@ -392,9 +390,7 @@ export class CognitoService extends ChangeNotifier {
         await this._auth.signOut();
         this._forgetUser();
         this.signedIn = false;
-        this._navigation.goBackUntil('/');
-        this._navigation.goBack();
-        void this._navigation.navigateTo('/login');
+        this._showSignIn();
       }
     } finally {
       this.isSigningOut = false;
@@ -436,10 +432,15 @@ export class CognitoService extends ChangeNotifier {
     this.signedIn = false;
     this.goal = '';
     this.email = '';
+    this._showSignIn();
+    return undefined;
+  }
+
+  /** The sign-in screen alone, whatever was open: the user has left. */
+  private _showSignIn(): void {
     this._navigation.goBackUntil('/');
     this._navigation.goBack();
     void this._navigation.navigateTo('/login');
-    return undefined;
   }
 
   /** The profile copies of the user who was signed in. */
