@@ -130,9 +130,10 @@ export class Records {
     limit: number,
     token: string | undefined,
   ): Page<Row> {
-    // Named only for a token: hashing the owner costs as much as a short page.
-    const after =
-      token === undefined ? Number.MIN_SAFE_INTEGER : positionOf(listOf(table, params), token);
+    // Named only for a token, and once: hashing the owner costs as much as a short page.
+    let list: string | undefined;
+    const listName = () => (list ??= listOf(table, params));
+    const after = token === undefined ? Number.MIN_SAFE_INTEGER : positionOf(listName(), token);
     const rows = this.sql(
       `SELECT ${columns}, ${position} AS position FROM ${table} WHERE ${where} AND ${position} > ?
          ORDER BY ${position} LIMIT ?`,
@@ -141,7 +142,7 @@ export class Records {
     const items = rows.slice(0, limit);
     return {
       items,
-      nextToken: more ? tokenOf(listOf(table, params), items[items.length - 1].position) : null,
+      nextToken: more ? tokenOf(listName(), items[items.length - 1].position) : null,
     };
   }
 
