@@ -4,6 +4,7 @@ import { GraphQLClient } from '../platform/graphql-client';
 import { KeyValueStore } from '../platform/key-value-store';
 import { calculateAge, toAWSDateTime } from '../utils/helper/date-time-functions';
 import { logFailure } from '../utils/helper/log-failure';
+import type { HistorySession } from '../utils/helper/session-history';
 import type { CompletedTreatment } from '../utils/models/completed-treatment';
 import type { Device } from '../utils/models/device';
 import { GetVideosModel } from '../utils/models/get-videos-model';
@@ -38,11 +39,7 @@ export const VIDEOS_QUERY =
 type Data = Record<string, unknown> | null;
 
 /** A session that ran to its end, as the usage records list it. */
-export interface CompletedSession {
-  datetime: Date;
-  /** The program's name; records made before names were kept carry none. */
-  program: string | null;
-}
+export type CompletedSession = HistorySession;
 
 // The lists as last loaded, kept on the phone so that the app opens with them without network.
 const PLANNED_CACHE_KEY = 'plannedTreatmentsCache';

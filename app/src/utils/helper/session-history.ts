@@ -3,6 +3,7 @@ import { addWeeks, differenceInCalendarDays, startOfDay, startOfWeek } from 'dat
 /** A completed session as the history lists it. */
 export interface HistorySession {
   datetime: Date;
+  /** The program's name; records made before names were kept carry none. */
   program: string | null;
 }
 
