@@ -4,6 +4,19 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import appsync from '@aws-appsync/eslint-plugin';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// The app's layers, highest first: each imports only those below it. The service registry and
+// the app's start-up files (main, locators, the root component, test hooks) sit outside them:
+// any layer may look a service up, none imports the start-up.
+const layers = ['ui', 'services', 'platform', 'utils'];
+const appLayers = layers.map((layer, index) => ({
+  target: `app/src/${layer}`,
+  from: 'app/src',
+  except: [...layers.slice(index), 'service-locator.ts'].map((allowed) => `./${allowed}`),
+  message: `Layers: ${layers.join(' → ')}. A layer imports only those below it and the service registry.`,
+}));
 
 export default tseslint.config(
   {
@@ -41,6 +54,49 @@ export default tseslint.config(
       ...appsync.configs.recommended.languageOptions,
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+    rules: {
+      // Packages are not followed: parsing them would multiply the lint time and they cannot
+      // import us back.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: appLayers, basePath: import.meta.dirname },
+      ],
+    },
+  },
+  {
+    // A test may drive a lower layer through a higher one.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  {
+    // TEMPORARY: these files are being reworked on other branches, which remove these circles
+    // and upward imports; the two lists go once they land.
+    name: 'temporary: import circles being reworked',
+    files: [
+      'app/src/services/app-sync-service.ts',
+      'app/src/services/local-notification-service.ts',
+      'app/src/services/bluetooth/bluetooth-connection-service.ts',
+      'app/src/services/bluetooth/bluetooth-io-service.ts',
+      'app/src/services/countdown-timer-service.ts',
+      'app/src/services/mode-setup-service.ts',
+      'app/src/utils/helper/dialog-helper.tsx',
+      'app/src/ui/widgets/ask-gps-location-dialog.tsx',
+    ],
+    rules: { 'import-x/no-cycle': 'off' },
+  },
+  {
+    name: 'temporary: upward imports being reworked',
+    files: ['app/src/utils/helper/dialog-helper.tsx', 'app/src/platform/auth-client.ts'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
     files: ['app/service-worker.js'],

@@ -28,7 +28,7 @@ export async function userPoolCall(
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-export async function signIn(target: ContractTarget, email: string): Promise<SignedInUser> {
+async function signIn(target: ContractTarget, email: string): Promise<SignedInUser> {
   const { AuthenticationDetails, CognitoUser, CognitoUserPool } =
     await import('amazon-cognito-identity-js');
   const pool = new CognitoUserPool({

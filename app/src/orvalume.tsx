@@ -5,7 +5,7 @@ import { NavigationService } from './services/navigation-service';
 import { Navigator } from './ui/navigator';
 import { SimulatorPanel } from './ui/widgets/simulator-panel';
 import { SnackBarHost } from './ui/widgets/snack-bar';
-import { generateRoute } from './utils/helper/router';
+import { generateRoute } from './ui/router';
 
 /** The root component: the one navigator, starting at the route the address names ("/" normally). */
 export function Orvalume({ initialRoute = '/' }: { initialRoute?: string }) {

@@ -8,7 +8,7 @@ import { ModeSetupService } from './services/mode-setup-service';
 import { SharedPrefsService } from './services/shared-prefs-service';
 import { sessionLengthSeconds } from './utils/config/treatment-programs';
 import { HomeView } from './ui/home-view';
-import { testOnlyRoutes } from './utils/helper/router';
+import { testOnlyRoutes } from './ui/router';
 
 /** What browser tests may reach inside the app; only an e2e build installs it. */
 export const testHooks = {

@@ -9,7 +9,7 @@ export abstract class SecureStore {
 }
 
 /** Android Keystore through the secure-storage plugin. */
-export class NativeSecureStore extends SecureStore {
+class NativeSecureStore extends SecureStore {
   async get(key: string): Promise<string | null> {
     const value = await SecureStorage.get(key);
     return typeof value === 'string' ? value : null;
@@ -40,7 +40,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
  * creates non-extractable, so script can use it but never read it out. Key and
  * ciphertexts live in IndexedDB.
  */
-export class WebCryptoSecureStore extends SecureStore {
+class WebCryptoSecureStore extends SecureStore {
   private _db?: Promise<IDBDatabase>;
   private _key?: Promise<CryptoKey>;
 

@@ -5,8 +5,8 @@ import {
   type ReminderChannel,
   type ScheduledReminder,
 } from '../platform/notification-scheduler';
-import { categorizeDates, getNotificationId, resetTime } from '../utils/helper/date-time-functions';
-import type { PlannedTreatment } from '../utils/models/planned-treatment';
+import { getNotificationId, resetTime } from '../utils/helper/date-time-functions';
+import { categorizeDates, type PlannedTreatment } from '../utils/models/planned-treatment';
 import { TreatmentType } from '../utils/models/treatment-type';
 import { AppSyncService } from './app-sync-service';
 import { listText } from './graphql-values';

@@ -3,7 +3,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStore } from '../platform/secure-store';
 
 /** The keys the app remembers between runs, as stored. */
-export const PrefKeys = {
+const PrefKeys = {
   userEmailID: 'userEmailID',
   userEmail: 'userEmail',
   dob: 'dob',

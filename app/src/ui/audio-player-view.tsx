@@ -12,7 +12,7 @@ import { ControlButtons, type ControlsLook } from './widgets/control-buttons';
 const CLOSE_PULL = 120;
 
 /** A duration as the full player writes it: "mm:ss", from one hour on "h:mm:ss". */
-export function formatPlayerTime(ms: number): string {
+function formatPlayerTime(ms: number): string {
   const seconds = Math.floor(Math.max(0, ms) / 1000);
   const two = (n: number) => String(n).padStart(2, '0');
   const hours = Math.floor(seconds / 3600);

@@ -20,7 +20,7 @@ export function showCalendarDialog<T = unknown>(build: () => ReactNode): Promise
 }
 
 /** The close icon at the top right of a calendar dialog. */
-export function CalendarDialogClose() {
+function CalendarDialogClose() {
   const { close } = useRoute();
   return (
     <button type="button" className={styles.close} aria-label="Close" onClick={() => close()}>

@@ -4,7 +4,7 @@ import { AppSyncService } from '../services/app-sync-service';
 import { LocalNotificationService } from '../services/local-notification-service';
 import { NavigationService } from '../services/navigation-service';
 import { SharedPrefsService } from '../services/shared-prefs-service';
-import { openWebPage } from '../utils/helper/launch-url';
+import { openWebPage } from './open-web-page';
 import styles from './profile-view.module.css';
 import { RoundCornerCheckBox } from './widgets/custom/round-corner-check-box';
 import { showDeleteAccountDialog } from './widgets/delete-account-dialog';

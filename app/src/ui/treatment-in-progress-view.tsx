@@ -33,7 +33,7 @@ const waves = [
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** Whole minutes and the seconds left over, "mm:ss". */
-export function formatRemaining(seconds: number): string {
+function formatRemaining(seconds: number): string {
   return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
 }
 

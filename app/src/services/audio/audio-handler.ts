@@ -8,12 +8,12 @@ import {
   type Observable,
 } from 'rxjs';
 import type { ProcessingState } from '../../platform/audio-engine';
-import type { MediaItem } from './media-item';
+import type { MediaItem } from '../../utils/models/media-item';
 
 export type AudioProcessingState = ProcessingState;
 export type RepeatMode = 'none' | 'one' | 'all' | 'group';
 export type ShuffleMode = 'none' | 'all' | 'group';
-export type MediaAction = 'play' | 'pause' | 'stop' | 'skipToPrevious' | 'skipToNext' | 'seek';
+type MediaAction = 'play' | 'pause' | 'stop' | 'skipToPrevious' | 'skipToNext' | 'seek';
 
 /** A button of the system's media controls: the session's standard icon for its action. */
 export interface MediaControl {
@@ -37,7 +37,7 @@ export interface PlaybackState {
   readonly shuffleMode: ShuffleMode;
 }
 
-export const initialPlaybackState: PlaybackState = {
+const initialPlaybackState: PlaybackState = {
   processingState: 'idle',
   playing: false,
   controls: [],

@@ -2,7 +2,7 @@ import { BehaviorSubject, Subscription } from 'rxjs';
 import { locator } from '../../service-locator';
 import { ButtonState } from '../../utils/models/button-state';
 import { AudioHandler, type AudioProcessingState } from './audio-handler';
-import { sameMediaItem, type MediaItem } from './media-item';
+import { sameMediaItem, type MediaItem } from '../../utils/models/media-item';
 
 /** Durations in milliseconds. */
 export class ProgressBarState {

@@ -1,12 +1,12 @@
 import { locator } from '../../service-locator';
 import { AudioManager } from './audio-manager';
 import { MediaItemConverter, type PlayerMap } from './media-item-converter';
-import type { MediaItem } from './media-item';
+import type { MediaItem } from '../../utils/models/media-item';
 
 const START_DEBOUNCE_MS = 600;
 
 /** Loads a list of tracks into the session and starts one of them. */
-export class PlayerInvoke {
+class PlayerInvoke {
   /** The registry's one manager, created on first use. */
   static get pageManager(): AudioManager {
     return locator.get(AudioManager);

@@ -1,4 +1,4 @@
-import type { MediaItem } from './media-item';
+import type { MediaItem } from '../../utils/models/media-item';
 import type { TrackMap } from '../../utils/config/all-list';
 
 /** A player map: every value is text (see `toPlayerMap`). */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { LoopMode } from '../../platform/audio-engine';
 import { AudioFocus } from './audio-focus';
 import type { RepeatMode, ShuffleMode } from './audio-handler';
-import type { MediaItem } from './media-item';
+import type { MediaItem } from '../../utils/models/media-item';
 import { initAudioService, type OrvaAudioHandler } from './orva-audio-handler';
 import { FakeAudioEngine } from './testing/fake-audio-engine';
 

@@ -15,7 +15,7 @@ import {
   type RepeatMode,
   type ShuffleMode,
 } from './audio-handler';
-import type { MediaItem } from './media-item';
+import type { MediaItem } from '../../utils/models/media-item';
 
 const previousControl: MediaControl = { action: 'skipToPrevious', label: 'Previous' };
 const pauseControl: MediaControl = { action: 'pause', label: 'Pause' };
@@ -32,7 +32,7 @@ const loopModeOf: Record<RepeatMode, LoopMode> = {
 const repeatModeOf: Record<LoopMode, RepeatMode> = { off: 'none', one: 'one', all: 'all' };
 
 /** The playback state the session publishes for one player event. */
-export function toPlaybackState(
+function toPlaybackState(
   event: PlaybackEvent,
   modes: { loopMode: LoopMode; shuffleModeEnabled: boolean },
 ): PlaybackState {

@@ -38,7 +38,7 @@ type StartServer = (options: {
 const serverModule = new URL('../../../../backend/src/server.ts', import.meta.url).href;
 
 /** The phone's reminders as the platform would hold them. */
-export class PendingReminders extends NotificationScheduler {
+class PendingReminders extends NotificationScheduler {
   pending: ScheduledReminder[] = [];
   initialise = vi.fn(async () => undefined);
   schedule = vi.fn(async (reminders: readonly ScheduledReminder[]) => {
@@ -48,7 +48,7 @@ export class PendingReminders extends NotificationScheduler {
 }
 
 /** The real client, with a switch that makes every request fail as a dropped link does. */
-export class BlockableClient extends GraphQLClient {
+class BlockableClient extends GraphQLClient {
   blocked = false;
   /** The documents that got through, in order. */
   readonly sent: string[] = [];

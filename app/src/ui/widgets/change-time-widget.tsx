@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { locator } from '../../service-locator';
 import { AppSyncService } from '../../services/app-sync-service';
 import { atTimeOfDay } from '../../utils/helper/calendar-rules';
-import { selectTime, type TimeOfDay } from '../../utils/helper/select-time';
+import { selectTime, type TimeOfDay } from './select-time';
 import type { PlannedTreatment } from '../../utils/models/planned-treatment';
 import { CalendarDialogBox, showCalendarDialog, writeInBackground } from '../calendar-view-dialog';
 import { useRoute } from '../navigator';

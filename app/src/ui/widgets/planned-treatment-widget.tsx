@@ -4,13 +4,13 @@ import { DayPicker } from 'react-day-picker';
 import { locator } from '../../service-locator';
 import { AppSyncService } from '../../services/app-sync-service';
 import { atTimeOfDay, plannedRecord } from '../../utils/helper/calendar-rules';
-import { selectTime, timeText, type TimeOfDay } from '../../utils/helper/select-time';
+import { selectTime, timeText, type TimeOfDay } from './select-time';
 import { CalendarDialogBox, showCalendarDialog, writeInBackground } from '../calendar-view-dialog';
 import { useRoute } from '../navigator';
 import { CustomCheckboxListTile } from './custom/checkbox-form-field';
 import styles from './planned-treatment-widget.module.css';
 
-export const PAST_TIME_MESSAGE = 'Planned treatment cannot be in the past';
+const PAST_TIME_MESSAGE = 'Planned treatment cannot be in the past';
 
 const timeOf = (date: Date): TimeOfDay => ({ hour: date.getHours(), minute: date.getMinutes() });
 

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { locator } from '../../service-locator';
 import { CognitoService } from '../../services/cognito-service';
 import { SharedPrefsService } from '../../services/shared-prefs-service';
-import { openWebPage } from '../../utils/helper/launch-url';
+import { openWebPage } from '../open-web-page';
 import {
   validateConfirmPassword,
   validateEmail,

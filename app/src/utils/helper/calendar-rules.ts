@@ -1,7 +1,7 @@
 import { addHours, addMonths, isSameDay, startOfMonth } from 'date-fns';
-import { PlannedTreatment } from '../models/planned-treatment';
+import { categorizeDates, PlannedTreatment } from '../models/planned-treatment';
 import { TreatmentType } from '../models/treatment-type';
-import { categorizeDates, resetTime } from './date-time-functions';
+import { resetTime } from './date-time-functions';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CHALLENGE_DAYS = 56;
@@ -21,7 +21,7 @@ export function shiftMonth(month: Date, months: number): Date {
 }
 
 /** Whether the treatment's session on `day` was called off; days are compared as calendar days. */
-export function isCancelledOn(treatment: PlannedTreatment, day: Date): boolean {
+function isCancelledOn(treatment: PlannedTreatment, day: Date): boolean {
   return treatment.cancelledDates?.some((date) => isSameDay(date, day)) ?? false;
 }
 

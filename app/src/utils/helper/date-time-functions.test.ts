@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PlannedTreatment } from '../models/planned-treatment';
-import { TreatmentType } from '../models/treatment-type';
 import {
   calcDateCount,
   calculateAge,
-  categorizeDates,
   getNotificationId,
   resetTime,
   toAWSDateTime,
@@ -123,30 +120,6 @@ describe('resetTime', () => {
     const early = new Date(2024, 5, 10, 15);
     early.setFullYear(50);
     expect(fields(resetTime(early))).toEqual([50, 6, 10, 0, 0, 0, 0]);
-  });
-});
-
-describe('categorizeDates', () => {
-  it('always gives the three kinds in order, even for no treatments', () => {
-    const groups = categorizeDates([]);
-    expect([...groups.keys()]).toEqual([
-      TreatmentType.CHALLENGE,
-      TreatmentType.EVERYDAY,
-      TreatmentType.NORMAL,
-    ]);
-    expect([...groups.values()]).toEqual([[], [], []]);
-  });
-
-  it('keeps the input order within each kind', () => {
-    const start = new Date(2024, 2, 5, 18, 30);
-    const first = PlannedTreatment.normal(start, true);
-    const daily = PlannedTreatment.everyday(start, false);
-    const second = PlannedTreatment.normal(start, false);
-    const groups = categorizeDates([first, daily, second]);
-    expect(groups.get(TreatmentType.NORMAL)).toEqual([first, second]);
-    expect(groups.get(TreatmentType.NORMAL)![0]).toBe(first);
-    expect(groups.get(TreatmentType.EVERYDAY)).toEqual([daily]);
-    expect(groups.get(TreatmentType.CHALLENGE)).toEqual([]);
   });
 });
 

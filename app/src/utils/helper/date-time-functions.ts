@@ -1,6 +1,3 @@
-import type { PlannedTreatment } from '../models/planned-treatment';
-import { TreatmentType } from '../models/treatment-type';
-
 /**
  * Which calendar fields of a date-time to read. A Date is a bare instant without a UTC/local flag
  * of its own, so callers that hold an instant "as UTC" say so; everything else is local.
@@ -36,19 +33,6 @@ export function resetTime(date: Date, zone: DateZone = 'local'): Date {
 export function getNotificationId(date: Date, zone: DateZone = 'local'): number {
   const [year, month, day] = calendarDay(date, zone);
   return year * 10000 + (month + 1) * 100 + day;
-}
-
-/** The treatments grouped by kind: always all three kinds, each list in input order. */
-export function categorizeDates(
-  treatments: readonly PlannedTreatment[],
-): Map<TreatmentType, PlannedTreatment[]> {
-  const groups = new Map<TreatmentType, PlannedTreatment[]>([
-    [TreatmentType.CHALLENGE, []],
-    [TreatmentType.EVERYDAY, []],
-    [TreatmentType.NORMAL, []],
-  ]);
-  for (const treatment of treatments) groups.get(treatment.treatmentType)!.push(treatment);
-  return groups;
 }
 
 /** The age in whole years today; a birthday that falls today counts as reached. */

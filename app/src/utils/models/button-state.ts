@@ -4,8 +4,3 @@ export enum ButtonState {
   playing = 'playing',
   loading = 'loading',
 }
-
-/** The text form, e.g. "ButtonState.paused". */
-export function buttonStateText(state: ButtonState): string {
-  return `ButtonState.${state}`;
-}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlannedTreatment } from './planned-treatment';
+import { categorizeDates, PlannedTreatment } from './planned-treatment';
 import { TreatmentType } from './treatment-type';
 
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -234,5 +234,29 @@ describe('PlannedTreatment text form', () => {
     expect(String(single)).toMatch(
       /^\{startDateTime: 2024-03-05T18:30:00\.000Z, endDateTime: 2024-03-05T18:30:00\.000Z, zoneConfig: null, treatmentType: Normal, cancelledDates: \[\], shouldRemind: false, createdDateTime: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\}$/,
     );
+  });
+});
+
+describe('categorizeDates', () => {
+  it('always gives the three kinds in order, even for no treatments', () => {
+    const groups = categorizeDates([]);
+    expect([...groups.keys()]).toEqual([
+      TreatmentType.CHALLENGE,
+      TreatmentType.EVERYDAY,
+      TreatmentType.NORMAL,
+    ]);
+    expect([...groups.values()]).toEqual([[], [], []]);
+  });
+
+  it('keeps the input order within each kind', () => {
+    const start = new Date(2024, 2, 5, 18, 30);
+    const first = PlannedTreatment.normal(start, true);
+    const daily = PlannedTreatment.everyday(start, false);
+    const second = PlannedTreatment.normal(start, false);
+    const groups = categorizeDates([first, daily, second]);
+    expect(groups.get(TreatmentType.NORMAL)).toEqual([first, second]);
+    expect(groups.get(TreatmentType.NORMAL)![0]).toBe(first);
+    expect(groups.get(TreatmentType.EVERYDAY)).toEqual([daily]);
+    expect(groups.get(TreatmentType.CHALLENGE)).toEqual([]);
   });
 });

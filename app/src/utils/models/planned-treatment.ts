@@ -154,6 +154,19 @@ export class PlannedTreatment implements PlannedTreatmentFields {
   }
 }
 
+/** The treatments grouped by kind: always all three kinds, each list in input order. */
+export function categorizeDates(
+  treatments: readonly PlannedTreatment[],
+): Map<TreatmentType, PlannedTreatment[]> {
+  const groups = new Map<TreatmentType, PlannedTreatment[]>([
+    [TreatmentType.CHALLENGE, []],
+    [TreatmentType.EVERYDAY, []],
+    [TreatmentType.NORMAL, []],
+  ]);
+  for (const treatment of treatments) groups.get(treatment.treatmentType)!.push(treatment);
+  return groups;
+}
+
 function valueText(value: unknown): string {
   if (value instanceof Date) return format(value, 'yyyy-MM-dd HH:mm:ss.SSS');
   if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;

@@ -22,7 +22,7 @@ const labelAt = (list: readonly string[], index: number): string | undefined =>
  * Three wheels over one date: year (left), month (middle) and day (right), each a list of
  * labels with the index of the current date's entry.
  */
-export abstract class CustomCommonPickerModel {
+abstract class CustomCommonPickerModel {
   leftList: string[] = [];
   middleList: string[] = [];
   rightList: string[] = [];

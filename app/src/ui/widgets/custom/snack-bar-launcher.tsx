@@ -6,7 +6,7 @@ import { useRoute } from '../../navigator';
 import { hideCurrentSnackBar, showSnackBar } from '../snack-bar';
 
 /** How long an account error stays on screen. */
-export const ERROR_BAR_MS = 1000;
+const ERROR_BAR_MS = 1000;
 
 /** Pages beneath the top one stay mounted; only the page the user sees may show a bar. */
 function useIsTopPage(): boolean {

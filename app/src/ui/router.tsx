@@ -1,55 +1,49 @@
 import type { ReactNode } from 'react';
-import type { PageRoute, RouteSettings } from '../../services/navigator-state';
-import { ForgotPasswordView } from '../../ui/forgot-password-view';
-import { LoginView } from '../../ui/login-view';
-import { onDemand } from '../../ui/on-demand';
-import { PasswordChangedView } from '../../ui/password-changed-view';
-import { RootView } from '../../ui/root-view';
-import { SignUpView } from '../../ui/sign-up-view';
-import { UndefinedView } from '../../ui/undefined-view';
-import { Item } from '../models/get-videos-model';
-import { VerifyViewArgs } from './verify-view-args';
+import type { PageRoute, RouteSettings } from '../services/navigator-state';
+import { ForgotPasswordView } from './forgot-password-view';
+import { LoginView } from './login-view';
+import { onDemand } from './on-demand';
+import { PasswordChangedView } from './password-changed-view';
+import { RootView } from './root-view';
+import { SignUpView } from './sign-up-view';
+import { UndefinedView } from './undefined-view';
+import { Item } from '../utils/models/get-videos-model';
+import { VerifyViewArgs } from '../utils/helper/verify-view-args';
 
 // The first screen carries only the shell and the account screens; the rest loads on demand.
 // The profile completion shows only after sign-in, the code entry only after sign-up or a
 // reset request: neither is needed for the first screen.
 const UpdateProfileView = onDemand(() =>
-  import('../../ui/update-profile-view').then((m) => m.UpdateProfileView),
+  import('./update-profile-view').then((m) => m.UpdateProfileView),
 );
-const VerifyView = onDemand(() => import('../../ui/verify-view').then((m) => m.VerifyView));
-const DashboardView = onDemand(() =>
-  import('../../ui/dashboard-view').then((m) => m.DashboardView),
-);
+const VerifyView = onDemand(() => import('./verify-view').then((m) => m.VerifyView));
+const DashboardView = onDemand(() => import('./dashboard-view').then((m) => m.DashboardView));
 const TreatmentSelectionView = onDemand(() =>
-  import('../../ui/treatment-selection-view').then((m) => m.TreatmentSelectionView),
+  import('./treatment-selection-view').then((m) => m.TreatmentSelectionView),
 );
 const TreatmentInProgressView = onDemand(() =>
-  import('../../ui/treatment-in-progress-view').then((m) => m.TreatmentInProgressView),
+  import('./treatment-in-progress-view').then((m) => m.TreatmentInProgressView),
 );
 const TreatmentCompletedView = onDemand(() =>
-  import('../../ui/treatment-completed-view').then((m) => m.TreatmentCompletedView),
+  import('./treatment-completed-view').then((m) => m.TreatmentCompletedView),
 );
 const TreatmentStoppedView = onDemand(() =>
-  import('../../ui/treatment-stopped-view').then((m) => m.TreatmentStoppedView),
+  import('./treatment-stopped-view').then((m) => m.TreatmentStoppedView),
 );
-const ContactUsView = onDemand(() =>
-  import('../../ui/contact-us-view').then((m) => m.ContactUsView),
-);
-const DisclaimerView = onDemand(() =>
-  import('../../ui/disclaimer-view').then((m) => m.DisclaimerView),
-);
-const LogoutView = onDemand(() => import('../../ui/logout-view').then((m) => m.LogoutView));
+const ContactUsView = onDemand(() => import('./contact-us-view').then((m) => m.ContactUsView));
+const DisclaimerView = onDemand(() => import('./disclaimer-view').then((m) => m.DisclaimerView));
+const LogoutView = onDemand(() => import('./logout-view').then((m) => m.LogoutView));
 const SessionHistoryView = onDemand(() =>
-  import('../../ui/session-history-view').then((m) => m.SessionHistoryView),
+  import('./session-history-view').then((m) => m.SessionHistoryView),
 );
 const LightTherapyVideosView = onDemand(() =>
-  import('../../ui/light-therapy-videos-view').then((m) => m.LightTherapyVideosView),
+  import('./light-therapy-videos-view').then((m) => m.LightTherapyVideosView),
 );
 const VideoPlayerView = onDemand(() =>
-  import('../../ui/video-player-view').then((m) => m.VideoPlayerView),
+  import('./video-player-view').then((m) => m.VideoPlayerView),
 );
 const AudioPlayerView = onDemand(() =>
-  import('../../ui/audio-player-view').then((m) => m.AudioPlayerView),
+  import('./audio-player-view').then((m) => m.AudioPlayerView),
 );
 
 interface RouteEntry {

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { locator } from '../../service-locator';
 import { NavigationService } from '../../services/navigation-service';
-import { useRoute } from '../../ui/navigator';
-import { WheelPicker } from '../../ui/widgets/custom/wheel-picker';
-import { WheelSheet } from '../../ui/widgets/custom/wheel-sheet';
+import { useRoute } from '../navigator';
+import { WheelPicker } from './custom/wheel-picker';
+import { WheelSheet } from './custom/wheel-sheet';
 import styles from './select-time.module.css';
 
 /** A time of day: hour 0 to 23, minute 0 to 59. */
