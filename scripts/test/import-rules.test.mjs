@@ -1,8 +1,8 @@
-import { copyFileSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 const CYCLE = 'import-x/no-cycle';
 const LAYERS = 'import-x/no-restricted-paths';
@@ -78,6 +78,8 @@ const found = Object.fromEntries(
 );
 
 describe('the import rules', () => {
+  afterAll(() => rmSync(root, { recursive: true }));
+
   it.each(Object.entries(refused))('refuse %s', (file, [, rule]) => {
     expect(found[file]).toEqual([`${rule} line 1`]);
   });
