@@ -54,6 +54,17 @@ export default tseslint.config(
       ...appsync.configs.recommended.languageOptions,
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
+    rules: {
+      ...appsync.configs.recommended.rules,
+      // Not among the runtime's documented built-ins ("Supported runtime features").
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.name=/^(String|Number|Boolean)$/]',
+          message: 'APPSYNC_JS does not list String(), Number() or Boolean() as built-ins.',
+        },
+      ],
+    },
   },
   {
     files: ['**/*.{ts,tsx,js,mjs}'],

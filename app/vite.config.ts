@@ -19,7 +19,12 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: true },
   test: {
     name: 'app',
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'contract/**/*.test.ts'],
+    // The contract suite runs against the deployment a document names (npm run test:deployment).
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'test/**/*.test.ts',
+      ...(process.env.ORVA_CONTRACT_CONFIG ? ['contract/**/*.test.ts'] : []),
+    ],
     environment: 'node',
     // Service tests talk to a real stand-in; a busy machine must not fail them on time alone.
     testTimeout: 20_000,

@@ -54,7 +54,13 @@ const latency = [
   },
 ];
 if (extra.length === 0) browser.push(latency);
-const parts = { all: [...checks, ...unit, ...browser], unit, browser };
+// The contract suite through the deployment check's own path, against a stand-in's document.
+const contract = [
+  'contract suite against a stand-in',
+  'node',
+  ['scripts/test-deployment.mjs', '--stand-in'],
+];
+const parts = { all: [...checks, ...unit, contract, ...browser], unit, browser };
 const steps = Object.hasOwn(parts, part) && !(part === 'all' && extra.length) ? parts[part] : null;
 
 if (!steps) {

@@ -44,7 +44,8 @@ describe('an account through the app’s client', () => {
     expect(session.credentials?.accessKeyId).toBeTruthy();
     const access = claims(session.tokens!.accessToken.toString());
     const id = claims(session.tokens!.idToken!.toString());
-    expect(Object.keys(access).sort()).toEqual(ACCESS_CLAIMS);
+    // Cognito may add claims (`version`, for one): these are the ones the app and the API rely on.
+    expect(Object.keys(access)).toEqual(expect.arrayContaining(ACCESS_CLAIMS));
     expect(access).toMatchObject({
       token_use: 'access',
       username: email,

@@ -101,6 +101,8 @@ export class OrvalumeStack extends Stack {
       idTokenValidity: Duration.hours(1),
       refreshTokenValidity: Duration.days(30),
       enableTokenRevocation: true,
+      // The app signs in with SRP only: no hosted sign-in page, no OAuth flows, scopes or callback.
+      disableOAuth: true,
     });
 
     const identityPool = new cognito.CfnIdentityPool(this, 'Identities', {
@@ -156,7 +158,7 @@ export class OrvalumeStack extends Stack {
         "Verbose request logs would hold the callers' tokens and their records; errors are logged without them.",
     });
 
-    // User-scoped tables are keyed by their owner's address first.
+    // User-scoped tables are keyed by their owner's `sub` first (never reused, unlike an address).
     const table = (name: string, partitionKey: string, sortKey?: string) =>
       new dynamodb.TableV2(this, name, {
         partitionKey: { name: partitionKey, type: dynamodb.AttributeType.STRING },
@@ -173,6 +175,8 @@ export class OrvalumeStack extends Stack {
       subscriptions: table('Subscriptions', 'owner'),
       songList: table('SongList', 'id'),
       videoList: table('VideoList', 'id'),
+      // The `sub` of each account whose deletion has begun: its writes are refused from then on.
+      closedAccounts: table('ClosedAccounts', 'owner'),
     };
     // The shared lists are written by the seed script only: their data sources just read.
     const readOnly = new Set<string>(SHARED_FIELDS.map(([, source]) => source));
@@ -188,13 +192,11 @@ export class OrvalumeStack extends Stack {
     ) as Record<keyof typeof tables, appsync.DynamoDbDataSource>;
 
     const runtime = appsync.FunctionRuntime.JS_1_0_0;
-    const authorizeCaller = api
-      .addNoneDataSource('CallerSource')
-      .createFunction('AuthorizeCaller', {
-        name: 'authorizeCaller',
-        runtime,
-        code: resolver('authorize-caller'),
-      });
+    const authorizeCaller = sources.closedAccounts.createFunction('AuthorizeCaller', {
+      name: 'authorizeCaller',
+      runtime,
+      code: resolver('authorize-caller'),
+    });
     const functions = new Map<string, appsync.AppsyncFunction>();
     const dataFunction = (source: keyof typeof tables, code: string) => {
       const key = `${source}:${code}`;

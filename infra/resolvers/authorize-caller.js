@@ -1,22 +1,50 @@
-import { util } from '@aws-appsync/utils';
+import { runtime, util } from '@aws-appsync/utils';
+
+// A deleted account's records must not come back: once its deletion has begun, writes are refused.
+const CLOSED = 'This account is being deleted: it takes no new records';
 
 /**
- * The caller is the user of the access token, never the `email` the request names: the pool's
- * user name is the address, so the token's `username` is the owner key (in lower case, as the
- * pool matches names). Other claims, such as an id token's `email`, which follows a changed
- * address, never decide it. A request that names another address is refused as unauthorised.
+ * The caller is the user of the access token, never the `email` the request names. Records are
+ * owned by the token's `sub`, which the pool never gives to another user, so a new account under
+ * an old address starts empty. The user name (the address, in lower case, as the pool matches
+ * names) is only what records carry as their `email`, and a request that names another address
+ * is refused as unauthorised. Other claims, such as an id token's `email`, decide nothing.
+ *
+ * Then the account's closing mark, from the table of closed accounts: `deleteMyRecords` sets it
+ * before its reads, and every other write is refused once it is set. Reads and deletes go on.
  */
 export function request(ctx) {
-  const caller = String(ctx.identity?.username ?? '').toLowerCase();
-  if (!caller) util.unauthorized();
+  const sub = ctx.identity?.sub;
+  const address = (ctx.identity?.username ?? '').toLowerCase();
+  if (!sub || !address) util.unauthorized();
   const named = ctx.args.email ?? ctx.args.input?.email ?? ctx.args.filter?.email?.eq;
-  if (named !== undefined && named !== null && String(named).toLowerCase() !== caller) {
-    util.unauthorized();
+  if (!util.isNull(named) && named.toLowerCase() !== address) util.unauthorized();
+  ctx.stash.owner = sub;
+  ctx.stash.email = address;
+  const field = ctx.info.fieldName;
+  if (field === 'deleteMyRecords') {
+    return {
+      operation: 'UpdateItem',
+      key: util.dynamodb.toMapValues({ owner: sub }),
+      update: {
+        expression: 'SET #closedAt = if_not_exists(#closedAt, :now)',
+        expressionNames: { '#closedAt': 'closedAt' },
+        expressionValues: util.dynamodb.toMapValues({ ':now': util.time.nowISO8601() }),
+      },
+    };
   }
-  ctx.stash.owner = caller;
-  return { payload: {} };
+  if (ctx.info.parentTypeName === 'Query' || field === 'deletePlannedTreatments') {
+    runtime.earlyReturn({});
+  }
+  return {
+    operation: 'GetItem',
+    key: util.dynamodb.toMapValues({ owner: sub }),
+    consistentRead: true,
+  };
 }
 
 export function response(ctx) {
-  return ctx.result;
+  if (ctx.error) util.error(ctx.error.message, ctx.error.type);
+  if (ctx.info.fieldName !== 'deleteMyRecords' && ctx.result) util.error(CLOSED, 'Unauthorized');
+  return {};
 }

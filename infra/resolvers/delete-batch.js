@@ -40,7 +40,7 @@ function collect(ctx) {
     remaining = remaining || group.more;
     index = index + 1;
   }
-  const room = BATCH * Number(ctx.env.ERASE_BATCHES);
+  const room = BATCH * JSON.parse(ctx.env.ERASE_BATCHES);
   ctx.stash.remaining = remaining || doomed.length > room;
   ctx.stash.doomed = doomed.slice(0, room);
 }

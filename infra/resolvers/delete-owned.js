@@ -1,11 +1,14 @@
 import { util } from '@aws-appsync/utils';
 
-/** Deletes one of the caller's planned treatments; another user's id is simply not found. */
+/**
+ * Deletes one of the caller's planned treatments. An id the caller has no record of (deleted
+ * before, or another user's) leaves nothing to delete: the answer is null, as a deletion that
+ * already happened is one.
+ */
 export function request(ctx) {
   return {
     operation: 'DeleteItem',
     key: util.dynamodb.toMapValues({ owner: ctx.stash.owner, id: ctx.args.input.id }),
-    condition: { expression: 'attribute_exists(#owner)', expressionNames: { '#owner': 'owner' } },
   };
 }
 

@@ -22,6 +22,9 @@ export function request(ctx) {
       expressionValues: util.dynamodb.toMapValues(query.values),
     },
     // DynamoDB refuses a limit under 1: such a limit reads as none, as the stand-in has it.
+    // DynamoDB reads are eventually consistent unless asked: a plan written a moment ago must be
+    // in the next list.
+    consistentRead: true,
     limit: ctx.args.limit > 0 ? Math.min(ctx.args.limit, 1000) : 1000,
     nextToken: ctx.args.nextToken ?? undefined,
   };

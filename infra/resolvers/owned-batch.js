@@ -9,14 +9,16 @@ export function request(ctx) {
       expressionNames: { '#owner': 'owner' },
       expressionValues: util.dynamodb.toMapValues({ ':owner': ctx.stash.owner }),
     },
-    limit: 25 * Number(ctx.env.ERASE_BATCHES),
+    // Strongly consistent, so a record written just before the deletion is found too.
+    consistentRead: true,
+    limit: 25 * JSON.parse(ctx.env.ERASE_BATCHES),
   };
 }
 
 export function response(ctx) {
   if (ctx.error) util.error(ctx.error.message, ctx.error.type);
   const found = ctx.stash.found ?? [];
-  found.push({ items: ctx.result.items, more: Boolean(ctx.result.nextToken) });
+  found.push({ items: ctx.result.items, more: !util.isNull(ctx.result.nextToken) });
   ctx.stash.found = found;
   return {};
 }

@@ -20,7 +20,7 @@ const RULES = {
 
 function recordOf(ctx) {
   const rule = RULES[ctx.info.fieldName];
-  const record = { ...ctx.args.input, email: ctx.stash.owner };
+  const record = { ...ctx.args.input, email: ctx.stash.email };
   if (rule.newId === 'client') record.id = record.id ?? util.autoId();
   return { rule, record };
 }

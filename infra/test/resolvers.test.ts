@@ -46,9 +46,9 @@ const putSubscription = (field: string) => `mutation ($input: EmailNewsletterSub
 const plan = { startDateTime: '2026-03-05T09:30:00.000Z', treatmentType: 'Normal' };
 
 describe('the caller', () => {
-  it("owns by the access token's user name, the address, whatever other claims say", async () => {
-    // An id token's `email` may differ from the user name once the address changed; the owner doesn't.
-    const token = caller('Ada.Owner@Example.com');
+  it("owns by the access token's sub; the records carry the user name as their address", async () => {
+    // An id token's `email` may differ from the user name once the address changed; neither owns.
+    const token = caller('Ada.Owner@Example.com', 'sub-ada-owner');
     token.claims = { ...token.claims, email: 'new@example.com' };
     const created = await api.graphql(createDevice, { input: { deviceID: 'D-owner' } }, token);
     expect(created).toEqual({
@@ -62,9 +62,35 @@ describe('the caller', () => {
       },
     });
     const stored = (await api.items('DeviceList')).find((item) => item.deviceID.S === 'D-owner');
-    expect(stored?.owner).toEqual({ S: 'ada.owner@example.com' });
-    const listed = await api.graphql(listDevices, {}, caller('ada.owner@example.com'));
+    expect(stored?.owner).toEqual({ S: 'sub-ada-owner' });
+    const listed = await api.graphql(
+      listDevices,
+      {},
+      caller('ada.owner@example.com', 'sub-ada-owner'),
+    );
     expect(listed.data?.listDeviceLists).toMatchObject({ items: [{ deviceID: 'D-owner' }] });
+  });
+
+  it('gives a new account under a used address none of the old account’s records', async () => {
+    const address = 'reused@example.com';
+    const old = caller(address, 'sub-old');
+    await api.graphql(createPlanned, { input: plan }, old);
+    await api.graphql(createDevice, { input: { deviceID: 'D-old' } }, old);
+    await api.graphql(
+      putSubscription('createEmailNewsletterSubscription'),
+      { input: { subscribed: true } },
+      old,
+    );
+    const renewed = caller(address, 'sub-new');
+    expect(await api.graphql(listPlanned, { email: address }, renewed)).toEqual({
+      data: { listPlannedTreatments: { items: [] } },
+    });
+    expect((await api.graphql(listDevices, {}, renewed)).data).toEqual({
+      listDeviceLists: { items: [] },
+    });
+    expect((await api.graphql(getSubscription, { email: address }, renewed)).data).toEqual({
+      getEmailNewsletterSubscription: null,
+    });
   });
 
   it.each([
@@ -95,8 +121,11 @@ describe('the caller', () => {
     expect(answer.data?.listPlannedTreatments).toMatchObject({ items: [{ email: user.username }] });
   });
 
-  it('refuses a token without a user name', async () => {
-    const answer = await api.graphql(listPlanned, {}, { username: '', claims: {} });
+  it.each([
+    ['a sub', { username: 'ada@example.com', claims: {} }],
+    ['a user name', { username: '', sub: 'sub-of-nobody', claims: {} }],
+  ])('refuses a token without %s', async (_, who) => {
+    const answer = await api.graphql(listPlanned, {}, who);
     expect(answer.errors).toMatchObject([{ errorType: 'Unauthorized' }]);
   });
 
@@ -107,13 +136,16 @@ describe('the caller', () => {
 
     for (const answer of [
       await api.graphql(updatePlanned, { input: { id, shouldRemind: true } }, eve),
-      await api.graphql(deletePlanned, { id }, eve),
       await api.graphql(updateDevice, { input: { deviceID: 'D-shared', alias: 'Eve' } }, eve),
     ]) {
       expect(answer.errors).toMatchObject([
         { errorType: 'DynamoDB:ConditionalCheckFailedException' },
       ]);
     }
+    // Under Eve's key there is no such record: deleting it is done already.
+    expect(await api.graphql(deletePlanned, { id }, eve)).toEqual({
+      data: { deletePlannedTreatments: null },
+    });
     expect((await api.graphql(listPlanned, {}, eve)).data).toEqual({
       listPlannedTreatments: { items: [] },
     });
@@ -175,14 +207,21 @@ describe('planned treatments', () => {
   });
 
   it.each([
-    ['updating', updatePlanned, { input: { id: 'missing', shouldRemind: true } }],
-    ['deleting', deletePlanned, { id: 'missing' }],
-  ])('fail %s one that does not exist, creating nothing', async (_, document, variables) => {
+    [
+      'updating one that does not exist fails',
+      updatePlanned,
+      { input: { id: 'missing', shouldRemind: true } },
+      { errors: [{ errorType: 'DynamoDB:ConditionalCheckFailedException' }] },
+    ],
+    [
+      'deleting one that does not exist answers null, as a repeated deletion does',
+      deletePlanned,
+      { id: 'missing' },
+      { data: { deletePlannedTreatments: null } },
+    ],
+  ])('%s, creating nothing', async (_, document, variables, answer) => {
     const user = newUser();
-    const answer = await api.graphql(document, variables, user);
-    expect(answer.errors).toMatchObject([
-      { errorType: 'DynamoDB:ConditionalCheckFailedException' },
-    ]);
+    expect(await api.graphql(document, variables, user)).toMatchObject(answer);
     expect((await api.graphql(listPlanned, {}, user)).data).toEqual({
       listPlannedTreatments: { items: [] },
     });
@@ -345,7 +384,7 @@ describe("deleting all of a user's records", () => {
     const left = async () => {
       let count = 0;
       for (const table of ['PlannedTreatments', 'UsageData', 'DeviceList', 'Subscriptions'])
-        count += (await api.items(table)).filter((item) => item.owner.S === user.username).length;
+        count += (await api.items(table)).filter((item) => item.owner.S === user.sub).length;
       return count;
     };
     const remaining = [];
@@ -364,6 +403,107 @@ describe("deleting all of a user's records", () => {
     });
     const refused = await api.graphql(deleteMine, { email: other.username }, user);
     expect(refused.errors).toMatchObject([{ errorType: 'Unauthorized' }]);
+  });
+});
+
+describe('an account whose deletion has begun', () => {
+  const deleteMine = 'mutation { deleteMyRecords { remaining } }';
+  const closed = {
+    errorType: 'Unauthorized',
+    message: 'This account is being deleted: it takes no new records',
+  };
+  const id = '5b2c1f0e-7d3a-4e8b-9c6f-0a1b2c3d4e5f';
+  const subscription = { input: { subscribed: true } };
+
+  it.each([
+    ['createPlannedTreatments', createPlanned, { input: { ...plan, id } }],
+    ['updatePlannedTreatments', updatePlanned, { input: { id, shouldRemind: true } }],
+    ['createUsageData', createUsage, { input: { id, datetime: plan.startDateTime } }],
+    [
+      'createEmailNewsletterSubscription',
+      putSubscription('createEmailNewsletterSubscription'),
+      subscription,
+    ],
+    [
+      'updateEmailNewsletterSubscription',
+      putSubscription('updateEmailNewsletterSubscription'),
+      subscription,
+    ],
+    ['createDeviceList', createDevice, { input: { deviceID: 'D-late' } }],
+    ['updateDeviceList', updateDevice, { input: { deviceID: 'D-late', alias: 'Late' } }],
+  ])(
+    'refuses %s from any phone, and still reads and deletes',
+    async (field, document, variables) => {
+      const user = newUser();
+      // The records the write would change exist until the deletion's first call.
+      await api.graphql(createPlanned, { input: { ...plan, id } }, user);
+      await api.graphql(createDevice, { input: { deviceID: 'D-late' } }, user);
+      await api.graphql(putSubscription('createEmailNewsletterSubscription'), subscription, user);
+      expect((await api.graphql(deleteMine, {}, user)).errors).toBeUndefined();
+
+      const late = await api.graphql(document, variables, user);
+      expect(late).toMatchObject({
+        data: { [field]: null },
+        errors: [{ ...closed, path: [field] }],
+      });
+      for (const table of ['PlannedTreatments', 'UsageData', 'DeviceList', 'Subscriptions']) {
+        const left = (await api.items(table)).filter((item) => item.owner.S === user.sub);
+        expect(left, table).toEqual([]);
+      }
+      expect(await api.graphql(listPlanned, {}, user)).toEqual({
+        data: { listPlannedTreatments: { items: [] } },
+      });
+      expect(await api.graphql(deletePlanned, { id }, user)).toEqual({
+        data: { deletePlannedTreatments: null },
+      });
+      expect(await api.graphql(deleteMine, {}, user)).toEqual({
+        data: { deleteMyRecords: { remaining: false } },
+      });
+      // Only this account is closed.
+      const other = await api.graphql(createPlanned, { input: plan }, newUser());
+      expect(other.errors).toBeUndefined();
+    },
+  );
+
+  it('is marked once, by its sub, when the first deletion call begins', async () => {
+    const user = newUser();
+    await api.graphql(deleteMine, {}, user);
+    const marked = async () =>
+      (await api.items('ClosedAccounts')).filter((item) => item.owner.S === user.sub);
+    const [first] = await marked();
+    expect(first.closedAt.S).toMatch(/^\d{4}-\d\d-\d\dT/);
+    await api.graphql(deleteMine, {}, user);
+    expect(await marked()).toEqual([first]);
+  });
+});
+
+describe('reads', () => {
+  // DynamoDB's reads are eventually consistent unless a request asks otherwise (DynamoDB developer
+  // guide, "Read consistency"): a record written a moment ago may be missing from such a read.
+  // Whatever the app reads back after a write, and what a deletion reads, must be strongly so.
+  it("read the caller's own records with strongly consistent reads", async () => {
+    const user = newUser();
+    const from = api.sent.length;
+    await api.graphql(listPlanned, {}, user);
+    await api.graphql(listUsage, {}, user);
+    await api.graphql(listDevices, { filter: { deviceID: { eq: 'AA:01' } } }, user);
+    await api.graphql(getSubscription, { email: user.username }, user);
+    await api.graphql(createDevice, { input: { deviceID: 'AA:01' } }, user);
+    await api.graphql('mutation { deleteMyRecords { remaining } }', {}, user);
+    const reads = api.sent
+      .slice(from)
+      .filter(({ request }) => ['GetItem', 'Query', 'Scan'].includes(String(request.operation)));
+    const tables = new Set(reads.map(({ table }) => table));
+    for (const table of [
+      'PlannedTreatments',
+      'UsageData',
+      'DeviceList',
+      'Subscriptions',
+      'ClosedAccounts',
+    ]) {
+      expect(tables, table).toContain(api.tableName(table));
+    }
+    expect(reads.filter(({ request }) => request.consistentRead !== true)).toEqual([]);
   });
 });
 

@@ -47,6 +47,22 @@ describe('deployment', () => {
     });
   });
 
+  it('gives the app client no OAuth: no flows, scopes or callback', () => {
+    const clients = resources('AWS::Cognito::UserPoolClient');
+    expect(clients.length).toBeGreaterThan(0);
+    for (const [id, client] of clients) {
+      expect(client.Properties, id).toMatchObject({ AllowedOAuthFlowsUserPoolClient: false });
+      for (const setting of [
+        'AllowedOAuthFlows',
+        'AllowedOAuthScopes',
+        'CallbackURLs',
+        'LogoutURLs',
+      ]) {
+        expect(client.Properties[setting], `${id} ${setting}`).toBeUndefined();
+      }
+    }
+  });
+
   it('authorises the API with the user pool and answers every field the app calls', () => {
     template.hasResourceProperties('AWS::AppSync::GraphQLApi', {
       AuthenticationType: 'AMAZON_COGNITO_USER_POOLS',

@@ -53,22 +53,39 @@ interface RequestContext {
 
 const SCHEMA = new URL('../../../backend/schema.graphql', import.meta.url);
 
-/** The caller a test names by address, as the user pool issues it (the address is the user name). */
-export const caller = (address: string): Caller => ({
+/**
+ * The caller a test names by address, as the user pool issues it: the address is the user name;
+ * the `sub` is the account's own (a new account under the same address gets another one).
+ */
+export const caller = (address: string, sub = `sub-of-${address}`): Caller => ({
   username: address,
-  sub: `sub-of-${address}`,
-  claims: { username: address, token_use: 'access', scope: 'aws.cognito.signin.user.admin' },
+  sub,
+  claims: { sub, username: address, token_use: 'access', scope: 'aws.cognito.signin.user.admin' },
 });
+
+/** A request object a function handed its DynamoDB data source, and that source's table. */
+export interface SentRequest {
+  table: string;
+  request: Json;
+}
 
 export class DeployedApi {
   /** The engine's own calls, for seeding and reading back tables. */
   readonly dynamo: DynamoCall;
+  /** Every request the functions sent their data sources, in order. */
+  readonly sent: SentRequest[];
   private readonly engine: Engine;
   private readonly tables: Map<string, string>;
   private readonly schema: GraphQLSchema;
 
-  private constructor(engine: Engine, tables: Map<string, string>, schema: GraphQLSchema) {
+  private constructor(
+    engine: Engine,
+    tables: Map<string, string>,
+    schema: GraphQLSchema,
+    sent: SentRequest[],
+  ) {
     this.engine = engine;
+    this.sent = sent;
     this.dynamo = engine.call;
     this.tables = tables;
     this.schema = schema;
@@ -129,6 +146,7 @@ export class DeployedApi {
       else throw new Error(`no model of an AppSync ${Type} data source`);
     }
 
+    const sent: SentRequest[] = [];
     const schema = buildSchema(AWS_SCALAR_DEFINITIONS + readFileSync(SCHEMA, 'utf8'));
     Object.assign(schema.getType('AWSDateTime') as GraphQLScalarType, {
       serialize: AWSDateTime.serialize,
@@ -158,7 +176,7 @@ export class DeployedApi {
       const field = type?.getFields()[FieldName];
       if (!field) throw new Error(`the schema has no field ${TypeName}.${FieldName}`);
       field.resolve = (source, args, request: RequestContext, info) =>
-        runPipeline(frame, steps, request.appended, {
+        runPipeline(frame, steps, request.appended, sent, {
           arguments: args,
           args,
           identity: request.identity,
@@ -169,7 +187,7 @@ export class DeployedApi {
           request: { headers: {} },
         });
     }
-    return new DeployedApi(engine, tables, schema);
+    return new DeployedApi(engine, tables, schema, sent);
   }
 
   /** Runs one document as the caller, answering as AppSync does (`errorType` on each error). */
@@ -222,6 +240,7 @@ async function runPipeline(
   frame: Handlers,
   steps: Step[],
   appended: ResolverError[],
+  sent: SentRequest[],
   ctx: Json,
 ): Promise<unknown> {
   const json = (value: unknown) => (value === undefined ? null : JSON.parse(JSON.stringify(value)));
@@ -240,6 +259,7 @@ async function runPipeline(
       continue;
     }
     if (step.source) {
+      sent.push({ table: step.source.table, request: request as Json });
       const outcome = await step.source.invoke(request as Json);
       ctx.result = json(outcome.result);
       ctx.error = outcome.error;

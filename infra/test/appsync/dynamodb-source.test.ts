@@ -74,30 +74,78 @@ describe('the DynamoDB data source', () => {
     expect(forged.error?.type).toBe('DynamoDB:ValidationException');
   });
 
-  it('lets a put repeat the stored item exactly, and reports any other failed condition', async () => {
-    const key = util.dynamodb.toMapValues({ owner: 'ada', id: 'r1' });
-    const condition = {
-      expression: 'attribute_not_exists(#o)',
-      expressionNames: { '#o': 'owner' },
-    };
-    const same = await source.invoke({
-      operation: 'PutItem',
-      key,
-      attributeValues: util.dynamodb.toMapValues({ even: false }),
-      condition,
-    });
-    expect(same).toEqual({ result: { owner: 'ada', id: 'r1', even: false } });
-    const different = await source.invoke({
-      operation: 'PutItem',
-      key,
-      attributeValues: util.dynamodb.toMapValues({ even: true }),
-      condition,
-    });
-    expect(different.error).toEqual({
+  // AppSync's rule for a failed condition (DynamoDB resolver reference for APPSYNC_JS, "Condition
+  // expressions", handling a condition check failure): it reads the item again; a put whose item
+  // is already stored (but for `equalsIgnore`) and a delete whose item is absent succeed with that
+  // state; an update, whose wanted state it cannot tell, and anything else are rejected.
+  const r1 = util.dynamodb.toMapValues({ owner: 'ada', id: 'r1' });
+  const absent = util.dynamodb.toMapValues({ owner: 'ada', id: 'none' });
+  const mustBeNew = { expression: 'attribute_not_exists(#o)', expressionNames: { '#o': 'owner' } };
+  const mustBeEven = { expression: 'even = :yes', expressionValues: { ':yes': { BOOL: true } } };
+  const stored = { owner: 'ada', id: 'r1', even: false };
+  const rejected = (data: unknown) => ({
+    error: {
       type: 'DynamoDB:ConditionalCheckFailedException',
       message: 'The conditional request failed',
-      data: { owner: 'ada', id: 'r1', even: false },
-    });
+      data,
+    },
+  });
+  it.each([
+    [
+      'a put of the item as stored succeeds',
+      { operation: 'PutItem', key: r1, attributeValues: { even: { BOOL: false } } },
+      mustBeNew,
+      { result: stored },
+    ],
+    [
+      'a put differing only in an ignored attribute succeeds',
+      { operation: 'PutItem', key: r1, attributeValues: { even: { BOOL: true } } },
+      { ...mustBeNew, equalsIgnore: ['even'] },
+      { result: stored },
+    ],
+    [
+      'a put of another item is rejected',
+      { operation: 'PutItem', key: r1, attributeValues: { even: { BOOL: true } } },
+      mustBeNew,
+      rejected(stored),
+    ],
+    [
+      'an update is rejected even when it would store the same item',
+      {
+        operation: 'UpdateItem',
+        key: r1,
+        update: { expression: 'SET even = :no', expressionValues: { ':no': { BOOL: false } } },
+      },
+      mustBeEven,
+      rejected(stored),
+    ],
+    [
+      'a delete whose item is absent succeeds',
+      { operation: 'DeleteItem', key: absent },
+      mustBeEven,
+      { result: null },
+    ],
+    [
+      'a delete of a present item is rejected',
+      { operation: 'DeleteItem', key: r1 },
+      mustBeEven,
+      rejected(stored),
+    ],
+  ])('after a failed condition: %s', async (_, request, condition, outcome) => {
+    expect(await source.invoke({ ...request, condition })).toEqual(outcome);
+    const { result } = await source.invoke({ operation: 'GetItem', key: r1 });
+    expect(result).toEqual(stored);
+  });
+
+  it('refuses a condition field AppSync does not know, and a Lambda it would call', async () => {
+    for (const condition of [
+      { ...mustBeNew, equalsIgnored: ['even'] },
+      { ...mustBeNew, conditionalCheckFailedHandler: { strategy: 'Custom', lambdaArn: 'arn' } },
+    ]) {
+      await expect(
+        source.invoke({ operation: 'DeleteItem', key: r1, condition }),
+      ).rejects.toThrow();
+    }
   });
 
   it('writes, reads and deletes in batches across tables, answering in key order', async () => {

@@ -17,7 +17,16 @@ interface Expression {
 interface Condition extends Expression {
   equalsIgnore?: string[];
   consistentRead?: boolean;
+  conditionalCheckFailedHandler?: { strategy: string; lambdaArn?: string };
 }
+const CONDITION_FIELDS = [
+  'expression',
+  'expressionNames',
+  'expressionValues',
+  'equalsIgnore',
+  'consistentRead',
+  'conditionalCheckFailedHandler',
+];
 
 export interface SourceOutcome {
   result?: unknown;
@@ -177,6 +186,13 @@ export class DynamoDbSource {
     for (const field of REQUIRED[operation] ?? []) {
       if (request[field] === undefined) throw new Error(`${operation} needs its ${field}`);
     }
+    const condition = request.condition as Condition | undefined;
+    for (const field of Object.keys(condition ?? {})) {
+      if (!CONDITION_FIELDS.includes(field)) throw new Error(`a condition has no field ${field}`);
+    }
+    if (condition?.conditionalCheckFailedHandler?.strategy === 'Custom') {
+      throw new Error('a Lambda that decides a failed condition is not modelled here');
+    }
     try {
       return { result: await this.run(operation, request) };
     } catch (error) {
@@ -321,19 +337,26 @@ export class DynamoDbSource {
   }
 
   /**
-   * AppSync reads the item that failed the condition: a put whose item is already stored exactly
-   * (but for `equalsIgnore`) succeeds; anything else is the condition error with the current item.
+   * AppSync's handling of a failed condition (DynamoDB resolver reference for APPSYNC_JS,
+   * "Condition expressions", handling a condition check failure): it reads the item again,
+   * strongly consistent unless the condition's `consistentRead` is false, and when the item is
+   * already in the state the request wanted, the operation succeeds with that item: a put whose
+   * item is stored exactly (but for `equalsIgnore`), a delete whose item is absent. An update's
+   * wanted state is unknown to it, so an update is always rejected. Rejected: the condition error,
+   * with the current item as its data.
    */
   private async conditionFailed(request: Json): Promise<SourceOutcome> {
+    const condition = request.condition as Condition;
     const { Item } = await this.call('GetItem', {
       TableName: this.table,
       Key: request.key,
-      ConsistentRead: true,
+      ConsistentRead: condition.consistentRead ?? true,
     });
     const current = Item ? fromItem(Item as Item) : null;
+    if (request.operation === 'DeleteItem' && !current) return { result: null };
     if (request.operation === 'PutItem' && current) {
       const desired = fromItem({ ...(request.attributeValues as Item), ...(request.key as Item) });
-      const ignore = (request.condition as Condition).equalsIgnore;
+      const ignore = condition.equalsIgnore;
       if (isDeepStrictEqual(without(current, ignore), without(desired, ignore))) {
         return { result: current };
       }
