@@ -4,8 +4,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import {
+  AdminConfirmSignUpCommand,
+  AdminDeleteUserCommand,
+  AdminUpdateUserAttributesCommand,
   CognitoIdentityProviderClient,
   ConfirmForgotPasswordCommand,
+  ConfirmSignUpCommand,
   ForgotPasswordCommand,
   GetTokensFromRefreshTokenCommand,
   GetUserCommand,
@@ -443,6 +447,89 @@ describe('hiding which addresses are registered', () => {
         UserAttributes: [{ Name: 'email', Value: unknown }],
       }),
     );
+  });
+
+  /** What an operation answered: the code delivery it reports, or its error. */
+  const outcome = async (request: Promise<{ CodeDeliveryDetails?: object }>) => {
+    try {
+      return { delivered: (await request).CodeDeliveryDetails };
+    } catch (error) {
+      return { refused: [(error as Error).name, (error as Error).message] };
+    }
+  };
+  const unconfirmed = async () => {
+    const email = uniqueEmail('same');
+    await clientFor(hidden).send(
+      new SignUpCommand({
+        ClientId: hidden.ids.clientId,
+        Username: email,
+        Password: PASSWORD,
+        UserAttributes: [{ Name: 'email', Value: email }],
+      }),
+    );
+    return email;
+  };
+  const confirmed = async () => (await signedInUser(hidden, uniqueEmail('same'))).email;
+  /** Five wrong passwords, then a sixth sign-in: each step's answer. */
+  const wrongPasswords = async (email: string) => {
+    const steps = [];
+    for (let i = 0; i < 6; i += 1) {
+      steps.push(
+        await outcome(
+          srpChallenge(hidden, email).then(({ claim }) => claim('Wrong#Pass1', new Date())),
+        ),
+      );
+    }
+    return steps;
+  };
+
+  // Cognito, "Managing user existence error responses": with PreventUserExistenceErrors ENABLED,
+  // ForgotPassword for a user without a verified address answers with a simulated delivery, as for
+  // an unknown one. Where the page is silent (a lock-out, a confirmed account's resend or
+  // confirmation) an unknown address gets what a registered one gets.
+  it.each([
+    ['a locked account signing in', confirmed, wrongPasswords],
+    [
+      'a confirmed account asking for its confirmation code again',
+      confirmed,
+      (email: string) =>
+        outcome(
+          clientFor(hidden).send(
+            new ResendConfirmationCodeCommand({ ClientId: hidden.ids.clientId, Username: email }),
+          ),
+        ),
+    ],
+    [
+      'a confirmed account confirmed again',
+      confirmed,
+      (email: string) =>
+        outcome(
+          clientFor(hidden).send(
+            new ConfirmSignUpCommand({
+              ClientId: hidden.ids.clientId,
+              Username: email,
+              ConfirmationCode: '123456',
+            }),
+          ),
+        ),
+    ],
+    [
+      'an unconfirmed account resetting its password',
+      unconfirmed,
+      (email: string) =>
+        outcome(
+          clientFor(hidden).send(
+            new ForgotPasswordCommand({ ClientId: hidden.ids.clientId, Username: email }),
+          ),
+        ),
+    ],
+  ])('answers %s as it answers an unknown address', async (_case, registered, ask) => {
+    const email = await registered();
+    const mails = (await hidden.mail()).length;
+    const [known, unknown] = [await ask(email), await ask(uniqueEmail('same'))];
+    expect(known).toEqual(unknown);
+    // Nothing is sent that the answer does not own up to.
+    expect((await hidden.mail()).length).toBe(mails);
   });
 });
 

@@ -526,14 +526,24 @@ describe('whose data', () => {
     );
   });
 
-  it("refuses changing or deleting another user's planned session", async () => {
+  // Another user's record is absent under the caller's key. AppSync's DynamoDB resolver reference
+  // ("Condition expressions", handling a failed condition): an UpdateItem whose condition fails is
+  // an error, a DeleteItem whose item is absent has reached the wanted state and succeeds.
+  it("leaves another user's planned session as it is: an update fails, a delete finds nothing", async () => {
     const created = await graphql(server, alice.accessToken, documents.createPlanned(alice.email));
     const id = created.body.data.createPlannedTreatments.id;
     const update = await graphql(server, bob.accessToken, documents.updatePlanned(bob.email, id));
-    expect(update.body).toMatchObject(unauthorized('updatePlannedTreatments'));
-    expect(
-      (await graphql(server, bob.accessToken, documents.deletePlanned(id))).body,
-    ).toMatchObject(unauthorized('deletePlannedTreatments'));
+    expect(update.body).toMatchObject({
+      data: { updatePlannedTreatments: null },
+      errors: [
+        expect.objectContaining({ errorType: 'DynamoDB:ConditionalCheckFailedException' }),
+      ],
+    });
+    for (const missing of [id, crypto.randomUUID()]) {
+      expect((await graphql(server, bob.accessToken, documents.deletePlanned(missing))).body).toEqual(
+        { data: { deletePlannedTreatments: null } },
+      );
+    }
     const listed = await graphql(server, alice.accessToken, documents.listPlanned(alice.email));
     expect(
       listed.body.data.listPlannedTreatments.items.map((item: { id: string }) => item.id),

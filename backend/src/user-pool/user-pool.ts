@@ -1,4 +1,5 @@
 import type { StatementSync } from 'node:sqlite';
+import { adminOperations } from './admin.ts';
 import { attributeOperations } from './attributes.ts';
 import { Codes } from './codes.ts';
 import { ServiceError, refuse } from './errors.ts';
@@ -36,6 +37,7 @@ export class UserPool {
       ...signInOperations(this.pool),
       ...passwordResetOperations(this.pool),
       ...attributeOperations(this.pool),
+      ...adminOperations(this.pool),
     };
   }
 
