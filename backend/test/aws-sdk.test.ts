@@ -297,6 +297,77 @@ describe('pages', () => {
     expect(page).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
     expect(page).not.toContain('<script>');
   });
+
+  // Every answer says its type for good; the pages also refuse to be shown in another site's frame.
+  it.each([
+    ['/outbox', true],
+    ['/faq', true],
+    ['/confirmUser?client_id=nope', true],
+    ['/health', false],
+    ['/outbox.json', false],
+    ['/media/icon.png', false],
+    ['/no-such-path', false],
+  ])('answers %s with its security headers', async (path, page) => {
+    const { headers } = await fetch(`${server.url}${path}`);
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect([headers.get('x-frame-options'), headers.get('content-security-policy')]).toEqual(
+      page ? ['DENY', "frame-ancestors 'none'"] : [null, null],
+    );
+  });
+});
+
+describe("the administrator's operations", () => {
+  const admin = () => clientFor(server);
+  const signUp = async () => {
+    const address = uniqueEmail('admin');
+    await admin().send(
+      new SignUpCommand({
+        ClientId: server.ids.clientId,
+        Username: address,
+        Password: PASSWORD,
+        UserAttributes: [{ Name: 'email', Value: address }],
+      }),
+    );
+    return address;
+  };
+
+  it('confirms, verifies and deletes a user as Cognito does', async () => {
+    const address = await signUp();
+    const target = { UserPoolId: server.ids.userPoolId, Username: address };
+    await admin().send(new AdminConfirmSignUpCommand(target));
+    await admin().send(
+      new AdminUpdateUserAttributesCommand({
+        ...target,
+        UserAttributes: [{ Name: 'email_verified', Value: 'true' }],
+      }),
+    );
+    const { claim } = await srpChallenge(server, address);
+    expect((await claim(PASSWORD, new Date())).AuthenticationResult).toBeDefined();
+    await admin().send(new AdminDeleteUserCommand(target));
+    await expect(srpChallenge(server, address)).rejects.toMatchObject({
+      name: 'UserNotFoundException',
+    });
+  });
+
+  it.each([
+    ['an unknown user', { Username: 'nobody@example.com' }, 'UserNotFoundException'],
+    ['another pool', { UserPoolId: 'us-east-1_other' }, 'ResourceNotFoundException'],
+  ])('refuses %s', async (_case, change, name) => {
+    const target = { UserPoolId: server.ids.userPoolId, Username: await signUp(), ...change };
+    await expect(admin().send(new AdminConfirmSignUpCommand(target))).rejects.toMatchObject({
+      name,
+    });
+  });
+
+  // On AWS they need IAM credentials: the stand-in takes no unsigned call, as a page could send one.
+  it('refuses an unsigned call', async () => {
+    const address = await signUp();
+    const { body } = await cognito(server, 'AdminConfirmSignUp', {
+      UserPoolId: server.ids.userPoolId,
+      Username: address,
+    });
+    expect(body.__type).toBe('MissingAuthenticationTokenException');
+  });
 });
 
 describe('time', () => {

@@ -53,7 +53,11 @@ describe('SRP sign-ins', () => {
   // "Rate exceeded". The rate comes back a second later.
   it.each([
     ['one address', { perUser: 4, perClient: 100 }, () => Array(12).fill('flood@example.com')],
-    ['the app client', { perUser: 100, perClient: 5 }, () => [...Array(9)].map(() => uniqueEmail())],
+    [
+      'the app client',
+      { perUser: 100, perClient: 5 },
+      () => [...Array(9)].map(() => uniqueEmail()),
+    ],
   ])('throttles sign-ins of %s to its rate', async (_case, signInRates, addresses) => {
     let now = Date.now();
     await withServer(
