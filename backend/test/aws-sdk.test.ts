@@ -521,9 +521,11 @@ describe('hiding which addresses are registered', () => {
   });
 
   /** What an operation answered: the code delivery it reports, or its error. */
-  const outcome = async (request: Promise<{ CodeDeliveryDetails?: object }>) => {
+  const outcome = async (request: Promise<object>) => {
     try {
-      return { delivered: (await request).CodeDeliveryDetails };
+      return {
+        delivered: ((await request) as { CodeDeliveryDetails?: object }).CodeDeliveryDetails,
+      };
     } catch (error) {
       return { refused: [(error as Error).name, (error as Error).message] };
     }
