@@ -187,13 +187,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const timeout = settings.requestTimeoutMs;
   const app = Fastify({
     serverFactory: (handler) =>
-      http.createServer(
-        {
-          headersTimeout: timeout,
-          requestTimeout: timeout,
-          connectionsCheckingInterval: Math.max(10, Math.min(1000, timeout / 4)),
-        },
-        handler,
+      Object.assign(
+        http.createServer(
+          {
+            headersTimeout: timeout,
+            requestTimeout: timeout,
+            connectionsCheckingInterval: Math.max(10, Math.min(1000, timeout / 4)),
+          },
+          handler,
+        ),
+        // Fastify's own default: an idle connection stays open for a client's next request.
+        { keepAliveTimeout: 72_000 },
       ),
     logger: false,
     bodyLimit: GRAPHQL_BODY_LIMIT,
