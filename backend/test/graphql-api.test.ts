@@ -728,18 +728,26 @@ describe('hostile input', () => {
       Buffer.from(
         JSON.stringify({
           query:
-            'mutation Put($input: CreateDeviceListInput!) { createDeviceList(input: $input) { alias } }',
+            'mutation Put($input: DeviceListInput!) { createDeviceList(input: $input) { alias } }',
           variables: {
             input: { email: alice.email, deviceID: 'surrogate-device', alias: 'ALIAS' },
           },
-        }).replace('"ALIAS"', '"'),
+        }).replace('"ALIAS"}}}', '"'),
       ),
       alias,
       Buffer.from('"}}}'),
     ]);
   it.each([
-    ['an escaped lone surrogate in the variables', () => aliasBody(Buffer.from('\\ud800'))],
-    ['a raw lone surrogate in the body', () => aliasBody(Buffer.from([0xed, 0xa0, 0x80]))],
+    [
+      'an escaped lone surrogate in the variables',
+      () => aliasBody(Buffer.from('\\ud800')),
+      'String value is not valid Unicode (it holds a lone surrogate)',
+    ],
+    [
+      'a raw lone surrogate in the body',
+      () => aliasBody(Buffer.from([0xed, 0xa0, 0x80])),
+      'The request body is not valid UTF-8 (it holds a lone surrogate or a broken byte sequence)',
+    ],
     [
       'an escaped lone surrogate in the document',
       () =>
@@ -748,8 +756,9 @@ describe('hostile input', () => {
             query: `mutation { createDeviceList(input: {email: ${lit(alice.email)}, deviceID: "surrogate-device", alias: "\\udc00"}) { alias } }`,
           }),
         ),
+      'Syntax Error: Invalid Unicode escape sequence: "\\udc00".',
     ],
-  ])('refuses %s with a validation error and stores nothing', async (_case, body) => {
+  ])('refuses %s with a validation error and stores nothing', async (_case, body, message) => {
     const response = await fetch(`${server.url}/graphql`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: alice.accessToken },
@@ -757,11 +766,20 @@ describe('hostile input', () => {
     });
     const answer = await response.json();
     expect(answer.data ?? null).toBeNull();
-    expect(answer.errors[0]).toMatchObject({ errorType: 'ValidationError' });
+    expect(answer.errors[0]).toMatchObject({ errorType: 'ValidationError', message });
     const listed = await graphql(server, alice.accessToken, documents.aliases(alice.email));
     expect(listed.body.data.listDeviceLists.items).not.toContainEqual(
       expect.objectContaining({ deviceID: 'surrogate-device' }),
     );
+  });
+
+  it('keeps a surrogate pair sent the same way', async () => {
+    const response = await fetch(`${server.url}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: alice.accessToken },
+      body: aliasBody(Buffer.from('\\ud83c\\udf19')),
+    });
+    expect(await response.json()).toEqual({ data: { createDeviceList: { alias: '🌙' } } });
   });
 
   it('answers variables nested however deeply without an internal error', async () => {
