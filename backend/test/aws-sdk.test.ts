@@ -558,8 +558,9 @@ describe('hiding which addresses are registered', () => {
 
   // Cognito, "Managing user existence error responses": with PreventUserExistenceErrors ENABLED,
   // ForgotPassword for a user without a verified address answers with a simulated delivery, as for
-  // an unknown one. Where the page is silent (a lock-out, a confirmed account's resend or
-  // confirmation) an unknown address gets what a registered one gets.
+  // an unknown one, and ConfirmForgotPassword for an unknown one is a CodeMismatchException. Where
+  // the page is silent (a lock-out, a confirmed account's resend or confirmation, a reset without
+  // a code) an unknown address gets what a registered one gets.
   it.each([
     ['a locked account signing in', confirmed, wrongPasswords],
     [
@@ -582,6 +583,21 @@ describe('hiding which addresses are registered', () => {
               ClientId: hidden.ids.clientId,
               Username: email,
               ConfirmationCode: '123456',
+            }),
+          ),
+        ),
+    ],
+    [
+      'a confirmed account setting a password it asked no code for',
+      confirmed,
+      (email: string) =>
+        outcome(
+          clientFor(hidden).send(
+            new ConfirmForgotPasswordCommand({
+              ClientId: hidden.ids.clientId,
+              Username: email,
+              ConfirmationCode: '123456',
+              Password: 'Moonlight#2025',
             }),
           ),
         ),

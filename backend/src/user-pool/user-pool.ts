@@ -30,7 +30,8 @@ export class UserPool {
   private readonly callers = new Map<string, { sub: string; email: string }>();
 
   constructor(options: UserPoolOptions) {
-    this.pool = new PoolContext(options, new Users(options.db), new Codes(options.db, options.now));
+    const codes = new Codes(options.db, options.now, !options.revealUserExistence);
+    this.pool = new PoolContext(options, new Users(options.db), codes);
     onRowsChanged(options.db, ['users', 'sessions'], () => this.callers.clear());
     this.operations = {
       ...signUpOperations(this.pool),
