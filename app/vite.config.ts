@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { contentSecurityPolicyTag } from './content-security-policy-plugin.ts';
 import { nativeSrp } from './native-srp-plugin.ts';
 import { serviceWorker } from './service-worker-plugin.ts';
 
@@ -10,7 +11,7 @@ const port = Number(process.env.ORVA_APP_PORT ?? 5173);
 const proxy = { '/amplifyconfiguration.json': { target: backend, changeOrigin: true } };
 
 export default defineConfig({
-  plugins: [react(), nativeSrp(), serviceWorker()],
+  plugins: [react(), nativeSrp(), serviceWorker(), contentSecurityPolicyTag()],
   // Amplify's API client brings its own copy of graphql-js, the version the app pins too; one
   // copy ships.
   resolve: { dedupe: ['graphql'] },

@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import type { IncomingMessage } from 'node:http';
+import http, { type IncomingMessage } from 'node:http';
 import type { DatabaseSync } from 'node:sqlite';
 import Fastify, { type FastifyReply } from 'fastify';
 import { GraphQLApi } from './api/graphql-api.ts';
@@ -27,6 +27,8 @@ export interface StartOptions extends Partial<Settings> {
   dataDir: string;
   /** Clock of the pools (tests move it to expire codes and tokens). */
   now?: () => number;
+  /** Bytes of one GraphQL answer at most (AppSync's quota unless a test shrinks it). */
+  maxResponseBytes?: number;
 }
 
 export interface RunningServer {
@@ -40,6 +42,29 @@ const LOCAL_ORIGIN =
 const AWS_JSON = 'application/x-amz-json-1.1';
 const SERVICE_BODY_LIMIT = 64 * 1024;
 const GRAPHQL_BODY_LIMIT = 256 * 1024;
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+const NOT_UTF8_MESSAGE =
+  'The request body is not valid UTF-8 (it holds a lone surrogate or a broken byte sequence)';
+const LOOPBACK_PEER = /^(127\.|::1$|::ffff:127\.)/;
+
+/**
+ * The administrator's operations are signed with IAM credentials on AWS. The stand-in cannot
+ * check a signature, so it takes them only signed and only from this machine, never from a phone
+ * on the network.
+ */
+function checkAdministrator(request: IncomingMessage) {
+  const signed = /^AWS4-HMAC-SHA256 /.test(String(request.headers.authorization ?? ''));
+  if (!signed || !LOOPBACK_PEER.test(request.socket.remoteAddress ?? '')) {
+    throw new ServiceError(
+      'MissingAuthenticationTokenException',
+      'Administrator operations need a signed request from this machine',
+    );
+  }
+}
+
+/** A refusal of the GraphQL body as AppSync types it. */
+const graphqlRefusal = (errorType: string, message: string) =>
+  Object.assign(new Error(message), { statusCode: 400, errorType });
 
 /** The configuration document pointing at this server. */
 function localConfigurationDocument(base: string, deployment: Deployment, settings: Settings) {
@@ -121,6 +146,7 @@ function buildServices(
   settings: Settings,
   base: string,
   now: () => number,
+  maxResponseBytes: number | undefined,
 ) {
   const mailbox = new Mailbox(db, now);
   const tokens = new Tokens(db, deployment, `${base}/${deployment.userPoolId}`, now);
@@ -134,10 +160,11 @@ function buildServices(
     revealUserExistence: settings.revealUserExistence,
     maxPasswordAttempts: settings.maxPasswordAttempts,
     lockoutSeconds: settings.lockoutSeconds,
+    signInRates: settings.signInRates,
     now,
   });
   const identityPool = new IdentityPool(db, deployment, tokens, now);
-  const api = new GraphQLApi(new Records(db, `${base}/media/`));
+  const api = new GraphQLApi(new Records(db, `${base}/media/`), maxResponseBytes);
   return { mailbox, tokens, userPool, identityPool, api };
 }
 
@@ -155,7 +182,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // reach them through this object, filled before the first request can arrive.
   const services = {} as ReturnType<typeof buildServices>;
 
+  // A request whose header or body stalls is ended after the time-out; node looks at open
+  // requests every checking interval, so that interval is kept well below the time-out.
+  const timeout = settings.requestTimeoutMs;
   const app = Fastify({
+    serverFactory: (handler) =>
+      Object.assign(
+        http.createServer(
+          {
+            headersTimeout: timeout,
+            requestTimeout: timeout,
+            connectionsCheckingInterval: Math.max(10, Math.min(1000, timeout / 4)),
+          },
+          handler,
+        ),
+        // Fastify's own default: an idle connection stays open for a client's next request.
+        { keepAliveTimeout: 72_000 },
+      ),
     logger: false,
     bodyLimit: GRAPHQL_BODY_LIMIT,
     forceCloseConnections: true,
@@ -163,6 +206,19 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     ajv: { customOptions: { coerceTypes: false } },
     // The pools' operations share a path; the X-Amz-Target header picks the route.
     routerOptions: { constraints: { amzTarget: amzTargetConstraint } },
+  });
+  // No browser guesses a type other than the one given, on any answer (errors included).
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+  // The pages (mailbox, confirmation, web pages) are never shown inside another site's frame.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('x-frame-options', 'DENY');
+      reply.header('content-security-policy', "frame-ancestors 'none'");
+    }
+    done(null, payload);
   });
   if (settings.latencyMs > 0 || settings.latencyJitterMs > 0) {
     // First of all hooks, so every answer (errors and preflights too) comes late alike.
@@ -208,8 +264,26 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       }
     },
   );
+  // JSON as Fastify reads it, but bytes that are not UTF-8 (a lone surrogate among them) are
+  // refused rather than read as U+FFFD.
+  const readJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = UTF8.decode(body as Buffer);
+    } catch {
+      done(graphqlRefusal('ValidationError', NOT_UTF8_MESSAGE), undefined);
+      return;
+    }
+    readJson(request, text, done);
+  });
   app.setErrorHandler(
-    (error: Error & { statusCode?: number; validation?: SchemaFailure[] }, request, reply) => {
+    (
+      error: Error & { statusCode?: number; validation?: SchemaFailure[]; errorType?: string },
+      request,
+      reply,
+    ) => {
       if (error instanceof ServiceError) return sendServiceError(reply, error);
       if (error.validation?.length && request.url.startsWith('/cognito-')) {
         return sendServiceError(reply, schemaRefusal(error.validation[0]));
@@ -217,7 +291,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       const status = error.statusCode ?? 500;
       if (request.url.startsWith('/graphql')) {
         const errorType =
-          status === 413 ? 'RequestTooLargeException' : 'MalformedHttpRequestException';
+          error.errorType ??
+          (status === 413 ? 'RequestTooLargeException' : 'MalformedHttpRequestException');
         // An internal failure's own text (from the store, say) is not for callers, as on other paths.
         const message = status >= 500 ? 'Internal error' : error.message;
         return reply.code(status).send({ errors: [{ errorType, message }] });
@@ -258,6 +333,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         },
         async (request, reply) => {
           try {
+            if (operation.startsWith('Admin')) checkAdministrator(request.raw);
             return reply.type(AWS_JSON).send(await handle(operation, request.body));
           } catch (error) {
             return sendServiceError(reply, error);
@@ -333,7 +409,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       return reply.code(401).send({ errors: [{ errorType: 'UnauthorizedException', message }] });
     }
     const response = await services.api.run(request.body, caller);
-    return reply.code(response.status).send(response.body);
+    return reply.code(response.status).type('application/json').send(response.body);
   });
 
   // Fastify answers HEAD through this GET route too.
@@ -353,7 +429,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   base = (settings.publicUrl ?? `http://${settings.host}:${port}`).replace(/\/+$/, '');
-  Object.assign(services, buildServices(db, deployment, settings, base, now));
+  Object.assign(
+    services,
+    buildServices(db, deployment, settings, base, now, options.maxResponseBytes),
+  );
 
   return {
     url: base,

@@ -21,6 +21,10 @@ export interface Settings {
   /** Every answer waits this long plus up to `latencyJitterMs` more, to try the app on a slow link. */
   latencyMs: number;
   latencyJitterMs: number;
+  /** A request whose header or body has not fully arrived after this long is ended. */
+  requestTimeoutMs: number;
+  /** SRP sign-ins started per second at most, for one address and for the app client. */
+  signInRates: { perUser: number; perClient: number };
 }
 
 export const defaultSettings: Settings = {
@@ -37,6 +41,9 @@ export const defaultSettings: Settings = {
   audioChannelId: 'com.orvalume.app.audio',
   latencyMs: 0,
   latencyJitterMs: 0,
+  requestTimeoutMs: 30_000,
+  // Cognito's request rates: 10 a second for one user, 120 a second of UserAuthentication.
+  signInRates: { perUser: 10, perClient: 120 },
 };
 
 const flag = (text: string | undefined, fallback: boolean) =>
@@ -77,5 +84,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     audioChannelId: env.ORVA_AUDIO_CHANNEL_ID || d.audioChannelId,
     latencyMs: Math.max(0, number(env.ORVA_LATENCY_MS, d.latencyMs)),
     latencyJitterMs: Math.max(0, number(env.ORVA_LATENCY_JITTER_MS, d.latencyJitterMs)),
+    requestTimeoutMs: Math.max(100, number(env.ORVA_REQUEST_TIMEOUT_MS, d.requestTimeoutMs)),
+    signInRates: {
+      perUser: Math.max(1, number(env.ORVA_SIGN_IN_RATE_PER_USER, d.signInRates.perUser)),
+      perClient: Math.max(1, number(env.ORVA_SIGN_IN_RATE_PER_CLIENT, d.signInRates.perClient)),
+    },
   };
 }

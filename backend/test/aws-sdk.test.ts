@@ -4,8 +4,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import {
+  AdminConfirmSignUpCommand,
+  AdminDeleteUserCommand,
+  AdminUpdateUserAttributesCommand,
   CognitoIdentityProviderClient,
   ConfirmForgotPasswordCommand,
+  ConfirmSignUpCommand,
   ForgotPasswordCommand,
   GetTokensFromRefreshTokenCommand,
   GetUserCommand,
@@ -293,6 +297,77 @@ describe('pages', () => {
     expect(page).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
     expect(page).not.toContain('<script>');
   });
+
+  // Every answer says its type for good; the pages also refuse to be shown in another site's frame.
+  it.each([
+    ['/outbox', true],
+    ['/faq', true],
+    ['/confirmUser?client_id=nope', true],
+    ['/health', false],
+    ['/outbox.json', false],
+    ['/media/icon.png', false],
+    ['/no-such-path', false],
+  ])('answers %s with its security headers', async (path, page) => {
+    const { headers } = await fetch(`${server.url}${path}`);
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect([headers.get('x-frame-options'), headers.get('content-security-policy')]).toEqual(
+      page ? ['DENY', "frame-ancestors 'none'"] : [null, null],
+    );
+  });
+});
+
+describe("the administrator's operations", () => {
+  const admin = () => clientFor(server);
+  const signUp = async () => {
+    const address = uniqueEmail('admin');
+    await admin().send(
+      new SignUpCommand({
+        ClientId: server.ids.clientId,
+        Username: address,
+        Password: PASSWORD,
+        UserAttributes: [{ Name: 'email', Value: address }],
+      }),
+    );
+    return address;
+  };
+
+  it('confirms, verifies and deletes a user as Cognito does', async () => {
+    const address = await signUp();
+    const target = { UserPoolId: server.ids.userPoolId, Username: address };
+    await admin().send(new AdminConfirmSignUpCommand(target));
+    await admin().send(
+      new AdminUpdateUserAttributesCommand({
+        ...target,
+        UserAttributes: [{ Name: 'email_verified', Value: 'true' }],
+      }),
+    );
+    const { claim } = await srpChallenge(server, address);
+    expect((await claim(PASSWORD, new Date())).AuthenticationResult).toBeDefined();
+    await admin().send(new AdminDeleteUserCommand(target));
+    await expect(srpChallenge(server, address)).rejects.toMatchObject({
+      name: 'UserNotFoundException',
+    });
+  });
+
+  it.each([
+    ['an unknown user', { Username: 'nobody@example.com' }, 'UserNotFoundException'],
+    ['another pool', { UserPoolId: 'us-east-1_other' }, 'ResourceNotFoundException'],
+  ])('refuses %s', async (_case, change, name) => {
+    const target = { UserPoolId: server.ids.userPoolId, Username: await signUp(), ...change };
+    await expect(admin().send(new AdminConfirmSignUpCommand(target))).rejects.toMatchObject({
+      name,
+    });
+  });
+
+  // On AWS they need IAM credentials: the stand-in takes no unsigned call, as a page could send one.
+  it('refuses an unsigned call', async () => {
+    const address = await signUp();
+    const { body } = await cognito(server, 'AdminConfirmSignUp', {
+      UserPoolId: server.ids.userPoolId,
+      Username: address,
+    });
+    expect(body.__type).toBe('MissingAuthenticationTokenException');
+  });
 });
 
 describe('time', () => {
@@ -443,6 +518,107 @@ describe('hiding which addresses are registered', () => {
         UserAttributes: [{ Name: 'email', Value: unknown }],
       }),
     );
+  });
+
+  /** What an operation answered: the code delivery it reports, or its error. */
+  const outcome = async (request: Promise<object>) => {
+    try {
+      return {
+        delivered: ((await request) as { CodeDeliveryDetails?: object }).CodeDeliveryDetails,
+      };
+    } catch (error) {
+      return { refused: [(error as Error).name, (error as Error).message] };
+    }
+  };
+  const unconfirmed = async () => {
+    const email = uniqueEmail('same');
+    await clientFor(hidden).send(
+      new SignUpCommand({
+        ClientId: hidden.ids.clientId,
+        Username: email,
+        Password: PASSWORD,
+        UserAttributes: [{ Name: 'email', Value: email }],
+      }),
+    );
+    return email;
+  };
+  const confirmed = async () => (await signedInUser(hidden, uniqueEmail('same'))).email;
+  /** Five wrong passwords, then a sixth sign-in: each step's answer. */
+  const wrongPasswords = async (email: string) => {
+    const steps = [];
+    for (let i = 0; i < 6; i += 1) {
+      steps.push(
+        await outcome(
+          srpChallenge(hidden, email).then(({ claim }) => claim('Wrong#Pass1', new Date())),
+        ),
+      );
+    }
+    return steps;
+  };
+
+  // Cognito, "Managing user existence error responses": with PreventUserExistenceErrors ENABLED,
+  // ForgotPassword for a user without a verified address answers with a simulated delivery, as for
+  // an unknown one, and ConfirmForgotPassword for an unknown one is a CodeMismatchException. Where
+  // the page is silent (a lock-out, a confirmed account's resend or confirmation, a reset without
+  // a code) an unknown address gets what a registered one gets.
+  it.each([
+    ['a locked account signing in', confirmed, wrongPasswords],
+    [
+      'a confirmed account asking for its confirmation code again',
+      confirmed,
+      (email: string) =>
+        outcome(
+          clientFor(hidden).send(
+            new ResendConfirmationCodeCommand({ ClientId: hidden.ids.clientId, Username: email }),
+          ),
+        ),
+    ],
+    [
+      'a confirmed account confirmed again',
+      confirmed,
+      (email: string) =>
+        outcome(
+          clientFor(hidden).send(
+            new ConfirmSignUpCommand({
+              ClientId: hidden.ids.clientId,
+              Username: email,
+              ConfirmationCode: '123456',
+            }),
+          ),
+        ),
+    ],
+    [
+      'a confirmed account setting a password it asked no code for',
+      confirmed,
+      (email: string) =>
+        outcome(
+          clientFor(hidden).send(
+            new ConfirmForgotPasswordCommand({
+              ClientId: hidden.ids.clientId,
+              Username: email,
+              ConfirmationCode: '123456',
+              Password: 'Moonlight#2025',
+            }),
+          ),
+        ),
+    ],
+    [
+      'an unconfirmed account resetting its password',
+      unconfirmed,
+      (email: string) =>
+        outcome(
+          clientFor(hidden).send(
+            new ForgotPasswordCommand({ ClientId: hidden.ids.clientId, Username: email }),
+          ),
+        ),
+    ],
+  ])('answers %s as it answers an unknown address', async (_case, registered, ask) => {
+    const email = await registered();
+    const mails = (await hidden.mail()).length;
+    const [known, unknown] = [await ask(email), await ask(uniqueEmail('same'))];
+    expect(known).toEqual(unknown);
+    // Nothing is sent that the answer does not own up to.
+    expect((await hidden.mail()).length).toBe(mails);
   });
 });
 

@@ -1,10 +1,18 @@
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import {
+  AdminDeleteUserCommand,
+  CognitoIdentityProviderClient,
+} from '@aws-sdk/client-cognito-identity-provider';
 import { Kind, print } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TRACKS } from '../src/media/catalogue.ts';
+import { RECORD_TABLES } from '../src/store/database.ts';
 import {
   PASSWORD,
   cognito,
   graphql,
+  signIn,
   signedInUser,
   startTestServer,
   uniqueEmail,
@@ -113,6 +121,15 @@ beforeAll(async () => {
   bob = await signedInUser(server);
 });
 afterAll(() => server.close());
+
+/** The AWS SDK as an administrator's script uses it (signed with placeholder credentials). */
+const adminClient = (target: TestServer) =>
+  new CognitoIdentityProviderClient({
+    region: 'us-east-1',
+    endpoint: `${target.url}/cognito-idp/`,
+    credentials: { accessKeyId: 'stand-in', secretAccessKey: 'stand-in' },
+    maxAttempts: 1,
+  });
 
 const unauthorized = (field: string) => ({
   data: { [field]: null },
@@ -501,6 +518,81 @@ describe('deleting all of a user’s records', () => {
       errors: [expect.objectContaining({ errorType: 'Unauthorized' })],
     });
   });
+
+  it('takes no new record from any phone of the account once its deletion has begun', async () => {
+    const erin = await signedInUser(server);
+    const created = await graphql(server, erin.accessToken, documents.createPlanned(erin.email));
+    const planned = created.body.data.createPlannedTreatments.id;
+    // A second phone, signed in on its own.
+    const other = await signIn(server, erin.email);
+    await graphql(server, erin.accessToken, deleteMine(erin.email));
+    const writes: [string, string][] = [
+      ['createUsageData', documents.createUsage(erin.email, crypto.randomUUID())],
+      ['createPlannedTreatments', documents.createPlanned(erin.email)],
+      ['updatePlannedTreatments', documents.updatePlanned(erin.email, planned)],
+      ['createDeviceList', documents.putDevice('create', erin.email, 'D9', 'Late')],
+      [
+        'createEmailNewsletterSubscription',
+        documents.upsertSubscription('create', erin.email, true),
+      ],
+    ];
+    for (const [field, document] of writes) {
+      expect((await graphql(server, other.accessToken, document)).body).toEqual({
+        data: { [field]: null },
+        errors: [
+          expect.objectContaining({
+            errorType: 'Unauthorized',
+            message: 'This account is being deleted: it takes no new records',
+            path: [field],
+          }),
+        ],
+      });
+    }
+    expect((await graphql(server, other.accessToken, deleteMine(erin.email))).body.data).toEqual({
+      deleteMyRecords: { remaining: false },
+    });
+    expect(
+      (await graphql(server, other.accessToken, documents.listUsage(erin.email))).body.data
+        .listUsageData.items,
+    ).toEqual([]);
+  });
+
+  /** The rows of every record table that the user owns. */
+  const rowsOf = (sub: string) => {
+    const db = new DatabaseSync(path.join(server.dataDir, 'orvalume.sqlite'));
+    try {
+      return RECORD_TABLES.flatMap((table) =>
+        db.prepare(`SELECT '${table}' AS kind FROM ${table} WHERE owner = ?`).all(sub),
+      );
+    } finally {
+      db.close();
+    }
+  };
+  const subOf = (token: string) =>
+    JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).sub as string;
+
+  it.each([
+    [
+      'the user',
+      (user: { accessToken: string }) =>
+        cognito(server, 'DeleteUser', { AccessToken: user.accessToken }),
+    ],
+    [
+      'an administrator',
+      (user: { email: string }) =>
+        adminClient(server).send(
+          new AdminDeleteUserCommand({ UserPoolId: server.ids.userPoolId, Username: user.email }),
+        ),
+    ],
+  ])('deletes the records with the account when %s deletes it', async (_case, deleteUser) => {
+    const fay = await signedInUser(server);
+    await graphql(server, fay.accessToken, documents.createPlanned(fay.email));
+    await graphql(server, fay.accessToken, documents.createUsage(fay.email, crypto.randomUUID()));
+    await graphql(server, fay.accessToken, documents.putDevice('create', fay.email, 'D1', 'Mine'));
+    expect(rowsOf(subOf(fay.accessToken))).not.toEqual([]);
+    await deleteUser(fay);
+    expect(rowsOf(subOf(fay.accessToken))).toEqual([]);
+  });
 });
 
 describe('whose data', () => {
@@ -526,14 +618,22 @@ describe('whose data', () => {
     );
   });
 
-  it("refuses changing or deleting another user's planned session", async () => {
+  // Another user's record is absent under the caller's key. AppSync's DynamoDB resolver reference
+  // ("Condition expressions", handling a failed condition): an UpdateItem whose condition fails is
+  // an error, a DeleteItem whose item is absent has reached the wanted state and succeeds.
+  it("leaves another user's planned session as it is: an update fails, a delete finds nothing", async () => {
     const created = await graphql(server, alice.accessToken, documents.createPlanned(alice.email));
     const id = created.body.data.createPlannedTreatments.id;
     const update = await graphql(server, bob.accessToken, documents.updatePlanned(bob.email, id));
-    expect(update.body).toMatchObject(unauthorized('updatePlannedTreatments'));
-    expect(
-      (await graphql(server, bob.accessToken, documents.deletePlanned(id))).body,
-    ).toMatchObject(unauthorized('deletePlannedTreatments'));
+    expect(update.body).toMatchObject({
+      data: { updatePlannedTreatments: null },
+      errors: [expect.objectContaining({ errorType: 'DynamoDB:ConditionalCheckFailedException' })],
+    });
+    for (const missing of [id, crypto.randomUUID()]) {
+      expect(
+        (await graphql(server, bob.accessToken, documents.deletePlanned(missing))).body,
+      ).toEqual({ data: { deletePlannedTreatments: null } });
+    }
     const listed = await graphql(server, alice.accessToken, documents.listPlanned(alice.email));
     expect(
       listed.body.data.listPlannedTreatments.items.map((item: { id: string }) => item.id),
@@ -620,6 +720,66 @@ describe('hostile input', () => {
       errorType: 'ValidationError',
       message: expect.any(String),
     });
+  });
+
+  // Stored, a lone surrogate would come back as U+FFFD: a silent change of what was sent.
+  const aliasBody = (alias: Buffer) =>
+    Buffer.concat([
+      Buffer.from(
+        JSON.stringify({
+          query:
+            'mutation Put($input: DeviceListInput!) { createDeviceList(input: $input) { alias } }',
+          variables: {
+            input: { email: alice.email, deviceID: 'surrogate-device', alias: 'ALIAS' },
+          },
+        }).replace('"ALIAS"}}}', '"'),
+      ),
+      alias,
+      Buffer.from('"}}}'),
+    ]);
+  it.each([
+    [
+      'an escaped lone surrogate in the variables',
+      () => aliasBody(Buffer.from('\\ud800')),
+      'String value is not valid Unicode (it holds a lone surrogate)',
+    ],
+    [
+      'a raw lone surrogate in the body',
+      () => aliasBody(Buffer.from([0xed, 0xa0, 0x80])),
+      'The request body is not valid UTF-8 (it holds a lone surrogate or a broken byte sequence)',
+    ],
+    [
+      'an escaped lone surrogate in the document',
+      () =>
+        Buffer.from(
+          JSON.stringify({
+            query: `mutation { createDeviceList(input: {email: ${lit(alice.email)}, deviceID: "surrogate-device", alias: "\\udc00"}) { alias } }`,
+          }),
+        ),
+      'Syntax Error: Invalid Unicode escape sequence: "\\udc00".',
+    ],
+  ])('refuses %s with a validation error and stores nothing', async (_case, body, message) => {
+    const response = await fetch(`${server.url}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: alice.accessToken },
+      body: body(),
+    });
+    const answer = await response.json();
+    expect(answer.data ?? null).toBeNull();
+    expect(answer.errors[0]).toMatchObject({ errorType: 'ValidationError', message });
+    const listed = await graphql(server, alice.accessToken, documents.aliases(alice.email));
+    expect(listed.body.data.listDeviceLists.items).not.toContainEqual(
+      expect.objectContaining({ deviceID: 'surrogate-device' }),
+    );
+  });
+
+  it('keeps a surrogate pair sent the same way', async () => {
+    const response = await fetch(`${server.url}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: alice.accessToken },
+      body: aliasBody(Buffer.from('\\ud83c\\udf19')),
+    });
+    expect(await response.json()).toEqual({ data: { createDeviceList: { alias: '🌙' } } });
   });
 
   it('answers variables nested however deeply without an internal error', async () => {

@@ -169,14 +169,19 @@ export async function signIn(server: TestServer, email: string, password = PASSW
 /**
  * SRP sign-ins of all the given confirmed users at once. Only the server's round trips are timed:
  * the client's big-number maths runs between the two phases, so it does not queue behind them.
+ * A sign-in over the pool's rate is sent again a moment later, as the AWS SDK retries a throttled
+ * call; only the answered try is timed.
  */
 export async function signInAll(server: TestServer, emails: string[], password = PASSWORD) {
   const call = async (operation: string, body: object) => {
-    const start = performance.now();
-    const answer = await cognito(server, operation, body);
-    if (answer.status !== 200)
-      throw new Error(`${operation}: ${answer.body.__type} ${answer.body.message}`);
-    return { body: answer.body, ms: performance.now() - start };
+    for (let attempt = 0; ; attempt += 1) {
+      const start = performance.now();
+      const answer = await cognito(server, operation, body);
+      if (answer.status === 200) return { body: answer.body, ms: performance.now() - start };
+      if (answer.body.__type !== 'TooManyRequestsException' || attempt === 50)
+        throw new Error(`${operation}: ${answer.body.__type} ${answer.body.message}`);
+      await new Promise((resolve) => setTimeout(resolve, 100 + Math.random() * 200));
+    }
   };
   const clients = emails.map(() => new SrpClient(server.ids.userPoolId));
   const largeA = await Promise.all(clients.map((srp) => srp.largeA()));

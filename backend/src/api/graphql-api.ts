@@ -34,6 +34,8 @@ export const LIMITS = {
   maxItemsPerRequest: 2000,
   /** Records one deleteMyRecords call deletes at most, as the hosted API's five batches do. */
   deleteBatch: 125,
+  /** Bytes of one answer at most: AppSync's response-size quota (5 MB). */
+  maxResponseBytes: 5 * 1024 * 1024,
 };
 
 export interface Caller {
@@ -118,10 +120,13 @@ function resolvers(records: Records) {
       return records.deleteBatchOf(caller.sub, LIMITS.deleteBatch);
     },
   };
-  // Every input that names an address must name the caller's.
+  // Every input that names an address must name the caller's, and only deletions run once the
+  // account's deletion has begun.
   for (const [name, resolve] of Object.entries(mutation)) {
+    const writes = !name.startsWith('delete');
     mutation[name] = (args, caller) => {
       checkEmail((args.input as Input | undefined)?.email, caller, name, 'Mutation');
+      if (writes) records.checkOpen(caller.sub);
       return resolve(args, caller);
     };
   }
@@ -257,7 +262,15 @@ function boundsErrors(
   return errors;
 }
 
-/** The same bounds for the variables. A walk, not a recursion: nesting cannot exhaust the stack. */
+/** A UTF-16 surrogate without its partner: stored, it would turn into U+FFFD. */
+const LONE_SURROGATE = /\p{Surrogate}/u;
+export const LONE_SURROGATE_MESSAGE =
+  'String value is not valid Unicode (it holds a lone surrogate)';
+
+/**
+ * The same bounds for the variables, and their texts must be valid Unicode (the document's own
+ * literals are checked by the parser). A walk, not a recursion: nesting cannot exhaust the stack.
+ */
 function variablesProblem(variables: unknown): string | null {
   const pending = [variables];
   while (pending.length > 0) {
@@ -265,6 +278,7 @@ function variablesProblem(variables: unknown): string | null {
     if (typeof value === 'string' && value.length > LIMITS.maxStringLength) {
       return `String value is too long (at most ${LIMITS.maxStringLength} characters)`;
     }
+    if (typeof value === 'string' && LONE_SURROGATE.test(value)) return LONE_SURROGATE_MESSAGE;
     if (Array.isArray(value) && value.length > LIMITS.maxListLength) {
       return `List value is too long (at most ${LIMITS.maxListLength} items)`;
     }
@@ -290,15 +304,18 @@ function appSyncError(error: GraphQLError, fallbackType: string) {
   };
 }
 
+/** An answer: its status and its JSON text. */
 export interface GraphQLResponse {
   status: number;
-  body: object;
+  body: string;
 }
 
-const failure = (errorType: string, message: string, status = 400): GraphQLResponse => ({
+const answer = (status: number, body: object): GraphQLResponse => ({
   status,
-  body: { errors: [{ errorType, message }] },
+  body: JSON.stringify(body),
 });
+const failure = (errorType: string, message: string, status = 400) =>
+  answer(status, { errors: [{ errorType, message }] });
 
 /**
  * The texts of query documents that passed the rules, as GraphQL servers commonly keep them: the
@@ -320,9 +337,11 @@ const onlyQueries = (document: DocumentNode) =>
 export class GraphQLApi {
   private readonly schema: GraphQLSchema;
   private readonly checkedTexts = new Set<string>();
+  private readonly maxResponseBytes: number;
 
-  constructor(records: Records) {
+  constructor(records: Records, maxResponseBytes = LIMITS.maxResponseBytes) {
     this.schema = buildApiSchema(records);
+    this.maxResponseBytes = maxResponseBytes;
   }
 
   async run(request: unknown, caller: Caller): Promise<GraphQLResponse> {
@@ -342,10 +361,7 @@ export class GraphQLApi {
     try {
       document = parse(query, { maxTokens: LIMITS.maxTokens });
     } catch (error) {
-      return {
-        status: 200,
-        body: { errors: [appSyncError(error as GraphQLError, 'ValidationError')] },
-      };
+      return answer(200, { errors: [appSyncError(error as GraphQLError, 'ValidationError')] });
     }
     // The bounds depend on the variables too: checked on every request.
     const bounds = boundsErrors(this.schema, document, variables as Args | undefined);
@@ -353,10 +369,9 @@ export class GraphQLApi {
     const validationErrors =
       bounds.length || known ? bounds : validate(this.schema, document, specifiedRules);
     if (validationErrors.length > 0) {
-      return {
-        status: 200,
-        body: { errors: validationErrors.map((e) => appSyncError(e, 'ValidationError')) },
-      };
+      return answer(200, {
+        errors: validationErrors.map((e) => appSyncError(e, 'ValidationError')),
+      });
     }
     // Added last, so the most recently used are kept longest.
     if (known || (query.length <= CHECKED_TEXT_LENGTH && onlyQueries(document))) {
@@ -376,6 +391,15 @@ export class GraphQLApi {
       const executionType = result.data ? 'Unknown' : 'ValidationError';
       body.errors = result.errors.map((e) => appSyncError(e, executionType));
     }
-    return { status: 200, body };
+    const text = JSON.stringify(body);
+    // Lists stop reading at a page's byte bound, so this takes many large fields at once.
+    if (Buffer.byteLength(text) > this.maxResponseBytes) {
+      return failure(
+        'ResponseTooLarge',
+        `The response is larger than ${this.maxResponseBytes} bytes: ask for fewer items or fields`,
+        200,
+      );
+    }
+    return { status: 200, body: text };
   }
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
+import { RECORD_TABLES } from '../store/database.ts';
 
 /** Raised by the API's resolvers; the type is reported as AppSync's `errorType`. */
 export class ApiError extends Error {
@@ -48,6 +49,22 @@ function positionOf(list: string, token: string): number {
   if (named !== list || !Number.isSafeInteger(after))
     throw new ApiError('ValidationError', 'The nextToken was not given by this list');
   return after as number;
+}
+
+/**
+ * Bytes of stored values one page reads at most, as a DynamoDB Query stops at 1 MB and gives the
+ * key to go on from: a page of large records is shorter, and one request's work stays bounded.
+ */
+export const PAGE_BYTES = 1024 * 1024;
+
+/** A row's size as a page counts it: its texts' lengths, eight bytes for anything else. */
+function sizeOf(row: Record<string, unknown>): number {
+  let bytes = 0;
+  for (const key in row) {
+    const value = row[key];
+    bytes += typeof value === 'string' ? value.length : 8;
+  }
+  return bytes;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -118,8 +135,9 @@ export class Records {
 
   /**
    * A page of a table's rows in the order of `position` (insertion order), those after the
-   * token's. One row more than asked for says whether another page follows. `columns` are those
-   * the records are made of: every further column read costs on every row.
+   * token's, up to `limit` rows and PAGE_BYTES. One row more than asked for says whether another
+   * page follows. `columns` are those the records are made of: every further column read costs on
+   * every row.
    */
   private page<Row>(
     table: string,
@@ -137,9 +155,18 @@ export class Records {
     const rows = this.sql(
       `SELECT ${columns}, ${position} AS position FROM ${table} WHERE ${where} AND ${position} > ?
          ORDER BY ${position} LIMIT ?`,
-    ).all(...params, after, limit + 1) as unknown as (Row & { position: number })[];
-    const more = rows.length > limit;
-    const items = rows.slice(0, limit);
+    ).iterate(...params, after, limit + 1) as Iterable<Row & { position: number }>;
+    const items: (Row & { position: number })[] = [];
+    let bytes = 0;
+    let more = false;
+    for (const row of rows) {
+      if (items.length === limit || bytes >= PAGE_BYTES) {
+        more = true;
+        break;
+      }
+      items.push(row);
+      bytes += sizeOf(row);
+    }
     return {
       items,
       nextToken: more ? tokenOf(listName(), items[items.length - 1].position) : null,
@@ -191,17 +218,29 @@ export class Records {
     return this.getPlanned(input.id as string);
   }
 
+  /**
+   * A record the caller has not (never made, deleted, another user's) answers null: the hosted
+   * resolver's DeleteItem finds no such item under the caller and AppSync takes the wanted state
+   * as reached.
+   */
   deletePlanned(owner: string, id: unknown) {
-    const record = plannedRecord(this.ownedPlanned(owner, id));
-    this.sql(`DELETE FROM planned_treatments WHERE id = ?`).run(record.id);
-    return record;
+    const row = this.plannedOf(owner, id);
+    if (!row) return null;
+    this.sql(`DELETE FROM planned_treatments WHERE id = ?`).run(row.id);
+    return plannedRecord(row);
+  }
+
+  /** The caller's record of that id: another user's is as absent as one never made. */
+  private plannedOf(owner: string, id: unknown): PlannedRow | undefined {
+    const row = this.sql(`SELECT * FROM planned_treatments WHERE id = ?`).get(String(id)) as
+      PlannedRow | undefined;
+    return row?.owner === owner ? row : undefined;
   }
 
   private ownedPlanned(owner: string, id: unknown): PlannedRow {
-    const row = this.sql(`SELECT * FROM planned_treatments WHERE id = ?`).get(String(id)) as
-      PlannedRow | undefined;
+    const row = this.plannedOf(owner, id);
     if (!row) throw conditionFailed();
-    return ownedBy(owner, row);
+    return row;
   }
 
   private getPlanned(id: string) {
@@ -340,11 +379,15 @@ export class Records {
    * says whether any remain: the hosted API deletes a bounded batch per call, and so does this.
    */
   deleteBatchOf(owner: string, batch: number): { remaining: boolean } {
-    const tables = ['newsletter_subscriptions', 'device_lists', 'planned_treatments', 'usage_data'];
     this.db.exec('BEGIN');
     try {
+      // Marked first: from now on no phone of the account writes a record that would outlive it.
+      this.sql(`INSERT OR IGNORE INTO closing_accounts (sub, since) VALUES (?, ?)`).run(
+        owner,
+        Date.now(),
+      );
       let left = batch;
-      for (const table of tables) {
+      for (const table of RECORD_TABLES) {
         if (left === 0) break;
         const { changes } = this.sql(
           `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE owner = ? LIMIT ?)`,
@@ -356,10 +399,16 @@ export class Records {
       this.db.exec('ROLLBACK');
       throw error;
     }
-    const remaining = tables.some((table) =>
+    const remaining = RECORD_TABLES.some((table) =>
       this.sql(`SELECT 1 FROM ${table} WHERE owner = ? LIMIT 1`).get(owner),
     );
     return { remaining };
+  }
+
+  /** Refuses a write for an account whose deletion has begun. */
+  checkOpen(owner: string): void {
+    if (this.sql(`SELECT 1 FROM closing_accounts WHERE sub = ?`).get(owner))
+      throw new ApiError('Unauthorized', 'This account is being deleted: it takes no new records');
   }
 
   // --- shared lists ---

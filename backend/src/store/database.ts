@@ -98,6 +98,9 @@ CREATE TABLE IF NOT EXISTS newsletter_subscriptions (
   goal TEXT
 );
 
+-- Accounts whose deletion has begun: no new record is written for them.
+CREATE TABLE IF NOT EXISTS closing_accounts (sub TEXT PRIMARY KEY, since INTEGER NOT NULL);
+
 CREATE TABLE IF NOT EXISTS songs (id TEXT PRIMARY KEY, name TEXT NOT NULL, path TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS videos (
   id TEXT PRIMARY KEY,
@@ -106,6 +109,14 @@ CREATE TABLE IF NOT EXISTS videos (
   video_index INTEGER NOT NULL
 );
 `;
+
+/** The tables of a user's records, each row's `owner` the user's sub. */
+export const RECORD_TABLES = [
+  'newsletter_subscriptions',
+  'device_lists',
+  'planned_treatments',
+  'usage_data',
+] as const;
 
 export function openDatabase(dataDir: string): DatabaseSync {
   fs.mkdirSync(dataDir, { recursive: true });

@@ -19,10 +19,13 @@ function sameCodeHash(stored: string, sub: string, code: string): boolean {
 export class Codes {
   private readonly db: DatabaseSync;
   private readonly now: () => number;
+  /** With existence hidden, no code (or an expired one) answers as an unknown address does. */
+  private readonly hideMissing: boolean;
 
-  constructor(db: DatabaseSync, now: () => number) {
+  constructor(db: DatabaseSync, now: () => number, hideMissing = false) {
     this.db = db;
     this.now = now;
+    this.hideMissing = hideMissing;
   }
 
   /** A new code for the user (replacing the last one), at most five per user and hour. */
@@ -50,7 +53,8 @@ export class Codes {
       )
       .get(sub, purpose) as
       { code_hash: string; expires_at: number; failed_tries: number } | undefined;
-    if (!row || row.expires_at < this.now()) throw refuse.expiredCode();
+    if (!row || row.expires_at < this.now())
+      throw this.hideMissing ? refuse.codeMismatch() : refuse.expiredCode();
     if (row.failed_tries >= MAX_CODE_TRIES) throw refuse.limitExceeded();
     if (!sameCodeHash(row.code_hash, sub, code)) {
       this.db

@@ -30,6 +30,8 @@ export const refuse = {
       'LimitExceededException',
       'Attempt limit exceeded, please try after some time.',
     ),
+  /** Cognito's throttling answer. */
+  tooManyRequests: () => new ServiceError('TooManyRequestsException', 'Rate exceeded'),
   invalidPassword: (reason: string) =>
     new ServiceError('InvalidPasswordException', `Password did not conform with policy: ${reason}`),
 };

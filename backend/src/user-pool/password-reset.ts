@@ -25,6 +25,10 @@ export function passwordResetOperations(pool: PoolContext): Operations {
       return { CodeDeliveryDetails: maskedDestination(body.Username) };
     }
     if (!user.confirmed) {
+      // Cognito's rule with existence hidden: a user without a verified address gets the
+      // simulated delivery an unknown address gets.
+      if (!pool.options.revealUserExistence)
+        return { CodeDeliveryDetails: maskedDestination(user.email) };
       throw refuse.badParameter(
         'Cannot reset password for the user as there is no registered/verified email or phone_number',
       );

@@ -19,6 +19,8 @@ export interface UserPoolOptions {
   revealUserExistence: boolean;
   maxPasswordAttempts: number;
   lockoutSeconds: number;
+  /** SRP sign-ins started per second at most, for one address and for the app client. */
+  signInRates: { perUser: number; perClient: number };
   now: () => number;
 }
 

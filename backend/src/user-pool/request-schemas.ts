@@ -97,6 +97,13 @@ export const USER_POOL_REQUESTS: Record<string, object> = {
   GlobalSignOut: object(['AccessToken'], { AccessToken: text }),
   DeleteUser: object(['AccessToken'], { AccessToken: text }),
   RevokeToken: object(['ClientId', 'Token'], { ClientId: text, Token: text }),
+  AdminConfirmSignUp: object(['UserPoolId', 'Username'], { UserPoolId: text, Username: text }),
+  AdminUpdateUserAttributes: object(['UserPoolId', 'Username', 'UserAttributes'], {
+    UserPoolId: text,
+    Username: text,
+    UserAttributes: attributes,
+  }),
+  AdminDeleteUser: object(['UserPoolId', 'Username'], { UserPoolId: text, Username: text }),
 };
 
 export interface AttributeInput {

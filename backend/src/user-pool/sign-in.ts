@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { refuse } from './errors.ts';
 import type { Operations, PoolContext } from './pool-context.ts';
+import { RateLimit } from './rate-limit.ts';
 import {
   claimSignature,
   makeVerifier,
@@ -14,10 +15,20 @@ import type { UserRow } from './users.ts';
 const SRP_SESSION_MS = 5 * 60_000;
 const MAX_SRP_SESSIONS = 10_000;
 const CLOCK_SKEW_MS = 5 * 60_000;
+/** Unknown addresses whose simulated lock-out is kept at most, the least recent forgotten first. */
+const MAX_SIMULATED_LOCKOUTS = 10_000;
+
+/** Wrong passwords in a row and the end of the lock-out they led to. */
+interface Lockout {
+  failed_sign_ins: number;
+  locked_until: number;
+}
 
 interface SrpSession {
   /** The user signing in; none for the simulated challenge of an unknown address. */
   sub?: string;
+  /** The address as signed in with, lower case: what a simulated lock-out is kept by. */
+  address: string;
   /** USER_ID_FOR_SRP as given out. */
   userId: string;
   key: Buffer;
@@ -85,19 +96,40 @@ export function signInOperations(pool: PoolContext): Operations {
     srpSessions.set(secretBlock, session);
   }
 
-  function checkNotLocked(user: UserRow) {
-    if (user.locked_until > pool.now()) throw refuse.notAuthorized('Password attempts exceeded');
+  // The SRP work of a sign-in's start is the costly part: bounded per address and per client,
+  // as Cognito bounds each user's and each account's UserAuthentication requests.
+  const perUser = new RateLimit(pool.options.signInRates.perUser, () => pool.now());
+  const perClient = new RateLimit(pool.options.signInRates.perClient, () => pool.now());
+
+  // With existence hidden, an unknown address locks after as many wrong passwords as a user does.
+  const simulatedLockouts = new Map<string, Lockout>();
+  const lockoutOf = (user: UserRow | undefined, address: string): Lockout =>
+    user ?? simulatedLockouts.get(address) ?? { failed_sign_ins: 0, locked_until: 0 };
+  function keepLockout(user: UserRow | undefined, address: string, lockout: Lockout) {
+    if (user) {
+      pool.db
+        .prepare(`UPDATE users SET failed_sign_ins = ?, locked_until = ? WHERE sub = ?`)
+        .run(lockout.failed_sign_ins, lockout.locked_until, user.sub);
+      return;
+    }
+    simulatedLockouts.delete(address);
+    simulatedLockouts.set(address, lockout);
+    if (simulatedLockouts.size > MAX_SIMULATED_LOCKOUTS)
+      simulatedLockouts.delete(simulatedLockouts.keys().next().value!);
   }
 
-  function countFailedSignIn(user: UserRow): never {
-    const failures = user.failed_sign_ins + 1;
+  function checkNotLocked(lockout: Lockout) {
+    if (lockout.locked_until > pool.now()) throw refuse.notAuthorized('Password attempts exceeded');
+  }
+
+  function countFailedSignIn(user: UserRow | undefined, address: string): never {
+    const failures = lockoutOf(user, address).failed_sign_ins + 1;
     if (failures >= pool.options.maxPasswordAttempts) {
-      pool.db
-        .prepare(`UPDATE users SET failed_sign_ins = 0, locked_until = ? WHERE sub = ?`)
-        .run(pool.now() + pool.options.lockoutSeconds * 1000, user.sub);
+      const lockedUntil = pool.now() + pool.options.lockoutSeconds * 1000;
+      keepLockout(user, address, { failed_sign_ins: 0, locked_until: lockedUntil });
       throw refuse.notAuthorized('Password attempts exceeded');
     }
-    pool.db.prepare(`UPDATE users SET failed_sign_ins = ? WHERE sub = ?`).run(failures, user.sub);
+    keepLockout(user, address, { failed_sign_ins: failures, locked_until: 0 });
     throw refuse.notAuthorized();
   }
 
@@ -119,9 +151,11 @@ export function signInOperations(pool: PoolContext): Operations {
     }
     if (flow !== 'USER_SRP_AUTH')
       throw refuse.badParameter(`${flow} flow not enabled for this client`);
+    const address = parameters.USERNAME.toLowerCase();
+    if (!perClient.take(body.ClientId) || !perUser.take(address)) throw refuse.tooManyRequests();
     const user = pool.users.byName(parameters.USERNAME);
     if (!user && pool.options.revealUserExistence) throw refuse.userNotFound();
-    if (user) checkNotLocked(user);
+    checkNotLocked(lockoutOf(user, address));
     const srpUser = user
       ? { salt: user.salt, verifier: user.verifier, userId: user.sub }
       : simulatedUser(simulationSecret, parameters.USERNAME);
@@ -131,6 +165,7 @@ export function signInOperations(pool: PoolContext): Operations {
     const secretBlock = crypto.randomBytes(64).toString('base64');
     keepSrpSession(secretBlock, {
       sub: user?.sub,
+      address,
       userId: srpUser.userId,
       key,
       expiresAt: pool.now() + SRP_SESSION_MS,
@@ -170,7 +205,7 @@ export function signInOperations(pool: PoolContext): Operations {
     if (Math.abs(claimedAt - pool.now()) > CLOCK_SKEW_MS) {
       throw refuse.notAuthorized('TIMESTAMP is too far from the current time.');
     }
-    if (user) checkNotLocked(user);
+    checkNotLocked(lockoutOf(user, session.address));
     const expected = claimSignature(
       session.key,
       pool.poolName,
@@ -182,8 +217,7 @@ export function signInOperations(pool: PoolContext): Operations {
     const matches =
       given.length === 32 && crypto.timingSafeEqual(given, Buffer.from(expected, 'base64'));
     // The simulated challenge of an unknown address fails here, as a wrong password does.
-    if (!user) throw refuse.notAuthorized();
-    if (!matches) countFailedSignIn(user);
+    if (!user || !matches) countFailedSignIn(user, session.address);
     pool.db
       .prepare(`UPDATE users SET failed_sign_ins = 0, locked_until = 0 WHERE sub = ?`)
       .run(user.sub);
@@ -199,7 +233,7 @@ export function signInOperations(pool: PoolContext): Operations {
     const user = await pool.signedInUser(body.AccessToken);
     checkNotLocked(user);
     if (!passwordMatches(pool.poolName, user.sub, body.PreviousPassword, user))
-      countFailedSignIn(user);
+      countFailedSignIn(user, user.email.toLowerCase());
     const password = pool.checkPassword(body.ProposedPassword);
     pool.users.setPassword(user.sub, makeVerifier(pool.poolName, user.sub, password));
     return {};

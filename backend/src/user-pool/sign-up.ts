@@ -28,8 +28,13 @@ interface ResendRequest {
 export function confirmAccount(pool: PoolContext, username: string, code: string): void {
   const user = pool.users.byName(username);
   if (!user) throw pool.revealing(refuse.userNotFound(), refuse.codeMismatch());
-  if (user.confirmed)
-    throw refuse.notAuthorized('User cannot be confirmed. Current status is CONFIRMED');
+  // A confirmed account has no sign-up code left: hidden, it answers as a wrong code does.
+  if (user.confirmed) {
+    throw pool.revealing(
+      refuse.notAuthorized('User cannot be confirmed. Current status is CONFIRMED'),
+      refuse.codeMismatch(),
+    );
+  }
   pool.codes.use(user.sub, 'sign-up', code);
   pool.db.prepare(`UPDATE users SET confirmed = 1 WHERE sub = ?`).run(user.sub);
 }
@@ -84,7 +89,11 @@ export function signUpOperations(pool: PoolContext): Operations {
       if (pool.options.revealUserExistence) throw refuse.userNotFound();
       return { CodeDeliveryDetails: maskedDestination(body.Username) };
     }
-    if (user.confirmed) throw refuse.badParameter('User is already confirmed.');
+    if (user.confirmed) {
+      if (pool.options.revealUserExistence) throw refuse.badParameter('User is already confirmed.');
+      // Hidden, it answers as for an unknown address: a code "sent", none sent.
+      return { CodeDeliveryDetails: maskedDestination(user.email) };
+    }
     sendConfirmation(user.sub, user.email);
     return { CodeDeliveryDetails: maskedDestination(user.email) };
   }

@@ -1,4 +1,5 @@
 import type { StatementSync } from 'node:sqlite';
+import { adminOperations } from './admin.ts';
 import { attributeOperations } from './attributes.ts';
 import { Codes } from './codes.ts';
 import { ServiceError, refuse } from './errors.ts';
@@ -29,13 +30,15 @@ export class UserPool {
   private readonly callers = new Map<string, { sub: string; email: string }>();
 
   constructor(options: UserPoolOptions) {
-    this.pool = new PoolContext(options, new Users(options.db), new Codes(options.db, options.now));
+    const codes = new Codes(options.db, options.now, !options.revealUserExistence);
+    this.pool = new PoolContext(options, new Users(options.db), codes);
     onRowsChanged(options.db, ['users', 'sessions'], () => this.callers.clear());
     this.operations = {
       ...signUpOperations(this.pool),
       ...signInOperations(this.pool),
       ...passwordResetOperations(this.pool),
       ...attributeOperations(this.pool),
+      ...adminOperations(this.pool),
     };
   }
 

@@ -1,4 +1,5 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import { RECORD_TABLES } from '../store/database.ts';
 import type { PasswordVerifier } from './srp.ts';
 import type { TokenUser } from './tokens.ts';
 
@@ -43,10 +44,15 @@ export class Users {
       .run(salt, verifier, sub);
   }
 
-  /** Removes the user with everything the pool keeps of them: codes, sign-ins, identity. */
+  /**
+   * Removes the user with everything kept of them: codes, sign-ins, identity and their records,
+   * whether or not the app deleted those first.
+   */
   remove(sub: string): void {
     this.db.exec('BEGIN');
     try {
+      for (const table of RECORD_TABLES)
+        this.db.prepare(`DELETE FROM ${table} WHERE owner = ?`).run(sub);
       for (const table of ['codes', 'code_requests', 'sessions', 'identities', 'users'])
         this.db.prepare(`DELETE FROM ${table} WHERE sub = ?`).run(sub);
       this.db.exec('COMMIT');
