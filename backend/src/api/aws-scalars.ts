@@ -7,7 +7,7 @@ const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2})(?::\d{2})?)$/;
 
 /** An extended ISO 8601 date-time with a time zone, on a real calendar day. */
-export function isAWSDateTime(text: string): boolean {
+function isAWSDateTime(text: string): boolean {
   const match = DATE_TIME.exec(text);
   if (!match) return false;
   const [year, month, day, hour, minute, second = 0, zoneHour = 0, zoneMinute = 0] = match

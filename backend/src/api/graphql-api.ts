@@ -22,7 +22,7 @@ import {
 import { AWS_SCALAR_DEFINITIONS, AWSDateTime } from './aws-scalars.ts';
 import { ApiError, type Records } from './records.ts';
 
-export const LIMITS = {
+const LIMITS = {
   maxTokens: 5000,
   maxDepth: 8,
   maxStringLength: 4096,
@@ -264,8 +264,7 @@ function boundsErrors(
 
 /** A UTF-16 surrogate without its partner: stored, it would turn into U+FFFD. */
 const LONE_SURROGATE = /\p{Surrogate}/u;
-export const LONE_SURROGATE_MESSAGE =
-  'String value is not valid Unicode (it holds a lone surrogate)';
+const LONE_SURROGATE_MESSAGE = 'String value is not valid Unicode (it holds a lone surrogate)';
 
 /**
  * The same bounds for the variables, and their texts must be valid Unicode (the document's own

@@ -3,7 +3,7 @@
 const SAMPLE_RATE = 8000;
 const HEADER_BYTES = 44;
 
-export function wavHeader(dataBytes: number): Buffer {
+function wavHeader(dataBytes: number): Buffer {
   const header = Buffer.alloc(HEADER_BYTES);
   header.write('RIFF', 0, 'ascii');
   header.writeUInt32LE(36 + dataBytes, 4);

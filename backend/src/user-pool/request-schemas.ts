@@ -2,7 +2,7 @@
 // that does not fit: the member named as Cognito names it ("userAttributes.1.member.value").
 import { ServiceError, refuse } from './errors.ts';
 
-export const MAX_VALUE_LENGTH = 2048;
+const MAX_VALUE_LENGTH = 2048;
 const MAX_ATTRIBUTES = 25;
 
 export const text = { type: 'string', minLength: 1, maxLength: MAX_VALUE_LENGTH } as const;

@@ -7,7 +7,7 @@ const GROUP = 'modp15'; // RFC 3526 group 15 is the RFC 5054 3072-bit prime
 const N = BigInt('0x' + crypto.getDiffieHellman(GROUP).getPrime('hex'));
 const g = 2n;
 
-export function padHex(value: bigint): string {
+function padHex(value: bigint): string {
   let hex = value.toString(16);
   if (hex.length % 2 !== 0) hex = '0' + hex;
   return /^[89a-f]/i.test(hex) ? '00' + hex : hex;

@@ -4,7 +4,7 @@ import { SignJWT, exportJWK, importPKCS8, jwtVerify, type JWK, type JWTPayload }
 import type { Deployment } from '../store/deployment.ts';
 import { refuse } from './errors.ts';
 
-export const ACCESS_TOKEN_SECONDS = 3600;
+const ACCESS_TOKEN_SECONDS = 3600;
 const REFRESH_TOKEN_SECONDS = 30 * 24 * 3600;
 
 export interface TokenUser {

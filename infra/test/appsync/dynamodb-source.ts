@@ -36,7 +36,7 @@ export interface SourceOutcome {
 /** DynamoDB's JSON protocol, as the engine serves it; answers or throws the service's error. */
 export type DynamoCall = (operation: string, body: Json) => Promise<Json>;
 
-export class DynamoError extends Error {
+class DynamoError extends Error {
   readonly type: string;
 
   constructor(type: string, message: string) {
