@@ -85,6 +85,8 @@ test('a session planned for tomorrow evening: the past time is refused, the day 
 }) => {
   await openCalendar(page);
   expect(await violations(page, 'main')).toEqual([]);
+  // Each row of the month grid sits in a table section, as HTML (and React) want it.
+  await expect(page.locator('table > tr')).toHaveCount(0);
   await page.getByRole('button', { name: 'PLAN A NEW SESSION' }).click();
   const dialog = page.getByRole('dialog', { name: 'Plan a new session' });
   expect(await violations(page, 'dialog')).toEqual([]);
