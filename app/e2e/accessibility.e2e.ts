@@ -3,6 +3,7 @@ import { createAccount, headingText, onDashboard, PASSWORD, signIn } from './fix
 import { axeViolations, unreachableByTab } from './fixtures/axe';
 import { expect, test, type DeviceEmulator } from './fixtures/device-emulator';
 import { newAddress, nextMail } from './fixtures/mailbox';
+import { startSessionAsNewUser } from './fixtures/session';
 
 /**
  * The screen on show has no serious or critical axe finding, and Tab reaches each of its
@@ -199,11 +200,20 @@ async function connect(page: Page, device: DeviceEmulator) {
   await expect.poll(() => device.subscribed).toBe(true);
 }
 
+/**
+ * Where the keyboard is: in the open dialog, on the page beneath it, or out of the page on the
+ * browser's own controls (where a modal dialog's Tab order passes between its last and first).
+ */
+const focusIn = (page: Page) =>
+  page.evaluate(() => {
+    if (!document.hasFocus()) return 'browser';
+    return document.activeElement?.closest('dialog[open]') ? 'dialog' : 'page';
+  });
+
 test('a dialog and a sheet take the keyboard when they open, keep Tab inside and hand it back', async ({
   page,
 }) => {
   await onDashboard(page, newAddress('a11y-focus'));
-  const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
   const overlays = [
     {
       opener: page.getByRole('button', { name: /CLICK HERE TO CONNECT/ }),
@@ -218,26 +228,67 @@ test('a dialog and a sheet take the keyboard when they open, keep Tab inside and
     if ((await opener.count()) === 0) await button(page, 'WATCH & LEARN').click();
     await opener.click();
     await expect(page.getByRole('dialog')).toBeVisible();
-    await expect.poll(inDialog).toBe(true);
+    await expect.poll(() => focusIn(page)).toBe('dialog');
     // A control no selector reaches, as a native player's controls are: in a shadow root, last.
     await page.evaluate(() => {
-      const dialog = document.querySelector('[role="dialog"]')!;
-      const content = [...dialog.children].filter((child) => !child.matches('[data-focus-guard]'));
-      const host = content[content.length - 1].appendChild(document.createElement('span'));
+      const frame = document.querySelector('dialog[open]')!.lastElementChild!;
+      const host = (frame.lastElementChild ?? frame).appendChild(document.createElement('span'));
       host.id = 'shadow-control';
       host.attachShadow({ mode: 'closed' }).innerHTML = '<button type="button">inner</button>';
     });
     let reachedShadowControl = false;
+    let wentRound = false;
     for (const key of [...Array(8).fill('Tab'), ...Array(12).fill('Shift+Tab')]) {
       await page.keyboard.press(key);
-      expect(await inDialog(), `focus after ${key}`).toBe(true);
+      const where = await focusIn(page);
+      expect(where, `focus after ${key}`).not.toBe('page');
+      wentRound ||= where === 'browser';
       reachedShadowControl ||= await page.evaluate(
         () => document.activeElement?.id === 'shadow-control',
       );
     }
     expect(reachedShadowControl, 'the control in a shadow root is reached by Tab').toBe(true);
+    expect(wentRound, 'Tab goes round the dialog').toBe(true);
     await close();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(opener).toBeFocused();
   }
+});
+
+test('the keyboard stays in the video sheet when the big play button hides itself', async ({
+  page,
+}) => {
+  await onDashboard(page, newAddress('a11y-play'));
+  await button(page, 'WATCH & LEARN').click();
+  await button(page, 'Play Putting on the headband').click();
+  const sheet = page.getByRole('dialog', { name: 'Putting on the headband' });
+  const video = sheet.locator('video');
+  await expect(video).toHaveJSProperty('paused', false);
+  await video.evaluate((element: HTMLVideoElement) => element.pause());
+  const bigPlay = sheet.locator('.plyr__control--overlaid');
+  await bigPlay.focus();
+  await page.keyboard.press('Enter');
+  await expect(video).toHaveJSProperty('paused', false);
+  await expect(bigPlay).toBeHidden();
+  await expect.poll(() => focusIn(page)).toBe('dialog');
+  await page.keyboard.press('Tab');
+  await expect.poll(() => focusIn(page)).toBe('dialog');
+});
+
+test('"Cancel" in the stop prompt hands the keyboard back to STOP', async ({ page, device }) => {
+  await startSessionAsNewUser(page, device, newAddress('a11y-stop'));
+  await button(page, 'STOP').click();
+  const prompt = page.getByRole('dialog', { name: 'Stop the session' });
+  await expect(prompt.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await prompt.getByRole('button', { name: 'Cancel' }).click();
+  await expect(prompt).toHaveCount(0);
+  await expect(button(page, 'STOP')).toBeFocused();
+  // Back asks the same question; Escape leaves it open, as a tap outside does.
+  await page.goBack();
+  await expect(prompt).toBeVisible();
+  for (const key of ['Escape', 'Escape']) await page.keyboard.press(key);
+  await page.mouse.click(5, 5);
+  await expect(prompt).toBeVisible();
+  await prompt.getByRole('button', { name: 'Cancel' }).click();
+  await expect(button(page, 'STOP')).toBeFocused();
 });

@@ -50,7 +50,7 @@ test('deleting the account: a wrong password deletes nothing, a failure part-way
   await expect(password).toBeFocused();
   // The brand colours are given.
   const axe = await new AxeBuilder({ page })
-    .include('[role="dialog"]')
+    .include('dialog')
     .disableRules(['color-contrast'])
     .analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);

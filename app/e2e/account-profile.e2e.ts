@@ -207,6 +207,13 @@ test.describe('the user tab', () => {
     );
     // The sentence's full stop is not part of the address.
     expect(email).toMatch(/^\S+@\S+[^.]$/);
+    // …but it looks like the address: semi-bold and underlined.
+    const stop = await page.getByRole('link').evaluate((link) => {
+      const next = link.nextSibling!;
+      const style = getComputedStyle(next instanceof Element ? next : next.parentElement!);
+      return [next.textContent![0], style.fontWeight, style.textDecorationLine];
+    });
+    expect(stop).toEqual(['.', '600', 'underline']);
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: 'Disclaimer' }).click();

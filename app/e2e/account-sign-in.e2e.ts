@@ -23,6 +23,23 @@ test.describe('signing in', () => {
     await expect(page.getByRole('heading', { name: 'LOG IN' })).toBeVisible();
   });
 
+  test('without network the message says so in its parts, with none written as "null"', async ({
+    page,
+  }) => {
+    const email = newAddress('offline');
+    await createAccount(page.request, email);
+    await page.goto('/');
+    // Every call to the user pool fails as a phone without network does.
+    await page.route('**/*', (route) =>
+      route.request().headers()['x-amz-target']
+        ? route.abort('internetdisconnected')
+        : route.fallback(),
+    );
+    await signIn(page, email);
+    await expect(page.getByRole('status')).toHaveText(/^A network error has occurred\.\n\S/);
+    expect(await page.getByRole('status').innerText()).not.toMatch(/null/);
+  });
+
   test('an unconfirmed account gets the mail again and the confirmation layout', async ({
     page,
   }) => {

@@ -60,7 +60,11 @@ test('a new user signs up, confirms by the mailed link, signs in and completes t
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('button', { name: /Date of Birth, 05\/03\/1990/ })).toBeVisible();
   await page.getByRole('combobox', { name: 'Main goal' }).selectOption('Symptom Relief');
-  await expect(page.getByRole('checkbox', { name: 'Sign up for special offers.' })).toBeChecked();
+  // Consent to offers is the user's own tick: the box starts empty.
+  const offers = page.getByRole('checkbox', { name: 'Sign up for special offers.' });
+  await expect(offers).not.toBeChecked();
+  await offers.click();
+  await expect(offers).toBeChecked();
   await page.getByRole('button', { name: 'NEXT' }).click();
 
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');

@@ -67,6 +67,12 @@ test.describe('guided audio', () => {
     await play(page, 'PERFORM');
     await expectPlaying(page, 'Perform');
     expect(await violations(page)).toEqual([]);
+    // The artwork comes from the media address as configured, plain http on the stand-in.
+    const artwork = await page.evaluate(() => navigator.mediaSession.metadata?.artwork[0]?.src);
+    expect(artwork).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:${process.env.ORVA_E2E_BACKEND_PORT}/`),
+    );
+    expect((await page.request.get(artwork!)).ok()).toBe(true);
     // the mini player stays over every tab
     await page.getByRole('tab', { name: 'Home' }).click();
     await expect(miniPlayer(page).getByText('Perform', { exact: true })).toBeVisible();

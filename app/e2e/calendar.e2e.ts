@@ -31,7 +31,7 @@ async function expectTile(locator: Locator, state: 'planned' | 'completed' | 'pl
 }
 
 /** Axe's findings for the calendar tab or the top dialog. */
-async function violations(page: Page, part: 'main' | '[role="dialog"]'): Promise<string[]> {
+async function violations(page: Page, part: 'main' | 'dialog'): Promise<string[]> {
   await settled(page);
   const result = await new AxeBuilder({ page }).include(part).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
@@ -85,9 +85,11 @@ test('a session planned for tomorrow evening: the past time is refused, the day 
 }) => {
   await openCalendar(page);
   expect(await violations(page, 'main')).toEqual([]);
+  // Each row of the month grid sits in a table section, as HTML (and React) want it.
+  await expect(page.locator('table > tr')).toHaveCount(0);
   await page.getByRole('button', { name: 'PLAN A NEW SESSION' }).click();
   const dialog = page.getByRole('dialog', { name: 'Plan a new session' });
-  expect(await violations(page, '[role="dialog"]')).toEqual([]);
+  expect(await violations(page, 'dialog')).toEqual([]);
   await expect(dialog.getByRole('button', { name: 'Date, Wednesday 10 June 2026' })).toHaveText(
     '6/10/2026',
   );
@@ -95,7 +97,7 @@ test('a session planned for tomorrow evening: the past time is refused, the day 
 
   await dialog.getByRole('button', { name: /^Time, / }).click();
   await expect(page.getByRole('spinbutton', { name: 'Hour' })).toBeFocused();
-  expect(await violations(page, '[role="dialog"]')).toEqual([]);
+  expect(await violations(page, 'dialog')).toEqual([]);
   await pickTime(page, 8, 0, 'AM');
   await expect(dialog.getByRole('button', { name: 'Time, 08:00' })).toHaveText('08 : 00');
   await expect(dialog.getByRole('alert')).toHaveText('Planned treatment cannot be in the past');
@@ -114,7 +116,7 @@ test('a session planned for tomorrow evening: the past time is refused, the day 
 
   await dialog.getByRole('button', { name: /^Date, / }).click();
   const picker = page.getByRole('dialog', { name: 'Select a date' });
-  expect(await violations(page, '[role="dialog"]')).toEqual([]);
+  expect(await violations(page, 'dialog')).toEqual([]);
   // Earlier days than the selected one are not offered.
   await expect(picker.getByRole('button', { name: /June 9th, 2026/ })).toBeDisabled();
   await picker.getByRole('button', { name: /June 11th, 2026/ }).click();

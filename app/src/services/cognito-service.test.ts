@@ -350,7 +350,7 @@ describe('errors', () => {
           recoverySuggestion: 'Wait a while',
         }),
       ),
-      'Too many tries\nWait a while\nnull',
+      'Too many tries\nWait a while',
     ],
     [
       'signIn',
@@ -364,7 +364,7 @@ describe('errors', () => {
           authError('CodeDeliveryFailureException', 'No mail', { underlyingError: 'SES down' }),
         );
       },
-      'No mail\nnull\nSES down',
+      'No mail\nSES down',
     ],
     [
       'signUp',

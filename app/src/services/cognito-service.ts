@@ -261,7 +261,8 @@ export class CognitoService extends ChangeNotifier {
       else if (error.name === 'NotAuthorizedException') this.errorMessage = error.message;
       else
         this.errorMessage = [error.message, error.recoverySuggestion, error.underlyingError]
-          .map((part) => (part === undefined || part === null ? 'null' : String(part)))
+          .filter((part) => part !== undefined && part !== null)
+          .map(String)
           .join('\n');
     } finally {
       this.isSigningIn = false;

@@ -35,11 +35,12 @@ export function ContactUsView() {
               <a className={styles.email} href={`mailto:${supportEmail}`}>
                 {supportEmail}
               </a>
+              {/* The full stop looks like the address but is not part of it. */}
+              <span className={styles.email}>.</span>
             </>
           )}
-          {
-            '.\n\nOur support team will be more than\nhappy to assist you with any\nconcerns you may have.'
-          }
+          {(supportEmail ? '' : '.') +
+            '\n\nOur support team will be more than\nhappy to assist you with any\nconcerns you may have.'}
         </p>
       )}
     </main>

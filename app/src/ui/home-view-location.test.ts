@@ -3,15 +3,15 @@ import { BleCentral } from '../platform/ble-central';
 import { LocationAccess, type LocationPermission } from '../platform/location-access';
 import { locator } from '../service-locator';
 import { BluetoothScanService } from '../services/bluetooth/bluetooth-scan-service';
-import { DialogHelper } from '../utils/helper/dialog-helper';
+import { showLocationDialog } from './widgets/ask-gps-location-dialog';
+import { showScanDeviceDialog } from './widgets/scan-device-dialog';
 import { permissionCheck, scanOnFirstFrame } from './home-view-location';
 
-vi.mock('../utils/helper/dialog-helper', () => ({
-  DialogHelper: {
-    askLocationPermission: vi.fn(async () => undefined),
-    scanBluetoothDevice: vi.fn(async () => undefined),
-    permissionDenied: vi.fn(async () => undefined),
-  },
+vi.mock('./widgets/ask-gps-location-dialog', () => ({
+  showLocationDialog: vi.fn(async () => undefined),
+}));
+vi.mock('./widgets/scan-device-dialog', () => ({
+  showScanDeviceDialog: vi.fn(async () => undefined),
 }));
 
 class FakeLocation extends LocationAccess {
@@ -44,8 +44,8 @@ beforeEach(() => {
 /** What a tap on the card ended in. */
 async function tap() {
   await permissionCheck();
-  if (vi.mocked(DialogHelper.scanBluetoothDevice).mock.calls.length) return 'device list';
-  if (vi.mocked(DialogHelper.askLocationPermission).mock.calls.length) return 'location dialog';
+  if (vi.mocked(showScanDeviceDialog).mock.calls.length) return 'device list';
+  if (vi.mocked(showLocationDialog).mock.calls.length) return 'location dialog';
   if (location.openAppSettings.mock.calls.length) return 'app settings';
   return 'nothing';
 }

@@ -2,7 +2,8 @@ import { BleCentral } from '../platform/ble-central';
 import { LocationAccess, type LocationPermission } from '../platform/location-access';
 import { locator } from '../service-locator';
 import { BluetoothScanService } from '../services/bluetooth/bluetooth-scan-service';
-import { DialogHelper } from '../utils/helper/dialog-helper';
+import { showLocationDialog } from './widgets/ask-gps-location-dialog';
+import { showScanDeviceDialog } from './widgets/scan-device-dialog';
 
 /**
  * On Android 10 and older a scan needs the location service and permission: go ahead when
@@ -12,8 +13,7 @@ export async function locationFlow(goAhead: () => unknown): Promise<void> {
   const location = locator.get(LocationAccess);
   const actOn = async (status: LocationPermission) => {
     if (status === 'granted') goAhead();
-    else if (status === 'denied' || status === 'limited')
-      await DialogHelper.askLocationPermission();
+    else if (status === 'denied' || status === 'limited') await showLocationDialog();
     else if (status === 'permanentlyDenied' || status === 'restricted')
       await location.openAppSettings();
   };
@@ -29,9 +29,9 @@ export async function locationFlow(goAhead: () => unknown): Promise<void> {
 /** A card tap while not connected: the device list, through the location flow where needed. */
 export async function permissionCheck(): Promise<void> {
   if (await locator.get(LocationAccess).requiredForScan()) {
-    await locationFlow(() => DialogHelper.scanBluetoothDevice());
+    await locationFlow(() => showScanDeviceDialog());
   } else {
-    await DialogHelper.scanBluetoothDevice();
+    await showScanDeviceDialog();
   }
 }
 

@@ -1,5 +1,6 @@
 import {
   createContext,
+  type FocusEvent,
   type KeyboardEvent,
   type ReactNode,
   useContext,
@@ -89,104 +90,103 @@ export function Navigator({ navigatorKey, initialRoute, generateRoute }: Navigat
           );
         }
         return (
-          <div key={entry.id} className={styles.overlay} inert={covered}>
-            <div
-              className={styles.barrier}
-              aria-hidden="true"
-              onClick={() => entry.barrierDismissible && state.pop(undefined, entry)}
-            />
-            <OverlayFrame entry={entry} state={state}>
-              {content}
-            </OverlayFrame>
-          </div>
+          <OverlayFrame key={entry.id} entry={entry} state={state} covered={covered}>
+            {content}
+          </OverlayFrame>
         );
       })}
     </div>
   );
 }
 
+/** Where focus goes first when `data-initial-focus` marks a part rather than a control. */
 const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), audio[controls], video[controls], [tabindex]:not([tabindex="-1"]):not([data-focus-guard])';
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
- * The dialog or sheet around an overlay's content, and its keyboard rules: focus moves in when
- * it opens (to the control marked `data-initial-focus`, else the first control, else the frame
- * itself), Tab stays inside while it is open, Escape closes it as a tap outside does, and focus
- * goes back to what opened it when it closes. Tab is kept inside by a guard at each end that
- * hands focus round to the other end: the browser's own order decides what comes next, so the
- * controls of a video, which no selector reaches, stay inside too.
+ * A dialog or sheet, drawn as the platform's modal dialog: it sits above everything in the top
+ * layer, the rest of the app is inert while it is open, and Tab goes round inside it (with the
+ * browser's own controls, where there are any, as one stop on the way). On top of that: focus
+ * moves in to the control marked `data-initial-focus` when there is one, Escape closes it as a
+ * tap outside does, focus that drops out of it (a control that hides itself, as a player's big
+ * play button does once the video plays) comes back to it, and focus goes back to what opened
+ * it when it closes.
  */
 function OverlayFrame({
   entry,
   state,
+  covered,
   children,
 }: {
   entry: NavEntry;
   state: NavigatorState;
+  covered: boolean;
   children: ReactNode;
 }) {
+  const dialog = useRef<HTMLDialogElement>(null);
   const frame = useRef<HTMLDivElement>(null);
+  // Read while rendering: once this commits, the opener's page is inert and loses focus.
+  const [opener] = useState(() => document.activeElement);
   useLayoutEffect(() => {
-    const opener = document.activeElement;
-    const box = frame.current!;
-    const marked = box.querySelector<HTMLElement>('[data-initial-focus]');
-    const first =
-      (marked && !marked.matches('[tabindex]')
-        ? marked.querySelector<HTMLElement>(FOCUSABLE)
-        : marked) ??
-      box.querySelector<HTMLElement>(FOCUSABLE) ??
-      box;
-    first.focus({ preventScroll: true });
+    dialog.current!.showModal();
+    const marked = frame.current!.querySelector<HTMLElement>('[data-initial-focus]');
+    (marked && !marked.matches('[tabindex]')
+      ? marked.querySelector<HTMLElement>(FOCUSABLE)
+      : marked
+    )?.focus({
+      preventScroll: true,
+    });
     return () => {
-      // The opener's page stops being inert in the same commit that removes the frame.
+      // The opener's page stops being inert in the same commit that removes the dialog.
       queueMicrotask(() => {
         if (
           opener instanceof HTMLElement &&
           opener.isConnected &&
-          !document.activeElement?.closest('[role="dialog"]')
+          !document.activeElement?.closest('dialog')
         )
           opener.focus({ preventScroll: true });
       });
     };
-  }, []);
+  }, [opener]);
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Escape' && entry.barrierDismissible) {
-      event.stopPropagation();
-      state.pop(undefined, entry);
-    }
+  const dismiss = () => entry.barrierDismissible && state.pop(undefined, entry);
+  const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
+    if (event.key !== 'Escape') return;
+    // Handled here, so the platform never closes the dialog behind the navigator's back.
+    event.preventDefault();
+    event.stopPropagation();
+    dismiss();
   };
-  /** Focus that reached a guard goes round to the control at the other end, or to the frame. */
-  const wrapTo = (end: 'first' | 'last') => () => {
-    const box = frame.current!;
-    const controls = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((control) =>
-      control.checkVisibility({ visibilityProperty: true }),
-    );
-    ((end === 'first' ? controls[0] : controls[controls.length - 1]) ?? box).focus();
+  const onBlur = (event: FocusEvent<HTMLDialogElement>) => {
+    if (event.relatedTarget || covered) return;
+    queueMicrotask(() => {
+      const active = document.activeElement;
+      if (document.hasFocus() && (!active || active === document.body)) frame.current?.focus();
+    });
   };
 
   return (
-    // The frame takes the keys of everything inside it, as a dialog does.
-    // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions
-    <div
-      ref={frame}
-      className={entry.kind === 'sheet' ? styles.sheet : styles.dialog}
-      role="dialog"
-      aria-modal="true"
+    <dialog
+      ref={dialog}
+      className={styles.overlay}
       aria-label={entry.label}
-      tabIndex={-1}
+      inert={covered}
       onKeyDown={onKeyDown}
+      onBlur={onBlur}
+      // Another close request of the platform (not Escape) is a back press.
+      onCancel={(event) => {
+        event.preventDefault();
+        void state.handleBack();
+      }}
     >
-      <FocusGuard onFocus={wrapTo('last')} />
-      {children}
-      <FocusGuard onFocus={wrapTo('first')} />
-    </div>
+      <div className={styles.barrier} aria-hidden="true" onClick={dismiss} />
+      <div
+        ref={frame}
+        className={entry.kind === 'sheet' ? styles.sheet : styles.dialog}
+        tabIndex={-1}
+      >
+        {children}
+      </div>
+    </dialog>
   );
-}
-
-/** An empty stop in the tab order at an edge of an overlay; see `OverlayFrame`. */
-function FocusGuard({ onFocus }: { onFocus: () => void }) {
-  // A stop of the tab order only, with nothing to read or press.
-  // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
-  return <span className={styles.focusGuard} tabIndex={0} data-focus-guard onFocus={onFocus} />;
 }

@@ -29,7 +29,8 @@ export function UpdateProfileView() {
   const [gender, setGender] = useState(_genderList[0]);
   const [goal, setGoal] = useState(_goalList[0]);
   const [dateOfBirth, setDateOfBirth] = useState<Date>();
-  const [specialOffers, setSpecialOffers] = useState(true);
+  // Unticked until the user ticks it: a ticked box is no consent to offers.
+  const [specialOffers, setSpecialOffers] = useState(false);
   const [snackShown, setSnackShown] = useState(false);
   const queued = useRef(false);
   // The newsletter callback runs after the screen is gone: it reads the values last shown.

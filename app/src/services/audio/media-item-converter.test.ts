@@ -51,8 +51,8 @@ describe('getImageUrl', () => {
   it.each([
     [undefined, ''],
     ['', ''],
-    [' http://img.example/a-150x150.png ', 'https://img.example/a-500x500.png'],
-    ['http://img.example/a-50x50.jpg', 'https://img.example/a-500x500.jpg'],
+    [' http://img.example/a-150x150.png ', 'http://img.example/a-500x500.png'],
+    ['http://127.0.0.1:4100/media/a-50x50.jpg', 'http://127.0.0.1:4100/media/a-500x500.jpg'],
     ['https://img.example/icon.png', 'https://img.example/icon.png'],
   ])('%j gives %j', (url, expected) => {
     expect(getImageUrl(url)).toBe(expected);

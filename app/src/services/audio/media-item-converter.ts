@@ -40,14 +40,13 @@ export class MediaItemConverter {
   }
 }
 
-/** Artwork is always fetched over https and in the large size of the catalogue's images. */
+/**
+ * Artwork in the large size of the catalogue's images, from the address as given: the media
+ * address comes from the configuration, which knows whether its host speaks https.
+ */
 export function getImageUrl(url: string | null | undefined): string {
   if (!url) return '';
-  return url
-    .trim()
-    .replaceAll('http:', 'https:')
-    .replaceAll('50x50', '500x500')
-    .replaceAll('150x150', '500x500');
+  return url.trim().replaceAll('50x50', '500x500').replaceAll('150x150', '500x500');
 }
 
 /** What the track list hands to the player for one track of the built-in list. */

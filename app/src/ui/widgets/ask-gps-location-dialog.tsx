@@ -3,9 +3,10 @@ import { LocationAccess } from '../../platform/location-access';
 import { locator } from '../../service-locator';
 import { BluetoothConnectionService } from '../../services/bluetooth/bluetooth-connection-service';
 import { BluetoothScanService } from '../../services/bluetooth/bluetooth-scan-service';
-import { DialogHelper } from '../../utils/helper/dialog-helper';
 import { useRoute } from '../navigator';
 import styles from './ask-gps-location-dialog.module.css';
+import { showPermissionDeniedDialog } from './permission-denied-dialog';
+import { showDeviceDialog } from './show-device-dialog';
 
 const AUTO_CONNECT_DELAY_MS = 3_000;
 
@@ -13,7 +14,10 @@ const EXPLANATION =
   'In order to access the Bluetooth features, please provide the app permission to access your background location services. Rest assured, this information will not be tracked, and your privacy will remain intact.\n\nTo allow Orvalume to access your location, turn on Location Services in your device settings.';
 
 /** Asks for the location permission that Bluetooth scanning needs on older Android systems. */
-export function AskGPSLocationDialog() {
+export const showLocationDialog = () =>
+  showDeviceDialog(() => <AskGPSLocationDialog />, 'Location in use');
+
+function AskGPSLocationDialog() {
   const { close } = useRoute();
   const [asking, setAsking] = useState(false);
 
@@ -30,7 +34,7 @@ export function AskGPSLocationDialog() {
       );
       return;
     }
-    await DialogHelper.permissionDenied();
+    await showPermissionDeniedDialog();
     close();
   };
 

@@ -14,12 +14,14 @@ const WEEKDAYS = [
 /** The calendar's weekday row, Monday first: the header row of the month grid. */
 export function CustomWeekdayLabelsView({ className: _className, ...props }: WeekdaysProps) {
   return (
-    <tr {...props} className={styles.row}>
-      {WEEKDAYS.map(([short, long]) => (
-        <th key={short} scope="col" className={styles.label} aria-label={long}>
-          {short}
-        </th>
-      ))}
-    </tr>
+    <thead>
+      <tr {...props} className={styles.row}>
+        {WEEKDAYS.map(([short, long]) => (
+          <th key={short} scope="col" className={styles.label} aria-label={long}>
+            {short}
+          </th>
+        ))}
+      </tr>
+    </thead>
   );
 }

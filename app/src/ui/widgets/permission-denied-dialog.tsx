@@ -2,9 +2,13 @@ import { LocationAccess } from '../../platform/location-access';
 import { locator } from '../../service-locator';
 import { useRoute } from '../navigator';
 import styles from './permission-denied-dialog.module.css';
+import { showDeviceDialog } from './show-device-dialog';
 
 /** Shown when the location permission was refused; "Allow" asks once more. */
-export function PermissionDeniedDialog() {
+export const showPermissionDeniedDialog = () =>
+  showDeviceDialog(() => <PermissionDeniedDialog />, 'Permission required');
+
+function PermissionDeniedDialog() {
   const { close } = useRoute();
   const allow = () => {
     close();

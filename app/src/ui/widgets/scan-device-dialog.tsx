@@ -6,12 +6,17 @@ import type { BleDeviceHandle } from '../../platform/ble-central';
 import { useRoute } from '../navigator';
 import { useWatch } from '../use-watch';
 import styles from './scan-device-dialog.module.css';
+import { showDeviceDialog } from './show-device-dialog';
+
+/** Opens the device list over the page. */
+export const showScanDeviceDialog = () =>
+  showDeviceDialog(() => <ScanBLEDeviceDialog />, 'Find your device');
 
 /**
  * The list of found devices. Opening it starts no scan. A tapped device stops the scan and is
  * connected; the return to the bottom route on connection closes the dialog.
  */
-export function ScanBLEDeviceDialog() {
+function ScanBLEDeviceDialog() {
   const scan = useWatch(BluetoothScanService);
   const { close } = useRoute();
   const [connecting, setConnecting] = useState<string | null>(null);

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import styles from './snack-bar.module.css';
 
 interface Bar {
@@ -42,11 +42,20 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
-/** Mounted once above the navigator, so a bar stays while pages change beneath it. */
+/**
+ * Mounted once above the navigator, so a bar stays while pages change beneath it. It is a
+ * popover, shown again with each bar, so the bar comes out on top of an open dialog too.
+ */
 export function SnackBarHost() {
   const bar = useSyncExternalStore(subscribe, () => current);
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = host.current!;
+    if (element.matches(':popover-open')) element.hidePopover();
+    element.showPopover();
+  }, [bar]);
   return (
-    <div className={styles.host} role="status" aria-live="polite">
+    <div ref={host} className={styles.host} popover="manual" role="status" aria-live="polite">
       {bar && (
         <div key={bar.id} className={styles.bar}>
           {bar.message}

@@ -6,6 +6,6 @@ import { useLayoutEffect, type RefObject } from 'react';
  */
 export function useOverlayLabel(content: RefObject<HTMLElement | null>, labelId: string): void {
   useLayoutEffect(() => {
-    content.current?.closest('[role="dialog"]')?.setAttribute('aria-labelledby', labelId);
+    content.current?.closest('dialog')?.setAttribute('aria-labelledby', labelId);
   }, [content, labelId]);
 }

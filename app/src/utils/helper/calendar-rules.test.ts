@@ -82,6 +82,12 @@ describe('day tiles', () => {
       kind: 'plain',
     },
     { name: 'the day of a single session', day: march(12), planned: [session], kind: 'planned' },
+    {
+      name: 'the day of a single session planned for midnight itself',
+      day: march(12),
+      planned: [normalAt(march(12, 0, 0))],
+      kind: 'planned',
+    },
     { name: 'the day after a single session', day: march(13), planned: [session], kind: 'plain' },
     { name: 'the day before a single session', day: march(11), planned: [session], kind: 'plain' },
     {

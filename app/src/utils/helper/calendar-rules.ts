@@ -26,15 +26,16 @@ function isCancelledOn(treatment: PlannedTreatment, day: Date): boolean {
 }
 
 /**
- * Whether a treatment takes place on `day` (a local midnight): on or after its start day and
- * before its end instant. So a single session marks its own day only, and a series its end day.
+ * Whether a treatment takes place on `day` (a local midnight): from its start day on, and before
+ * its end instant. So a series ends on its end day, and a single session (which ends as it
+ * starts) marks its own day, also when it is planned for midnight itself.
  */
 export function coversDay(treatment: PlannedTreatment, day: Date): boolean {
-  const startDay = resetTime(treatment.startDateTime).getTime() - 1000;
+  if (treatment.endDateTime === null) return false;
+  const time = day.getTime();
   return (
-    day.getTime() > startDay &&
-    treatment.endDateTime !== null &&
-    day.getTime() < treatment.endDateTime.getTime()
+    time >= resetTime(treatment.startDateTime).getTime() &&
+    (time < treatment.endDateTime.getTime() || isSameDay(day, treatment.startDateTime))
   );
 }
 
