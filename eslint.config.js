@@ -99,14 +99,12 @@ export default tseslint.config(
       'app/src/services/bluetooth/bluetooth-io-service.ts',
       'app/src/services/countdown-timer-service.ts',
       'app/src/services/mode-setup-service.ts',
-      'app/src/utils/helper/dialog-helper.tsx',
-      'app/src/ui/widgets/ask-gps-location-dialog.tsx',
     ],
     rules: { 'import-x/no-cycle': 'off' },
   },
   {
     name: 'temporary: upward imports being reworked',
-    files: ['app/src/utils/helper/dialog-helper.tsx', 'app/src/platform/auth-client.ts'],
+    files: ['app/src/platform/auth-client.ts'],
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {

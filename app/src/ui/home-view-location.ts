@@ -9,7 +9,7 @@ import { showScanDeviceDialog } from './widgets/scan-device-dialog';
  * On Android 10 and older a scan needs the location service and permission: go ahead when
  * granted, ask when merely denied, send the user to the app's settings when refused for good.
  */
-export async function locationFlow(goAhead: () => unknown): Promise<void> {
+async function locationFlow(goAhead: () => unknown): Promise<void> {
   const location = locator.get(LocationAccess);
   const actOn = async (status: LocationPermission) => {
     if (status === 'granted') goAhead();
