@@ -43,7 +43,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/service-worker.js'],
+    files: ['app/service-worker/**'],
     languageOptions: { globals: globals.serviceworker },
   },
   {
