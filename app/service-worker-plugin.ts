@@ -1,7 +1,7 @@
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** What the worker keeps: the page, its scripts and styles, and the shipped assets. */
-export const PRECACHED = '**/*.{html,js,css,png,svg,woff2,webmanifest}';
+const PRECACHED = '**/*.{html,js,css,png,svg,woff2,webmanifest}';
 /** Vite's content-hashed file names, which need no revision of their own. */
 const HASHED = /-[\w-]{8}\.(js|css)$/;
 
