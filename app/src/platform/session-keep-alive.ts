@@ -5,7 +5,10 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
  * service holding the processor awake (the app's own plugin); a browser tab has no such thing.
  */
 export abstract class SessionKeepAlive {
-  /** Never fails: without it (the Bluetooth permission withdrawn) the session runs while the screen is on. */
+  /**
+   * Never fails: refused (the Bluetooth permission withdrawn), the session runs while the screen
+   * is on.
+   */
   abstract start(): Promise<void>;
   abstract stop(): Promise<void>;
 }
