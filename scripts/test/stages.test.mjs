@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { runStages, summary } from '../stages.mjs';
 
 const node = (code) => [process.execPath, '-e', code];
 
 describe('the test stages', () => {
+  // The stages' headings and a failed start's message would read as the suite's own.
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
   it('runs every stage past a failure, skips what needs a failed one, and lists each in the summary', async () => {
     const results = await runStages([
       { name: 'format', run: node('process.exit(3)') },
