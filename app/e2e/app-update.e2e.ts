@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { onDashboard } from './fixtures/account';
@@ -34,6 +34,23 @@ async function findUpdate(page: Page) {
     // A worker that skips waiting passes through "waiting" on its way: settled twice in a row.
     while (!settled() || !(await pause(500).then(settled))) await pause(50);
   });
+}
+
+/** Whether the worker that waited is now in charge (asked of the workers themselves). */
+async function newWorkerActive(context: BrowserContext): Promise<boolean> {
+  const states = await Promise.all(
+    context.serviceWorkers().map((worker) =>
+      worker
+        .evaluate(() => {
+          const { registration } = globalThis as unknown as {
+            registration: ServiceWorkerRegistration;
+          };
+          return !registration.waiting && registration.active?.state === 'activated';
+        })
+        .catch(() => false),
+    ),
+  );
+  return states.includes(true);
 }
 
 /** The first build's file of a screen, by the start of its name. */
@@ -101,6 +118,7 @@ test('after the update, screens of the new build not yet visited open without ne
   // The old build's last page closed: the new worker takes over, and the app opens again.
   const again = await context.newPage();
   await page.close();
+  await expect.poll(() => newWorkerActive(context)).toBe(true);
   const fromWorker: string[] = [];
   again.on('response', (response) => {
     if (response.fromServiceWorker()) fromWorker.push(new URL(response.url()).pathname);

@@ -15,6 +15,21 @@ const CONFIG_CACHE = 'orvalume-config';
 // The caches of the worker before this one, one per build.
 const EARLIER_CACHES = 'orvalume-shell-';
 
+// Pages from the network first, "/" too (before the kept files' route, which would answer it from
+// the cache); the page kept is this build's own, which its kept files match, and a newer one from
+// the network is not kept in its place.
+registerRoute(
+  new NavigationRoute(async ({ request }) => {
+    try {
+      return await fetch(request);
+    } catch (error) {
+      const kept = await matchPrecache('/index.html');
+      if (kept) return kept;
+      throw error;
+    }
+  }),
+);
+
 precacheAndRoute(self.__WB_MANIFEST);
 clientsClaim();
 
@@ -40,20 +55,6 @@ self.addEventListener('activate', (event) => {
       ),
   );
 });
-
-// The page kept is this build's own, which its kept files match; a newer one from the network
-// is not kept in its place.
-registerRoute(
-  new NavigationRoute(async ({ request }) => {
-    try {
-      return await fetch(request);
-    } catch (error) {
-      const kept = await matchPrecache('/index.html');
-      if (kept) return kept;
-      throw error;
-    }
-  }),
-);
 
 registerRoute(
   ({ url }) => url.origin === self.location.origin && url.pathname === CONFIG,
