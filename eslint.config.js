@@ -108,7 +108,7 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
-    files: ['app/service-worker.js'],
+    files: ['app/service-worker/**'],
     languageOptions: { globals: globals.serviceworker },
   },
   {

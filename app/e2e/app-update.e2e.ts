@@ -1,4 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { onDashboard } from './fixtures/account';
 import { BuildServer, firstBuild, nextBuildOf } from './fixtures/build-server';
 import { expect, test as deviceTest } from './fixtures/device-emulator';
@@ -18,25 +20,44 @@ const test = deviceTest.extend<{ server: BuildServer }>({
 });
 
 /**
- * Lets the open page's worker look for a new build and waits until that is settled: installed
- * and waiting, or in charge with the old build's cache gone. The new build's cache version ends
- * in "n".
+ * Lets the open page's worker look for a new build and waits until that is settled: the new
+ * worker installed and waiting, or in charge.
  */
 async function findUpdate(page: Page) {
   await page.evaluate(async () => {
     const registration = (await navigator.serviceWorker.getRegistration())!;
+    const before = registration.active;
     await registration.update();
-    const settled = async () => {
-      const versions = await caches.keys();
-      const next = versions.filter((key) => key.endsWith('n')).length;
-      return (
-        !registration.installing && next > 0 && (!!registration.waiting || versions.length === next)
-      );
-    };
+    const settled = () =>
+      !registration.installing && (!!registration.waiting || registration.active !== before);
     const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     // A worker that skips waiting passes through "waiting" on its way: settled twice in a row.
-    while (!(await settled()) || !(await pause(500).then(settled))) await pause(50);
+    while (!settled() || !(await pause(500).then(settled))) await pause(50);
   });
+}
+
+/** Whether the worker that waited is now in charge (asked of the workers themselves). */
+async function newWorkerActive(context: BrowserContext): Promise<boolean> {
+  const states = await Promise.all(
+    context.serviceWorkers().map((worker) =>
+      worker
+        .evaluate(() => {
+          const { registration } = globalThis as unknown as {
+            registration: ServiceWorkerRegistration;
+          };
+          return !registration.waiting && registration.active?.state === 'activated';
+        })
+        .catch(() => false),
+    ),
+  );
+  return states.includes(true);
+}
+
+/** The first build's file of a screen, by the start of its name. */
+function firstBuildFile(screen: string): string {
+  return readdirSync(join(firstBuild, 'assets')).find(
+    (name) => name.startsWith(`${screen}-`) && name.endsWith('.js'),
+  )!;
 }
 
 test('a new build deployed while a session runs: the open page keeps its own files, a missing one says so, and the session is recorded', async ({
@@ -55,15 +76,15 @@ test('a new build deployed while a session runs: the open page keeps its own fil
 
   server.deploy(nextBuildOf(firstBuild));
   await findUpdate(page);
-  // One file of the open build is gone from its cache as well, as if evicted.
-  await page.evaluate(async () => {
+  // One file of the open build is gone from the cache as well, as if evicted.
+  const evicted = `/assets/${firstBuildFile('treatment-completed-view')}`;
+  await page.evaluate(async (path) => {
     for (const key of await caches.keys()) {
-      if (key.endsWith('n')) continue;
       const cache = await caches.open(key);
       for (const request of await cache.keys())
-        if (request.url.includes('/treatment-completed-view-')) await cache.delete(request);
+        if (new URL(request.url).pathname === path) await cache.delete(request);
     }
-  });
+  }, evicted);
 
   // The screens of the open build still load, though the server has only the new one's.
   await connect(page, device, { onItsOwn: false });
@@ -80,4 +101,38 @@ test('a new build deployed while a session runs: the open page keeps its own fil
   await expect(page.getByRole('button', { name: 'RELOAD' })).toBeEnabled();
   await page.clock.resume();
   await expect.poll(() => usageRecords()).toHaveLength(1);
+});
+
+test('after the update, screens of the new build not yet visited open without network', async ({
+  page,
+  context,
+  server,
+}) => {
+  await onDashboard(page, newAddress('update-offline'));
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  server.deploy(nextBuildOf(firstBuild));
+  await findUpdate(page);
+
+  // The old build's last page closed: the new worker takes over, and the app opens again.
+  const again = await context.newPage();
+  await page.close();
+  await expect.poll(() => newWorkerActive(context)).toBe(true);
+  const fromWorker: string[] = [];
+  again.on('response', (response) => {
+    if (response.fromServiceWorker()) fromWorker.push(new URL(response.url()).pathname);
+  });
+  await again.goto('/');
+  await expect(again.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
+  await context.setOffline(true);
+  await again.getByRole('tab', { name: 'Calendar' }).click();
+  await expect(again.getByRole('button', { name: 'PLAN A NEW SESSION' })).toBeVisible();
+  await again.getByRole('tab', { name: 'User' }).click();
+  await again.getByRole('button', { name: 'MY SESSIONS' }).click();
+  await expect(again.getByRole('heading', { name: 'MY SESSIONS' })).toBeVisible();
+  const newScreens = ['calendar-view', 'session-history-view'].map(
+    (screen) => `/assets/${firstBuildFile(screen).replace(/\.js$/, 'n.js')}`,
+  );
+  expect(fromWorker).toEqual(expect.arrayContaining(newScreens));
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createAccount, headingText, signIn } from './fixtures/account';
 import { expect, test } from './fixtures/device-emulator';
+import { installed } from './fixtures/installed';
 import { newAddress } from './fixtures/mailbox';
 import {
   answer,
@@ -66,6 +67,7 @@ test.describe('the network dropped', () => {
     const usageRecords = usageRecordsOf(page, email);
     await startSessionAsNewUser(page, device, email);
     await expect(timer(page)).toHaveText('10:00');
+    await installed(page);
 
     await context.setOffline(true);
     await page.clock.fastForward(600_000);

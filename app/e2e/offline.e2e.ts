@@ -3,6 +3,7 @@ import { onDashboard } from './fixtures/account';
 import { expect, test } from './fixtures/device-emulator';
 import { backendUrl, newAddress } from './fixtures/mailbox';
 import { graphqlAs } from './fixtures/api';
+import { installed } from './fixtures/installed';
 
 const WAITING = 'Saved on this phone. It will be sent when you are online.';
 
@@ -23,13 +24,6 @@ async function planNow(page: Page, { daily = false } = {}) {
   if (daily) await dialog.getByRole('checkbox', { name: 'Repeat daily' }).click();
   await dialog.getByRole('button', { name: /place in calendar/i }).click();
   await expect(dialog).toBeHidden();
-}
-
-/** The installed web app: its files kept by the service worker, so it opens without network. */
-async function installed(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
 }
 
 /** The app closed and opened again in the same browser profile. */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { headingText, onDashboard } from './fixtures/account';
 import { expect, test } from './fixtures/device-emulator';
+import { installed } from './fixtures/installed';
 import { newAddress } from './fixtures/mailbox';
 import {
   NOT_CHARGING,
@@ -158,6 +159,7 @@ test.describe('a therapy session', () => {
   }) => {
     await connect(page, device);
     await toGuidedMeditation(page);
+    await installed(page);
     await page.context().setOffline(true);
     await button(page, 'YES').click();
     await expect(messageBar(page)).toHaveText(

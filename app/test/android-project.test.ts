@@ -30,6 +30,7 @@ describe('Android project', () => {
     ['POST_NOTIFICATIONS', undefined],
     ['SCHEDULE_EXACT_ALARM', undefined],
     ['FOREGROUND_SERVICE', undefined],
+    ['FOREGROUND_SERVICE_CONNECTED_DEVICE', undefined],
     ['FOREGROUND_SERVICE_MEDIA_PLAYBACK', undefined],
     ['WAKE_LOCK', undefined],
     ['INTERNET', undefined],
@@ -50,17 +51,76 @@ describe('Android project', () => {
     expect(tags(manifest, 'activity')[0]['android:screenOrientation']).toBe('portrait');
   });
 
-  it('keeps a running session alive with the screen off: a media-playback service, registered', () => {
+  it('keeps a running session alive with the screen off: a connected-device service, registered, started only with the Bluetooth permission', () => {
     expect(tags(manifest, 'service')).toContainEqual({
       'android:name': '.SessionKeepAliveService',
       'android:exported': 'false',
-      'android:foregroundServiceType': 'mediaPlayback',
+      'android:foregroundServiceType': 'connectedDevice',
     });
     const java = new URL('java/app/orvalume/companion/', main);
     expect(read('MainActivity.java', java)).toMatch(
       /registerPlugin\(SessionKeepAlivePlugin\.class\);\s+super\.onCreate/,
     );
-    expect(read('SessionKeepAliveService.java', java)).toContain('PARTIAL_WAKE_LOCK');
+    const service = read('SessionKeepAliveService.java', java);
+    expect(service).toContain('PARTIAL_WAKE_LOCK');
+    expect(service).toContain('FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE');
+    expect(service).not.toMatch(/FOREGROUND_SERVICE_TYPE_(?!CONNECTED_DEVICE)/);
+    expect(read('SessionKeepAlivePlugin.java', java)).toMatch(
+      /checkSelfPermission\([^;]*BLUETOOTH_CONNECT\)[\s\S]*?call\.reject[\s\S]*?startForegroundService/,
+    );
+  });
+
+  // Android 14's rules for a foreground service's type: its FOREGROUND_SERVICE_<TYPE> permission,
+  // and one of the type's prerequisite permissions held at start
+  // (developer.android.com/develop/background-work/services/fgs/service-types).
+  const FOREGROUND_TYPES: Record<string, [string, string[]]> = {
+    connectedDevice: [
+      'FOREGROUND_SERVICE_CONNECTED_DEVICE',
+      ['BLUETOOTH_CONNECT', 'BLUETOOTH_ADVERTISE', 'BLUETOOTH_SCAN', 'CHANGE_NETWORK_STATE'],
+    ],
+    mediaPlayback: ['FOREGROUND_SERVICE_MEDIA_PLAYBACK', []],
+  };
+  // The plugins' own manifests, which the Android build merges into the app's.
+  const dependencies = Object.keys(
+    (
+      JSON.parse(read('package.json', new URL('..', import.meta.url))) as {
+        dependencies: Record<string, string>;
+      }
+    ).dependencies,
+  );
+  const merged = [
+    manifest,
+    ...dependencies
+      .map(
+        (pkg) =>
+          new URL(
+            `../../node_modules/${pkg}/android/src/main/AndroidManifest.xml`,
+            import.meta.url,
+          ),
+      )
+      .filter((path) => existsSync(path))
+      .map((path) => readFileSync(path, 'utf8')),
+  ];
+  const declared = new Set(
+    merged.flatMap((xml) =>
+      tags(xml, 'uses-permission').map((p) => p['android:name'].replace('android.permission.', '')),
+    ),
+  );
+  const foreground = merged.flatMap((xml) =>
+    tags(xml, 'service').flatMap((service) =>
+      (service['android:foregroundServiceType'] ?? '')
+        .split('|')
+        .filter(Boolean)
+        .map((type) => [service['android:name'], type] as const),
+    ),
+  );
+
+  it.each(foreground)('foreground service %s (%s) meets the rules of its type', (_name, type) => {
+    expect(Object.keys(FOREGROUND_TYPES)).toContain(type);
+    const [permission, prerequisites] = FOREGROUND_TYPES[type];
+    expect(declared).toContain('FOREGROUND_SERVICE');
+    expect(declared).toContain(permission);
+    if (prerequisites.length) expect(prerequisites.some((p) => declared.has(p))).toBe(true);
   });
 
   it('allows plain HTTP only in debug builds, and only to development hosts', () => {

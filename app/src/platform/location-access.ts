@@ -1,6 +1,6 @@
-import { BleClient } from '@capacitor-community/bluetooth-le';
+import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
+import type { PermissionState } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { Geolocation } from '@capacitor/geolocation';
 
 /** The foreground location permission, in the terms the home screen's location flow uses. */
 export type LocationPermission =
@@ -34,7 +34,24 @@ const fromCapacitor = (state: string): LocationPermission => {
   }
 };
 
+/** The location permissions the Bluetooth plugin declares for scanning on older systems. */
+type ScanLocation = 'ACCESS_COARSE_LOCATION' | 'ACCESS_FINE_LOCATION';
+
+/**
+ * Capacitor's permission calls, which every native plugin answers for the permissions it
+ * declares; the Bluetooth plugin's typings leave them out.
+ */
+interface ScanLocationPermissions {
+  checkPermissions(): Promise<Record<ScanLocation, PermissionState>>;
+  requestPermissions(options: {
+    permissions: ScanLocation[];
+  }): Promise<Record<ScanLocation, PermissionState>>;
+}
+
+/** Asked through the Bluetooth plugin, which declares the location permissions a scan needs. */
 export class CapacitorLocationAccess extends LocationAccess {
+  private readonly _permissions = BluetoothLe as unknown as ScanLocationPermissions;
+
   async requiredForScan(): Promise<boolean> {
     const info = await Device.getInfo();
     return info.platform === 'android' && (info.androidSDKVersion ?? 0) < 30;
@@ -45,13 +62,15 @@ export class CapacitorLocationAccess extends LocationAccess {
   }
 
   async status(): Promise<LocationPermission> {
-    return fromCapacitor((await Geolocation.checkPermissions()).location);
+    // A scan on Android 10 needs the fine location; the coarse one comes with it.
+    return fromCapacitor((await this._permissions.checkPermissions()).ACCESS_FINE_LOCATION);
   }
 
   async request(): Promise<LocationPermission> {
-    return fromCapacitor(
-      (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
-    );
+    const states = await this._permissions.requestPermissions({
+      permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+    });
+    return fromCapacitor(states.ACCESS_FINE_LOCATION);
   }
 
   openAppSettings(): Promise<void> {

@@ -1,10 +1,14 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 
 /**
- * Keeps a running session going with the screen off: on Android a media-playback foreground
+ * Keeps a running session going with the screen off: on Android a connected-device foreground
  * service holding the processor awake (the app's own plugin); a browser tab has no such thing.
  */
 export abstract class SessionKeepAlive {
+  /**
+   * Never fails: refused (the Bluetooth permission withdrawn), the session runs while the screen
+   * is on.
+   */
   abstract start(): Promise<void>;
   abstract stop(): Promise<void>;
 }
@@ -20,7 +24,12 @@ export class CapacitorSessionKeepAlive extends SessionKeepAlive {
     : null;
 
   async start(): Promise<void> {
-    await this._plugin?.start();
+    await this._plugin?.start().catch((error: unknown) => {
+      console.warn(
+        'Session keep-alive unavailable:',
+        error instanceof Error ? error.message : error,
+      );
+    });
   }
 
   async stop(): Promise<void> {

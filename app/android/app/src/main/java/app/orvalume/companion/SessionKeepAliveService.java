@@ -14,8 +14,10 @@ import androidx.core.app.NotificationCompat;
 
 /**
  * Keeps the app running while a session runs with the screen off: a foreground service of the
- * media-playback type (the guided track plays in the web view) holding a partial wake lock, so
- * the session's end, its stop command and its record happen on time.
+ * connected-device type (the session is the ORVA device's, over Bluetooth, silent or not)
+ * holding a partial wake lock, so the session's end, its stop command and its record happen on
+ * time. From Android 14 that type needs the Bluetooth connect permission granted: the plugin
+ * checks it before it starts this service.
  */
 public class SessionKeepAliveService extends Service {
     private static final String CHANNEL = "session";
@@ -42,10 +44,17 @@ public class SessionKeepAliveService extends Service {
             .setContentIntent(tap)
             .setOngoing(true)
             .build();
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-            startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK);
-        } else {
-            startForeground(NOTIFICATION_ID, notification);
+        try {
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+                startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE);
+            } else {
+                startForeground(NOTIFICATION_ID, notification);
+            }
+        } catch (RuntimeException refused) {
+            // The permission withdrawn meanwhile, or the app no longer allowed to start one: the
+            // session goes on while the screen is on.
+            stopSelf();
+            return START_NOT_STICKY;
         }
         if (wakeLock == null) {
             PowerManager power = getSystemService(PowerManager.class);
