@@ -1,7 +1,5 @@
 import { locator } from './service-locator';
-import { AppSyncService } from './services/app-sync-service';
 import { CognitoService } from './services/cognito-service';
-import { LocalNotificationService } from './services/local-notification-service';
 import { AudioHandler } from './services/audio/audio-handler';
 import { BluetoothConnectionService } from './services/bluetooth/bluetooth-connection-service';
 import { BluetoothIOService } from './services/bluetooth/bluetooth-io-service';
@@ -9,6 +7,7 @@ import { BluetoothScanService } from './services/bluetooth/bluetooth-scan-servic
 import { AudioFocus } from './services/audio/audio-focus';
 import { AudioManager } from './services/audio/audio-manager';
 import { initAudioService } from './services/audio/orva-audio-handler';
+import { registerDataServices } from './services/data-services';
 import { CountdownTimerService } from './services/countdown-timer-service';
 import { ModeSetupService } from './services/mode-setup-service';
 import { NavigationService } from './services/navigation-service';
@@ -27,8 +26,7 @@ export async function setupLocators(): Promise<void> {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
   locator.registerSingleton(CognitoService, new CognitoService());
-  locator.registerSingleton(AppSyncService, new AppSyncService());
-  locator.registerSingleton(LocalNotificationService, new LocalNotificationService());
+  registerDataServices();
   locator.registerSingleton(ModeSetupService, new ModeSetupService());
   locator.registerSingleton(AudioFocus, new AudioFocus());
   locator.registerSingleton(AudioHandler, await initAudioService());
