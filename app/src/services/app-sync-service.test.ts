@@ -700,6 +700,8 @@ describe('calendar outbox', () => {
     expect(api.stored.get(kept.id!)).toMatchObject({ shouldRemind: false });
     expect(restarted.hasPendingWrites).toBe(false);
     expect(restarted.plannedTreatments.map((t) => t.id)).toEqual([kept.id]);
+    // The answers were merged into the kept list: no reload of it.
+    expect(client.sent.filter((sent) => sent.field === 'listPlannedTreatments')).toEqual([]);
     expect(keptOnPhone('planOutbox')).toEqual([]);
 
     // Nothing is sent twice.
