@@ -1,7 +1,7 @@
 // A user of many years (10,000 planned and 10,000 completed records, every request answered
 // after 200 ms) in Chromium slowed 4x: from NEXT on the sign-in screen to the calendar's data,
 // the bytes the app downloads, the list requests each screen visit makes, and the longest task.
-/* global console, process, window, document, setTimeout, PerformanceObserver */
+/* global console, process, window, setTimeout, PerformanceObserver */
 import { completeProfile, createAccount, signIn, withServedApp } from './harness.mjs';
 
 const RECORDS = 10_000;
@@ -9,7 +9,6 @@ const PAGE_SIZE = 1_000;
 const LATENCY_MS = 200;
 const CPU_SLOWDOWN = 4;
 const DAY_MS = 24 * 3600_000;
-const LISTS = /list(PlannedTreatments|UsageData)\b/;
 
 process.env.ORVA_LATENCY_MS = String(LATENCY_MS);
 
