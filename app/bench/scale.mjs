@@ -1,11 +1,11 @@
 // A user of many years (10,000 planned and 10,000 completed records, every request answered
 // after 200 ms) in Chromium slowed 4x: from NEXT on the sign-in screen to the calendar's data,
 // the bytes the app downloads, the list requests each screen visit makes, and the longest task.
-/* global console, process, window, setTimeout, PerformanceObserver */
+/* global console, process, window, fetch, PerformanceObserver */
+import { randomUUID } from 'node:crypto';
 import { completeProfile, createAccount, signIn, withServedApp } from './harness.mjs';
 
 const RECORDS = 10_000;
-const PAGE_SIZE = 1_000;
 const LATENCY_MS = 200;
 const CPU_SLOWDOWN = 4;
 const DAY_MS = 24 * 3600_000;
@@ -18,35 +18,47 @@ function numbers(seed) {
   return () => (state = (state * 48271) % 2147483647) / 2147483647;
 }
 
-function plannedItems(email, now) {
+const text = (value) => JSON.stringify(value);
+
+/** Planned records over three years back and one ahead: mostly single sessions, some series. */
+function plannedInputs(now) {
   const next = numbers(7);
   return Array.from({ length: RECORDS }, (_, index) => {
     const start = new Date(now - 3 * 365 * DAY_MS + Math.floor(next() * 4 * 365) * DAY_MS);
     const [type, days] =
-      index % 100 === 0 ? ['CHALLENGE', 56] : index % 50 === 1 ? ['EVERYDAY', 365] : ['NORMAL', 0];
-    return {
-      id: `planned-${index}`,
-      email,
-      startDateTime: start.toISOString(),
-      endDateTime: new Date(start.getTime() + days * DAY_MS).toISOString(),
-      zoneConfig: type === 'CHALLENGE' ? [0] : [],
-      treatmentType: type,
-      cancelledDates: index % 7 === 0 ? [new Date(start.getTime() + DAY_MS).toISOString()] : [],
-      shouldRemind: false,
-      createdDateTime: start.toISOString(),
-    };
+      index % 100 === 0 ? ['Challenge', 56] : index % 50 === 1 ? ['Everyday', 365] : ['Normal', 0];
+    const end = new Date(start.getTime() + days * DAY_MS);
+    const cancelled = index % 7 === 0 ? [new Date(start.getTime() + DAY_MS).toISOString()] : [];
+    return `{id: ${text(randomUUID())}, startDateTime: ${text(start.toISOString())}, endDateTime: ${text(end.toISOString())}, treatmentType: ${type}, zoneConfig: ${type === 'Challenge' ? '[0]' : '[]'}, cancelledDates: ${text(cancelled)}, shouldRemind: false, createdDateTime: ${text(start.toISOString())}}`;
   });
 }
 
 /** Completed sessions over the last three years, one of them today. */
-function usageItems(now) {
+function usageInputs(now) {
   const next = numbers(11);
-  return Array.from({ length: RECORDS }, (_, index) => ({
-    datetime: new Date(
-      index === 0 ? now : now - Math.floor(next() * 3 * 365 * DAY_MS),
-    ).toISOString(),
-    program: 'FOCUS',
-  }));
+  return Array.from({ length: RECORDS }, (_, index) => {
+    const at = new Date(index === 0 ? now : now - Math.floor(next() * 3 * 365 * DAY_MS));
+    return `{id: ${text(randomUUID())}, datetime: ${text(at.toISOString())}, zoneConfig: "[0, 1, 1]", deviceID: "AA:BB:CC:DD:EE:FF", isCancelled: false, age: 40, program: "FOCUS"}`;
+  });
+}
+
+/** Creates the records through the stand-in's API, a hundred to a request, ten requests at once. */
+async function createAll(backendUrl, token, field, inputs) {
+  const batches = [];
+  for (let from = 0; from < inputs.length; from += 100)
+    batches.push(inputs.slice(from, from + 100));
+  const send = async (batch) => {
+    const query = `mutation { ${batch.map((input, i) => `r${i}: ${field}(input: ${input}) { id }`).join(' ')} }`;
+    const response = await fetch(`${backendUrl}/graphql`, {
+      method: 'POST',
+      headers: { Authorization: token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ query }),
+    });
+    const body = await response.json();
+    if (body.errors) throw new Error(`${field}: ${JSON.stringify(body.errors).slice(0, 300)}`);
+  };
+  for (let i = 0; i < batches.length; i += 10)
+    await Promise.all(batches.slice(i, i + 10).map(send));
 }
 
 /** Every long task of the page, from its first script on. */
@@ -60,34 +72,28 @@ function watchLongTasks() {
 await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   const email = `scale-bench-${Date.now().toString(36)}@example.com`;
   await createAccount(backendUrl, email);
-  const now = Date.now();
-  const lists = {
-    listPlannedTreatments: plannedItems(email, now),
-    listUsageData: usageItems(now),
-  };
-
-  // The profile is completed once, untimed; the measured run is a sign-in on a fresh phone.
+  // The profile is completed once, untimed, and the history created as that user; the
+  // measured run is a sign-in on a fresh phone.
   const setup = await browser.newPage();
+  let token = '';
+  setup.on('request', (request) => {
+    if (request.url().endsWith('/graphql')) token = request.headers()['authorization'] ?? token;
+  });
   await setup.goto(`${appUrl}/`);
   await signIn(setup, email);
   await completeProfile(setup);
+  while (token === '') await setup.waitForTimeout(100);
+  const now = Date.now();
+  await createAll(backendUrl, token, 'createPlannedTreatments', plannedInputs(now));
+  await createAll(backendUrl, token, 'createUsageData', usageInputs(now));
   await setup.close();
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const traffic = { bytes: 0, listRequests: 0 };
-  // The two lists are the API's pages of 1,000, answered after the same latency as the rest.
-  await page.route('**/graphql', async (route) => {
-    const body = route.request().postData() ?? '';
-    const name = Object.keys(lists).find((list) => body.includes(list));
-    if (!name) return route.continue();
-    traffic.listRequests++;
-    const from = Number(/nextToken: "(\d+)"/.exec(body)?.[1] ?? 0);
-    const items = lists[name].slice(from, from + PAGE_SIZE);
-    const next = from + items.length < RECORDS ? String(from + items.length) : null;
-    const text = JSON.stringify({ data: { [name]: { items, nextToken: next } } });
-    await new Promise((resolve) => setTimeout(resolve, LATENCY_MS));
-    await route.fulfill({ contentType: 'application/json', body: text });
+  page.on('request', (request) => {
+    if (/list(PlannedTreatments|UsageData)\b/.test(request.postData() ?? ''))
+      traffic.listRequests++;
   });
   page.on('response', async (response) => {
     const length = await response.body().then(

@@ -30,7 +30,7 @@ import {
   MAX_LIST_ITEMS,
   VIDEOS_QUERY,
 } from './app-sync-service';
-import { registerDataServices } from './data-services';
+import { registerDataServices } from '../locators';
 import { LocalNotificationService } from './local-notification-service';
 import { RecordStore } from './record-store';
 import { SharedPrefsService } from './shared-prefs-service';

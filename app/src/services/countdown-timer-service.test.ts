@@ -11,7 +11,7 @@ import { MemoryRecordDatabase } from '../platform/memory-stores';
 import { NotificationScheduler } from '../platform/notification-scheduler';
 import { RecordDatabase } from '../platform/record-database';
 import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
-import { registerDataServices } from './data-services';
+import { registerDataServices } from '../locators';
 import { RecordStore } from './record-store';
 import { AppSyncService } from './app-sync-service';
 import { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';

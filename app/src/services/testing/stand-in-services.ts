@@ -7,7 +7,7 @@ import { locator } from '../../service-locator';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { RecordDatabase } from '../../platform/record-database';
 import { FakeAppLifecycle } from '../../platform/testing/fake-app-lifecycle';
-import { registerDataServices } from '../data-services';
+import { registerDataServices } from '../../locators';
 import { AmplifyAuthClient, AuthClient } from '../../platform/auth-client';
 import { ConfigurationSource } from '../../platform/configuration-source';
 import {
