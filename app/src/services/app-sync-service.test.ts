@@ -774,4 +774,19 @@ describe('lists kept on the phone', () => {
     expect(again.completedSessions.map((s) => s.program)).toEqual(['ENERGY']);
     expect(again.hasPendingWrites).toBe(true);
   });
+
+  it('a start opens them for the user of the settings without a request', async () => {
+    client.answers.listUsageData = () => ({
+      listUsageData: { items: [{ datetime: '2024-04-30T07:00:00.000Z', program: 'FOCUS' }] },
+    });
+    await service();
+    await vi.runAllTimersAsync();
+    client.sent = [];
+    const restarted = started();
+    expect(await restarted.openKept()).toBe(true);
+    expect(restarted.email).toBe('ann@example.com');
+    expect(restarted.completedSessions.map((s) => s.program)).toEqual(['FOCUS']);
+    await vi.runAllTimersAsync();
+    expect(client.sent).toEqual([]);
+  });
 });

@@ -132,18 +132,26 @@ export class AppSyncService extends ChangeNotifier {
    * the lists unless they loaded in full in this run already.
    */
   async queryAll(): Promise<void> {
+    if (await this.openKept()) void this._loadIfDue(Infinity);
+  }
+
+  /**
+   * Shows what the phone keeps for the user named in the settings: no request, so it can draw
+   * the first screen. False when a sign-out came meanwhile.
+   */
+  async openKept(): Promise<boolean> {
     const generation = this._generation;
     const email = await this._prefs.userEmailID();
     const dob = await this._prefs.dob();
-    // A sign-out while the settings were read: nothing of that user is loaded.
-    if (generation !== this._generation) return;
+    // A sign-out while the settings were read: nothing of that user is opened.
+    if (generation !== this._generation) return false;
     const age = dob === '' ? undefined : calculateAge(parseDateOfBirth(dob));
     await this._store.open(email);
-    if (generation !== this._generation) return;
+    if (generation !== this._generation) return false;
     this.email = email;
     if (age !== undefined) this.age = age;
     this.notifyListeners();
-    void this._loadIfDue(Infinity);
+    return true;
   }
 
   async getPlannedTreatments(): Promise<PlannedTreatment[]> {
