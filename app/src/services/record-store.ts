@@ -1,6 +1,6 @@
 import { StorageFullError, type RecordDatabase } from '../platform/record-database';
 import { logFailure } from '../utils/helper/log-failure';
-import { mapInSlices } from '../utils/helper/in-slices';
+import { mapInSlices, yieldToEventLoop } from '../utils/helper/in-slices';
 import { PlannedTreatment, type PlannedTreatmentFields } from '../utils/models/planned-treatment';
 import { ChangeNotifier } from './change-notifier';
 import type { KeptRecordsMigration } from './kept-records-migration';
@@ -213,6 +213,8 @@ export class RecordStore extends ChangeNotifier {
     if (user === undefined) return Promise.resolve();
     for (const name of names) this._dirty.add(name);
     this._writing = this._writing.then(async () => {
+      // The write copies the values in one go: a turn of its own, apart from the change's.
+      await yieldToEventLoop();
       if (this._dirty.size === 0 || this.user !== user) return;
       const values: Record<string, unknown> = {};
       for (const name of this._dirty) values[name] = this._value(name);
