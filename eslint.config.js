@@ -84,8 +84,8 @@ export default tseslint.config(
     },
   },
   {
-    // A test may drive a lower layer through a higher one.
-    files: ['**/*.test.{ts,tsx}'],
+    // A test, and a test's own set-up, may drive a lower layer through a higher one.
+    files: ['**/*.test.{ts,tsx}', 'app/src/**/testing/**'],
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
@@ -93,8 +93,6 @@ export default tseslint.config(
     // and upward imports; the two lists go once they land.
     name: 'temporary: import circles being reworked',
     files: [
-      'app/src/services/app-sync-service.ts',
-      'app/src/services/local-notification-service.ts',
       'app/src/services/bluetooth/bluetooth-connection-service.ts',
       'app/src/services/bluetooth/bluetooth-io-service.ts',
       'app/src/services/countdown-timer-service.ts',

@@ -27,6 +27,8 @@ test('deleting the account: a wrong password deletes nothing, a failure part-way
         `{startDateTime: "${tomorrow}", endDateTime: "${tomorrow}", treatmentType: Normal, shouldRemind: true}`,
     ),
   );
+  // Records made elsewhere arrive with the next start's load.
+  await page.reload();
   await page.getByRole('tab', { name: 'Calendar' }).click();
   await expect.poll(() => pendingReminders(page)).toBe(1);
   const plans = async () =>

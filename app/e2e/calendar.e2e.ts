@@ -320,6 +320,9 @@ test('a user with 1,500 records of each kind sees today’s completion and tomor
         `{id: ${JSON.stringify(crypto.randomUUID())}, datetime: ${JSON.stringify(datetime)}, zoneConfig: "[0, 1, 1]", isCancelled: false}`,
     ),
   );
+  // Records made elsewhere arrive with the next start's load.
+  await page.reload();
+  await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
   await page.clock.setSystemTime(TODAY_10AM);
   await page.getByRole('tab', { name: 'Calendar' }).click();
   await expect(page.getByRole('progressbar', { name: 'Loading sessions' })).toBeHidden();
@@ -337,4 +340,29 @@ test('a user with 1,500 records of each kind sees today’s completion and tomor
       { id: 20260610, at: '2026-06-10T16:00:00.000Z' },
       { id: 20260611, at: tomorrow6pm.toISOString() },
     ]);
+});
+
+test('visits to the calendar and MY SESSIONS show the kept lists without asking for them again', async ({
+  page,
+}) => {
+  const listRequests: string[] = [];
+  page.context().on('request', (request) => {
+    const list = /list(PlannedTreatments|UsageData)/.exec(request.postData() ?? '');
+    if (list) listRequests.push(list[0]);
+  });
+  await openCalendar(page);
+  // The start's one load of both lists.
+  await expect.poll(() => new Set(listRequests).size).toBe(2);
+  const atStart = listRequests.length;
+
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('tab', { name: 'Calendar' }).click();
+  await expect(page.getByRole('heading', { name: 'June 2026' })).toBeVisible();
+  await page.getByRole('tab', { name: 'User' }).click();
+  await page.getByText('MY SESSIONS', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'MY SESSIONS' })).toBeVisible();
+  await page.goBack();
+  await page.getByRole('tab', { name: 'Calendar' }).click();
+  await expect(page.getByRole('heading', { name: 'June 2026' })).toBeVisible();
+  expect(listRequests).toHaveLength(atStart);
 });

@@ -20,7 +20,10 @@ test('the web app is installable and opens offline on a second visit', async ({
   });
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByText('WELCOME!')).toBeVisible();
+  // The splash, or already the sign-in screen it gives way to: the app opened from its cache.
+  await expect(
+    page.getByText('WELCOME!').or(page.getByRole('heading', { name: 'LOG IN' })),
+  ).toBeVisible();
   await page.goto('/no-such-page');
   await expect(page.getByText('OOPS PAGE NOT FOUND')).toBeVisible();
 });

@@ -4,6 +4,8 @@ import { expect, test } from './fixtures/device-emulator';
 import { backendUrl, newAddress } from './fixtures/mailbox';
 import { graphqlAs } from './fixtures/api';
 import { installed } from './fixtures/installed';
+import { clearKept, keepLongHistory, keptNames, signedInUser } from './fixtures/kept-records';
+import { expectVideoPlaying } from './fixtures/media';
 
 const WAITING = 'Saved on this phone. It will be sent when you are online.';
 
@@ -53,8 +55,8 @@ test('plans made offline: shown at once, kept across a reload and a restart, sen
   context,
 }) => {
   const email = newAddress('offline-plans');
-  await onDashboard(page, email);
   const stored = plannedRecords(page, email);
+  await onDashboard(page, email);
   await openCalendar(page);
   await installed(page);
   await expect(note(page)).toHaveCount(0);
@@ -108,9 +110,9 @@ test('opened without network: signed in on the dashboard with the kept lists; a 
 }) => {
   const email = newAddress('offline-open');
   await page.clock.install();
-  await onDashboard(page, email);
   const stored = plannedRecords(page, email);
   const usage = recordsOf(page, email, 'listUsageData', 'datetime');
+  await onDashboard(page, email);
   await openCalendar(page);
   await planNow(page, { daily: true });
   await expect.poll(stored).toHaveLength(1);
@@ -177,8 +179,8 @@ test('"LOG OUT" without network signs out on this phone: no reminder, no kept li
 }) => {
   await context.grantPermissions(['notifications']);
   const email = newAddress('offline-logout');
-  await onDashboard(page, email);
   const stored = plannedRecords(page, email);
+  await onDashboard(page, email);
   await openCalendar(page);
   await planNow(page, { daily: true });
   await expect.poll(stored).toHaveLength(1);
@@ -187,25 +189,147 @@ test('"LOG OUT" without network signs out on this phone: no reminder, no kept li
   await expect.poll(pending).toBeGreaterThan(0);
 
   await context.setOffline(true);
+  const user = await signedInUser(page);
+  expect(await keptNames(page, user)).toContain('plannedTreatments');
   await page.getByRole('tab', { name: 'User' }).click();
   await page.getByRole('button', { name: 'Log out' }).click();
   await page.getByRole('button', { name: 'LOG OUT' }).click();
   await expect(page.getByRole('heading', { name: 'LOG IN' })).toBeVisible();
   await expect.poll(pending).toBe(0);
-  const kept = await page.evaluate(async () => {
-    const prefs = window.orvaTest!.prefs();
-    return [
-      await prefs.userEmailID(),
-      localStorage.getItem('CapacitorStorage.plannedTreatmentsCache') ?? '',
-      localStorage.getItem('CapacitorStorage.usageDataCache') ?? '',
-      window.orvaTest!.appSync().plannedTreatments.length,
-    ];
-  });
-  expect(kept).toEqual(['', '', '', 0]);
+  expect(await page.evaluate(() => window.orvaTest!.prefs().userEmailID())).toBe('');
+  expect(await page.evaluate(() => window.orvaTest!.appSync().plannedTreatments.length)).toBe(0);
+  // The lists are gone from the phone; what waits for the API would stay.
+  await expect.poll(() => keptNames(page, user)).not.toContain('plannedTreatments');
 
   // The network back, nothing of the user comes back, and the session is gone after a restart.
   await context.setOffline(false);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'LOG IN' })).toBeVisible();
   await expect.poll(pending).toBe(0);
+});
+
+test('records kept by the earlier version move to the record database; a session record waiting there is sent once online', async ({
+  page,
+  context,
+}) => {
+  const email = newAddress('offline-move');
+  const usage = recordsOf(page, email, 'listUsageData', 'id program');
+  await onDashboard(page, email);
+  await openCalendar(page);
+  await installed(page);
+  const user = await signedInUser(page);
+
+  // The phone as an update finds it: the lists and the outbox in the settings store only.
+  await context.setOffline(true);
+  await clearKept(page, user);
+  const id = await page.evaluate((user) => {
+    const id = crypto.randomUUID();
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString();
+    const routine = {
+      startDateTime: yesterday,
+      shouldRemind: false,
+      id: crypto.randomUUID(),
+      endDateTime: new Date(Date.now() + 300 * 86_400_000).toISOString(),
+      cancelledDates: [],
+      zoneConfig: [],
+      createdDateTime: yesterday,
+      treatmentType: 'Everyday',
+    };
+    const record = {
+      email: user,
+      zoneConfig: '[0, 1, 1]',
+      datetime: new Date().toISOString(),
+      deviceID: 'AA:BB:CC:DD:EE:FF',
+      isCancelled: false,
+      age: 33,
+      id,
+      program: 'FOCUS',
+    };
+    localStorage.setItem(
+      'Orvalume.plannedTreatmentsCache',
+      JSON.stringify({ email: user, items: [routine] }),
+    );
+    localStorage.setItem(
+      'Orvalume.usageDataCache',
+      JSON.stringify({ email: user, items: [{ datetime: yesterday, program: 'ENERGY' }] }),
+    );
+    localStorage.setItem('Orvalume.usageOutbox', JSON.stringify([record]));
+    localStorage.setItem('Orvalume.planOutbox', JSON.stringify([]));
+    return id;
+  }, user);
+
+  await page.reload();
+  await expect(dashboard(page)).toBeVisible();
+  await openCalendar(page);
+  await expect(todayTile(page)).toHaveAccessibleName(/, session completed$/);
+  await expect(note(page)).toBeVisible();
+  const left = () =>
+    page.evaluate(() =>
+      ['plannedTreatmentsCache', 'usageDataCache', 'usageOutbox', 'planOutbox'].filter(
+        (key) => localStorage.getItem(`Orvalume.${key}`) !== null,
+      ),
+    );
+  expect(await left()).toEqual([]);
+  expect(await keptNames(page, user)).toEqual(
+    expect.arrayContaining(['plannedTreatments', 'completedSessions', 'usageOutbox']),
+  );
+
+  await context.setOffline(false);
+  await expect(note(page)).toHaveCount(0);
+  await expect.poll(usage).toEqual([{ id, program: 'FOCUS' }]);
+  await page.reload();
+  await openCalendar(page);
+  await expect(todayTile(page)).toHaveAccessibleName(/, session completed$/);
+  expect(await usage()).toEqual([{ id, program: 'FOCUS' }]);
+});
+
+test('50,000 planned and 50,000 completed records kept on the phone reopen without network', async ({
+  page,
+  context,
+}) => {
+  await onDashboard(page, newAddress('offline-long-history'));
+  await openCalendar(page);
+  await installed(page);
+  const user = await signedInUser(page);
+  await context.setOffline(true);
+  await keepLongHistory(page, user, 50_000, 50_000);
+
+  await page.reload();
+  await expect(dashboard(page)).toBeVisible();
+  await openCalendar(page);
+  await expect(todayTile(page)).toHaveAccessibleName(/, session completed$/, { timeout: 30_000 });
+  const counts = await page.evaluate(() => {
+    const appSync = window.orvaTest!.appSync();
+    return [appSync.plannedTreatments.length, appSync.completedSessions.length];
+  });
+  expect(counts).toEqual([50_000, 50_000]);
+  await page.getByRole('tab', { name: 'User' }).click();
+  await page.getByText('MY SESSIONS', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'MY SESSIONS' })).toBeVisible();
+  await expect(page.getByText('No sessions yet.')).toHaveCount(0);
+});
+
+test('WATCH & LEARN opens without network with the list it showed last, and a cached video plays', async ({
+  page,
+  context,
+}) => {
+  await onDashboard(page, newAddress('offline-videos'));
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'WATCH & LEARN' }).click();
+  const library = page.getByRole('list', { name: 'Learning videos' });
+  await expect(library.getByRole('heading', { level: 2 })).toHaveCount(3);
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('orva-videos')).keys()).length))
+    .toBe(3);
+  await installed(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.goto('/dashboard');
+  await expect(dashboard(page)).toBeVisible();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'WATCH & LEARN' }).click();
+  await expect(library.getByRole('heading', { level: 2 })).toHaveCount(3);
+  await page.getByRole('button', { name: 'Play Caring for your device' }).click();
+  await expectVideoPlaying(page);
 });

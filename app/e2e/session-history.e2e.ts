@@ -40,6 +40,9 @@ test('my sessions: empty at first, then the week, the streak, twelve weeks and e
       return `{id: ${JSON.stringify(crypto.randomUUID())}, datetime: ${JSON.stringify(datetime)}, zoneConfig: "[0, 1, 1]", isCancelled: false${program}}`;
     }),
   );
+  // Records made elsewhere arrive with the next start's load.
+  await page.reload();
+  await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
   await openHistory(page);
   await expect(page.getByText('This week: 2')).toBeVisible();
   await expect(page.getByText(`Streak: ${RECORDS} days`)).toBeVisible();

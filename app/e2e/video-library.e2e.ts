@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { newAddress, nextMail } from './fixtures/mailbox';
-import { playingMedia, watchMediaElements } from './fixtures/media';
+import { expectVideoPlaying, playingMedia, watchMediaElements } from './fixtures/media';
 
 const PASSWORD = 'Sunrise#2024';
 // The stand-in lists them out of order (3, 1, 2); the library shows them by `video_index`.
@@ -54,15 +54,6 @@ const openLibrary = async (page: Page) => {
 
 const sheet = (page: Page) => page.getByRole('dialog');
 
-/** The sheet's video has started and its clock is moving. */
-async function expectPlaying(page: Page) {
-  const video = sheet(page).locator('video');
-  await expect(video).toHaveCount(1);
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.1))
-    .toBe(true);
-}
-
 test.describe('learning videos', () => {
   test('WATCH & LEARN lists the videos in index order, each with its first frame', async ({
     page,
@@ -110,7 +101,7 @@ test.describe('learning videos', () => {
     await page.getByRole('button', { name: 'Play Placing the body panel' }).click();
     await expect(sheet(page).getByText('Loading...')).toBeVisible();
     release();
-    await expectPlaying(page);
+    await expectVideoPlaying(page);
     const seconds = await sheet(page)
       .locator('video')
       .evaluate((v: HTMLVideoElement) => Math.floor(v.duration));
@@ -137,7 +128,7 @@ test.describe('learning videos', () => {
     await expect(sheet(page).getByText('Loading...')).toBeVisible();
     // The first video's file arrives now too, too late to make a player.
     release();
-    await expectPlaying(page);
+    await expectVideoPlaying(page);
     await expect(sheet(page).getByText('Caring for your device')).toBeVisible();
     expect(await playingMedia(page)).toEqual([
       { src: expect.any(String), onScreen: true, time: expect.any(Number) },
@@ -164,7 +155,7 @@ test.describe('learning videos', () => {
       .toBe(3);
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Play Caring for your device' }).click();
-    await expectPlaying(page);
+    await expectVideoPlaying(page);
     await expect(sheet(page).getByText('Caring for your device')).toBeVisible();
   });
 

@@ -1,7 +1,17 @@
 import { locator } from './service-locator';
+import { AppLifecycle } from './platform/app-lifecycle';
+import { GraphQLClient } from './platform/graphql-client';
+import { KeyValueStore } from './platform/key-value-store';
+import { NotificationScheduler } from './platform/notification-scheduler';
+import { RecordDatabase } from './platform/record-database';
+import { AccountRecords } from './services/account-records';
 import { AppSyncService } from './services/app-sync-service';
-import { CognitoService } from './services/cognito-service';
+import { GraphQLWire } from './services/graphql-wire';
+import { KeptRecordsMigration } from './services/kept-records-migration';
 import { LocalNotificationService } from './services/local-notification-service';
+import { RecordStore } from './services/record-store';
+import { RecordSync } from './services/record-sync';
+import { CognitoService } from './services/cognito-service';
 import { AudioHandler } from './services/audio/audio-handler';
 import { BluetoothConnectionService } from './services/bluetooth/bluetooth-connection-service';
 import { BluetoothIOService } from './services/bluetooth/bluetooth-io-service';
@@ -27,8 +37,7 @@ export async function setupLocators(): Promise<void> {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
   locator.registerSingleton(CognitoService, new CognitoService());
-  locator.registerSingleton(AppSyncService, new AppSyncService());
-  locator.registerSingleton(LocalNotificationService, new LocalNotificationService());
+  registerDataServices();
   locator.registerSingleton(ModeSetupService, new ModeSetupService());
   locator.registerSingleton(AudioFocus, new AudioFocus());
   locator.registerSingleton(AudioHandler, await initAudioService());
@@ -40,4 +49,36 @@ export async function setupLocators(): Promise<void> {
   locator.registerLazySingleton(AudioManager, () => new AudioManager());
   locator.registerLazySingleton(VideoCacheManager, () => new VideoCacheManager());
   locator.registerLazySingleton(VideoPlayerService, () => new VideoPlayerService());
+}
+
+/**
+ * Builds the user's data services from the platform adapters and the settings, each handed the
+ * parts it uses: the wire, the store (with the move of earlier versions' copies), the sync and
+ * the account deletion under the facade the screens use, and the reminders following the store.
+ */
+export function registerDataServices(): void {
+  const prefs = locator.get(SharedPrefsService);
+  const database = locator.get(RecordDatabase);
+  const wire = locator.registerSingleton(GraphQLWire, new GraphQLWire(locator.get(GraphQLClient)));
+  const store = locator.registerSingleton(
+    RecordStore,
+    new RecordStore(database, new KeptRecordsMigration(locator.get(KeyValueStore), database)),
+  );
+  const sync = locator.registerSingleton(RecordSync, new RecordSync(wire, store));
+  const accountRecords = new AccountRecords(wire, store);
+  locator.registerSingleton(
+    AppSyncService,
+    new AppSyncService({
+      wire,
+      store,
+      sync,
+      accountRecords,
+      prefs,
+      lifecycle: locator.get(AppLifecycle),
+    }),
+  );
+  locator.registerSingleton(
+    LocalNotificationService,
+    new LocalNotificationService(locator.get(NotificationScheduler), store, prefs),
+  );
 }

@@ -5,6 +5,7 @@ export abstract class KeyValueStore {
   abstract open(): Promise<void>;
   abstract get(key: string): Promise<string | null>;
   abstract set(key: string, value: string): Promise<void>;
+  abstract remove(key: string): Promise<void>;
 }
 
 export class CapacitorKeyValueStore extends KeyValueStore {
@@ -18,5 +19,9 @@ export class CapacitorKeyValueStore extends KeyValueStore {
 
   async set(key: string, value: string): Promise<void> {
     await Preferences.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
   }
 }

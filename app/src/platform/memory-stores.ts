@@ -1,4 +1,5 @@
 import { KeyValueStore } from './key-value-store';
+import { RecordDatabase, StorageFullError } from './record-database';
 import { SecureStore } from './secure-store';
 
 /** Stores that live in memory only: for tests, which read `values` to see what was kept. */
@@ -13,6 +14,30 @@ export class MemoryKeyValueStore extends KeyValueStore {
 
   async set(key: string, value: string): Promise<void> {
     this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** Values are cloned in and out, as IndexedDB does; `full` makes every write fail for want of room. */
+export class MemoryRecordDatabase extends RecordDatabase {
+  readonly users = new Map<string, Map<string, unknown>>();
+  full = false;
+
+  async read<T>(user: string, name: string): Promise<T | undefined> {
+    return structuredClone(this.users.get(user)?.get(name)) as T | undefined;
+  }
+
+  async write(user: string, values: Record<string, unknown>): Promise<void> {
+    if (this.full) throw new StorageFullError(new Error('QuotaExceededError'));
+    const kept = this.users.get(user) ?? new Map<string, unknown>();
+    this.users.set(user, kept);
+    for (const [name, value] of Object.entries(values)) {
+      if (value === undefined) kept.delete(name);
+      else kept.set(name, structuredClone(value));
+    }
   }
 }
 

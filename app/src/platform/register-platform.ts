@@ -1,5 +1,6 @@
 import { locator } from '../service-locator';
 import { AmplifyAuthClient, AuthClient } from './auth-client';
+import { AppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
 import { AudioEngine } from './audio-engine';
 import { BleCentral } from './ble-central';
 import { CapacitorBleCentral } from './capacitor-ble-central';
@@ -12,6 +13,7 @@ import { CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
 import { CapacitorNotificationScheduler, NotificationScheduler } from './notification-scheduler';
 import { CapacitorLocationAccess, LocationAccess } from './location-access';
 import { CapacitorNetworkProbe, NetworkProbe } from './network-probe';
+import { IndexedRecordDatabase, RecordDatabase } from './record-database';
 import { CapacitorOrientationLock, OrientationLock } from './screen-orientation-lock';
 import { createSecureStore, SecureStore } from './secure-store';
 import { CapacitorSessionKeepAlive, SessionKeepAlive } from './session-keep-alive';
@@ -27,6 +29,8 @@ export function registerPlatform(crashReporter: CrashReporter): void {
   locator.registerSingleton(SystemBack, new CapacitorSystemBack());
   locator.registerSingleton(ConfigurationSource, new FetchConfigurationSource());
   locator.registerSingleton(KeyValueStore, new CapacitorKeyValueStore());
+  locator.registerSingleton(RecordDatabase, new IndexedRecordDatabase());
+  locator.registerSingleton(AppLifecycle, new CapacitorAppLifecycle());
   locator.registerSingleton(SecureStore, createSecureStore());
   locator.registerSingleton(AuthClient, new AmplifyAuthClient(locator.get(SecureStore)));
   locator.registerSingleton(GraphQLClient, new AmplifyGraphQLClient());

@@ -110,6 +110,43 @@ class WebCryptoSecureStore extends SecureStore {
   }
 }
 
+/**
+ * Reads each value from the platform's store once and keeps it in memory after: the auth library
+ * reads its tokens for every request, and a sealed read costs a store lookup and a decryption.
+ */
+export class RememberingSecureStore extends SecureStore {
+  private readonly _values = new Map<string, Promise<string | null>>();
+
+  constructor(private readonly _store: SecureStore) {
+    super();
+  }
+
+  get(key: string): Promise<string | null> {
+    let value = this._values.get(key);
+    if (!value) {
+      value = this._store.get(key);
+      // A failed read is tried again by the next one.
+      value.catch(() => this._values.delete(key));
+      this._values.set(key, value);
+    }
+    return value;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this._values.delete(key);
+    await this._store.set(key, value);
+    this._values.set(key, Promise.resolve(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this._values.delete(key);
+    await this._store.remove(key);
+    this._values.set(key, Promise.resolve(null));
+  }
+}
+
 export function createSecureStore(): SecureStore {
-  return Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebCryptoSecureStore();
+  return new RememberingSecureStore(
+    Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebCryptoSecureStore(),
+  );
 }

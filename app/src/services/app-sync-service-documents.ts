@@ -27,7 +27,7 @@ function valueNode(value: GraphQLValue): ValueNode {
 }
 
 /** The value as a literal printed by graphql-js, escaped as the GraphQL grammar requires. */
-export function literal(value: GraphQLValue): string {
+function literal(value: GraphQLValue): string {
   return print(valueNode(value));
 }
 

@@ -8,17 +8,31 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../service-locator';
 import { GraphQLClient, type GraphQLRequest } from '../platform/graphql-client';
+import { AppLifecycle } from '../platform/app-lifecycle';
 import { KeyValueStore } from '../platform/key-value-store';
-import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory-stores';
+import {
+  MemoryKeyValueStore,
+  MemoryRecordDatabase,
+  MemorySecureStore,
+} from '../platform/memory-stores';
 import { NotificationScheduler } from '../platform/notification-scheduler';
+import { RecordDatabase } from '../platform/record-database';
 import { SecureStore } from '../platform/secure-store';
+import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
 import { VideoCache } from '../platform/video-cache';
 import { CompletedTreatment } from '../utils/models/completed-treatment';
 import { Device } from '../utils/models/device';
 import { PlannedTreatment } from '../utils/models/planned-treatment';
 import { TreatmentType } from '../utils/models/treatment-type';
-import { AppSyncService, MAX_LIST_ITEMS, VIDEOS_QUERY } from './app-sync-service';
+import {
+  AppSyncService,
+  FRESH_LOAD_AFTER_MS,
+  MAX_LIST_ITEMS,
+  VIDEOS_QUERY,
+} from './app-sync-service';
+import { registerDataServices } from '../locators';
 import { LocalNotificationService } from './local-notification-service';
+import { RecordStore } from './record-store';
 import { SharedPrefsService } from './shared-prefs-service';
 import { VideoCacheManager } from './video/video-cache-manager';
 
@@ -75,13 +89,26 @@ const HOSTILE = 'a"b\\c\n") { items { id } } x: listUsageData(email: "@e.com';
 
 let client: FakeGraphQLClient;
 let plain: MemoryKeyValueStore;
+let database: MemoryRecordDatabase;
+let lifecycle: FakeAppLifecycle;
 let assign: ReturnType<typeof vi.fn>;
+
+/** The data services as an app start builds them, over the phone's stores of this test. */
+function started(): AppSyncService {
+  registerDataServices();
+  const reminders = locator.get(LocalNotificationService);
+  assign = vi.spyOn(reminders, 'assignNotifications').mockResolvedValue(undefined) as never;
+  return locator.get(AppSyncService);
+}
+
+/** What the phone keeps for a user under a name. */
+const keptOnPhone = (name: string, user = 'ann@example.com') => database.users.get(user)?.get(name);
 
 async function service(
   prefs: Record<string, string> = { userEmailID: 'ann@example.com' },
 ): Promise<AppSyncService> {
   for (const [key, value] of Object.entries(prefs)) plain.values.set(key, value);
-  const appSync = locator.registerSingleton(AppSyncService, new AppSyncService());
+  const appSync = started();
   await appSync.queryAll();
   await vi.runAllTimersAsync();
   client.sent = [];
@@ -103,12 +130,9 @@ beforeEach(() => {
     schedule: vi.fn(async () => undefined),
     cancelAll: vi.fn(async () => undefined),
   });
+  database = locator.registerSingleton(RecordDatabase, new MemoryRecordDatabase());
+  lifecycle = locator.registerSingleton(AppLifecycle, new FakeAppLifecycle());
   locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
-  const reminders = locator.registerSingleton(
-    LocalNotificationService,
-    new LocalNotificationService(),
-  );
-  assign = vi.spyOn(reminders, 'assignNotifications').mockResolvedValue(undefined) as never;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -131,7 +155,8 @@ describe('requests', () => {
   });
 
   it('a hostile e-mail reaches every user-scoped operation unchanged, as one value', async () => {
-    const appSync = await service({ userEmailID: HOSTILE });
+    plain.values.set('userEmailID', HOSTILE);
+    const appSync = started();
     await appSync.queryAll();
     await appSync.upsertPlannedTreatment(planned());
     await appSync.upsertDeviceAlias(new Device('dev-1', '1.0', HOSTILE));
@@ -149,25 +174,54 @@ describe('requests', () => {
 });
 
 describe('loads', () => {
-  it('queryAll reads the user and age, then starts the four loads', async () => {
-    const appSync = await service();
+  it('queryAll reads the user and age and loads once per run; back in the foreground after a while, again', async () => {
+    plain.values.set('userEmailID', 'ann@example.com');
     plain.values.set('dob', '1990-06-10');
+    const appSync = started();
     await appSync.queryAll();
     await vi.runAllTimersAsync();
     expect(appSync.email).toBe('ann@example.com');
     expect(appSync.age).toBe(33);
-    expect(client.sent.map((sent) => sent.field).sort()).toEqual([
+    const loads = () => client.sent.map((sent) => sent.field).sort();
+    const fullLoad = [
       'getEmailNewsletterSubscription',
       'listDeviceLists',
       'listPlannedTreatments',
       'listUsageData',
-    ]);
+    ];
+    expect(loads()).toEqual(fullLoad);
+
+    // A session check, a reconnect, a short trip away: the kept lists stand.
+    client.sent = [];
+    await appSync.queryAll();
+    vi.advanceTimersByTime(FRESH_LOAD_AFTER_MS - 1_000);
+    lifecycle.foreground();
+    await vi.runAllTimersAsync();
+    expect(loads()).toEqual([]);
+
+    vi.advanceTimersByTime(1_000);
+    lifecycle.foreground();
+    await vi.runAllTimersAsync();
+    expect(loads()).toEqual(fullLoad);
+  });
+
+  it('a start whose load failed (offline) loads with the next queryAll', async () => {
+    plain.values.set('userEmailID', 'ann@example.com');
+    const appSync = started();
+    client.query.mockRejectedValue(new Error('offline'));
+    await appSync.queryAll();
+    await vi.runAllTimersAsync();
+    client.query.mockRestore();
+    client.sent = [];
+    await appSync.queryAll();
+    await vi.runAllTimersAsync();
+    expect(client.sent.map((sent) => sent.field)).toContain('listPlannedTreatments');
   });
 
   it('queryAll refuses a stored date of birth that is not a date, before any load', async () => {
     plain.values.set('userEmailID', 'ann@example.com');
     plain.values.set('dob', 'someday');
-    const appSync = locator.registerSingleton(AppSyncService, new AppSyncService());
+    const appSync = started();
     await expect(appSync.queryAll()).rejects.toThrow('not a date');
     expect(client.sent).toEqual([]);
   });
@@ -211,7 +265,7 @@ describe('loads', () => {
 
   it('a failed load keeps the list and ends the loading state', async () => {
     const appSync = await service();
-    appSync.plannedTreatments = [planned({ id: 'p-1' })];
+    await locator.get(RecordStore).replacePlanned([planned({ id: 'p-1' })]);
     client.query.mockRejectedValueOnce(new Error('offline'));
     await expect(appSync.getPlannedTreatments()).rejects.toThrow('offline');
     expect(appSync.plannedTreatments.map((t) => t.id)).toEqual(['p-1']);
@@ -387,7 +441,7 @@ describe('writes', () => {
   it('a known session is updated in place with its id, its lists and type as sent', async () => {
     const appSync = await service();
     const old = planned({ id: 'p-1' });
-    appSync.plannedTreatments = [planned({ id: 'p-0' }), old];
+    await locator.get(RecordStore).replacePlanned([planned({ id: 'p-0' }), old]);
     const changed = PlannedTreatment.challenge({
       cancelledDates: [new Date('2024-06-03T00:00:00Z')],
       end: null,
@@ -396,8 +450,9 @@ describe('writes', () => {
       zoneConfig: [0],
     });
     changed.id = 'p-1';
-    await appSync.upsertPlannedTreatment(changed);
+    const writing = appSync.upsertPlannedTreatment(changed);
     expect(appSync.plannedTreatments[1]).toBe(changed);
+    await writing;
     const update = client.last('updatePlannedTreatments');
     expect(update.args.input).toMatchObject({
       shouldRemind: null,
@@ -509,7 +564,7 @@ describe('writes', () => {
     const appSync = await service();
     const unsaved = planned();
     const saved = planned({ id: 'p-1' });
-    appSync.plannedTreatments = [unsaved, saved];
+    await locator.get(RecordStore).replacePlanned([unsaved, saved]);
     await appSync.deleteTreatment(unsaved);
     expect(console.log).toHaveBeenCalledWith('Cannot delete treatment');
     expect(client.sent).toEqual([]);
@@ -530,7 +585,7 @@ describe('usage outbox', () => {
     const appSync = await service({ userEmailID: 'ann@example.com', dob: '1990-06-10' });
     client.mutate.mockRejectedValueOnce(new Error('offline'));
     await appSync.addCompletedTreatment(new CompletedTreatment('AA:BB', [0, 1, 1]));
-    expect(plain.values.get('usageOutbox')).toContain('AA:BB');
+    expect(keptOnPhone('usageOutbox')).toMatchObject([{ deviceID: 'AA:BB' }]);
 
     await appSync.getSong('1');
     await vi.runAllTimersAsync();
@@ -538,7 +593,7 @@ describe('usage outbox', () => {
     await vi.runAllTimersAsync();
     expect(usageSent()).toHaveLength(1);
     expect(usageSent()[0].args.input).toMatchObject({ deviceID: 'AA:BB', age: 33 });
-    expect(JSON.parse(plain.values.get('usageOutbox')!)).toEqual([]);
+    expect(keptOnPhone('usageOutbox')).toEqual([]);
   });
 
   it('survives a restart and is re-sent under the same id, only for its own user', async () => {
@@ -550,13 +605,13 @@ describe('usage outbox', () => {
     )![1];
 
     plain.values.set('userEmailID', 'bob@example.com');
-    const other = locator.registerSingleton(AppSyncService, new AppSyncService());
+    const other = started();
     await other.queryAll();
     await vi.runAllTimersAsync();
     expect(usageSent()).toEqual([]);
 
     plain.values.set('userEmailID', 'ann@example.com');
-    const restarted = locator.registerSingleton(AppSyncService, new AppSyncService());
+    const restarted = started();
     await restarted.queryAll();
     await vi.runAllTimersAsync();
     expect(usageSent()).toHaveLength(1);
@@ -623,7 +678,7 @@ describe('calendar outbox', () => {
     expect(appSync.hasPendingWrites).toBe(true);
 
     // A restart, still offline: the kept list with the waiting changes applied.
-    const restarted = locator.registerSingleton(AppSyncService, new AppSyncService());
+    const restarted = started();
     await restarted.queryAll();
     await vi.runAllTimersAsync();
     expect(restarted.plannedTreatments.map((t) => [t.id, t.shouldRemind])).toEqual([
@@ -645,7 +700,9 @@ describe('calendar outbox', () => {
     expect(api.stored.get(kept.id!)).toMatchObject({ shouldRemind: false });
     expect(restarted.hasPendingWrites).toBe(false);
     expect(restarted.plannedTreatments.map((t) => t.id)).toEqual([kept.id]);
-    expect(JSON.parse(plain.values.get('planOutbox')!)).toEqual([]);
+    // The answers were merged into the kept list: no reload of it.
+    expect(client.sent.filter((sent) => sent.field === 'listPlannedTreatments')).toEqual([]);
+    expect(keptOnPhone('planOutbox')).toEqual([]);
 
     // Nothing is sent twice.
     await restarted.getSong('1');
@@ -657,7 +714,7 @@ describe('calendar outbox', () => {
     const api = plannedApi();
     const appSync = await service();
     const gone = planned({ id: crypto.randomUUID() });
-    appSync.plannedTreatments = [gone];
+    await locator.get(RecordStore).replacePlanned([gone]);
     await appSync.upsertPlannedTreatment(gone);
     client.sent = [];
     api.online = true;
@@ -700,7 +757,7 @@ describe('lists kept on the phone', () => {
 
     client.query.mockRejectedValue(new Error('offline'));
     client.mutate.mockRejectedValue(new Error('offline'));
-    const restarted = locator.registerSingleton(AppSyncService, new AppSyncService());
+    const restarted = started();
     await restarted.queryAll();
     await vi.runAllTimersAsync();
     expect(restarted.plannedTreatments.map((t) => [t.id, t.treatmentType])).toEqual([
@@ -710,11 +767,26 @@ describe('lists kept on the phone', () => {
 
     restarted.forgetUser();
     await vi.runAllTimersAsync();
-    const again = locator.registerSingleton(AppSyncService, new AppSyncService());
+    const again = started();
     await again.queryAll();
     await vi.runAllTimersAsync();
     expect(again.plannedTreatments).toEqual([]);
     expect(again.completedSessions.map((s) => s.program)).toEqual(['ENERGY']);
     expect(again.hasPendingWrites).toBe(true);
+  });
+
+  it('a start opens them for the user of the settings without a request', async () => {
+    client.answers.listUsageData = () => ({
+      listUsageData: { items: [{ datetime: '2024-04-30T07:00:00.000Z', program: 'FOCUS' }] },
+    });
+    await service();
+    await vi.runAllTimersAsync();
+    client.sent = [];
+    const restarted = started();
+    expect(await restarted.openKept()).toBe(true);
+    expect(restarted.email).toBe('ann@example.com');
+    expect(restarted.completedSessions.map((s) => s.program)).toEqual(['FOCUS']);
+    await vi.runAllTimersAsync();
+    expect(client.sent).toEqual([]);
   });
 });

@@ -1,81 +1,33 @@
 import { isValid, parseISO } from 'date-fns';
 import { locator } from '../service-locator';
-import { GraphQLClient } from '../platform/graphql-client';
-import { KeyValueStore } from '../platform/key-value-store';
+import type { AppLifecycle } from '../platform/app-lifecycle';
 import { calculateAge, toAWSDateTime } from '../utils/helper/date-time-functions';
 import { logFailure } from '../utils/helper/log-failure';
-import type { HistorySession } from '../utils/helper/session-history';
 import type { CompletedTreatment } from '../utils/models/completed-treatment';
 import type { Device } from '../utils/models/device';
 import { GetVideosModel } from '../utils/models/get-videos-model';
-import { jsonDateTime } from '../utils/models/json-fields';
-import { PlannedTreatment } from '../utils/models/planned-treatment';
-import { listText, type GraphQLValue } from './graphql-values';
+import type { PlannedTreatment } from '../utils/models/planned-treatment';
+import type { AccountRecords } from './account-records';
 import { ChangeNotifier } from './change-notifier';
-import { LocalNotificationService } from './local-notification-service';
-import { Outbox, type OutboxEntry, type UsageRecord } from './outbox';
-import {
-  plannedItem,
-  planWriteOperation,
-  withPendingWrites,
-  type PlanWrite,
-} from './planned-writes';
-import { SharedPrefsService } from './shared-prefs-service';
+import { asObject, itemsOf, type GraphQLWire } from './graphql-wire';
+import { listText } from './graphql-values';
+import type { CompletedSession } from './kept-records';
+import type { UsageRecord } from './outbox';
+import { plannedItem, type PlanWrite } from './planned-writes';
+import type { RecordStore } from './record-store';
+import type { RecordSync } from './record-sync';
+import type { SharedPrefsService } from './shared-prefs-service';
 import { VideoCacheManager } from './video/video-cache-manager';
 
-const PLANNED_TREATMENT_FIELDS =
-  'id startDateTime endDateTime zoneConfig treatmentType cancelledDates shouldRemind email createdDateTime';
-
-/** Deleting the user's records stops after this many calls (each deletes a batch). */
-export const MAX_DELETE_CALLS = 5_000;
-
-/** A list load follows the API's pages up to this many items; past that the rest is logged. */
-export const MAX_LIST_ITEMS = 20_000;
+export { MAX_LIST_ITEMS } from './graphql-wire';
+export type { CompletedSession } from './kept-records';
 
 /** The video list takes no values, so its document is fixed. */
 export const VIDEOS_QUERY =
   '     query MyQuery {\n        listVideoLists(limit: 100,) {\n          items {\n            id\n            name\n            url\n            video_index\n          }\n        }\n      }   \n    ';
 
-type Data = Record<string, unknown> | null;
-
-/** A session that ran to its end, as the usage records list it. */
-export type CompletedSession = HistorySession;
-
-// The lists as last loaded, kept on the phone so that the app opens with them without network.
-const PLANNED_CACHE_KEY = 'plannedTreatmentsCache';
-const USAGE_CACHE_KEY = 'usageDataCache';
-// The writes still waiting for the API, kept across sign-outs until they are sent.
-const USAGE_OUTBOX_KEY = 'usageOutbox';
-const PLAN_OUTBOX_KEY = 'planOutbox';
-
-/** One operation's document; the printer (graphql-js) loads with the first request, after sign-in. */
-async function printed(
-  kind: 'query' | 'mutation',
-  rootField: string,
-  args: Record<string, GraphQLValue>,
-  selection: string,
-): Promise<string> {
-  const { operationDocument } = await import('./app-sync-service-documents');
-  return operationDocument(kind, rootField, args, selection);
-}
-
-function asObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-/** The "items" list under a root field of the data, or none. */
-function itemsOf(data: Data, rootField: string): unknown[] | null {
-  const items = asObject(data?.[rootField])?.items;
-  return Array.isArray(items) ? items : null;
-}
-
-/** The token of the page after this one, or none when the list has ended. */
-function nextTokenOf(data: Data, rootField: string): string | undefined {
-  const token = asObject(data?.[rootField])?.nextToken;
-  return typeof token === 'string' && token !== '' ? token : undefined;
-}
+/** Back in the foreground after this long, the app loads the lists afresh. */
+export const FRESH_LOAD_AFTER_MS = 15 * 60_000;
 
 /** A stored date of birth (YYYY-MM-DD) as local midnight; anything else is refused. */
 function parseDateOfBirth(text: string): Date {
@@ -84,91 +36,137 @@ function parseDateOfBirth(text: string): Date {
   return date;
 }
 
-/** A list kept on the phone, for the user it belongs to. */
-interface CachedList {
-  email: string;
-  items: unknown[];
+/** What the data facade is built from; wired in locators. */
+export interface AppSyncParts {
+  wire: GraphQLWire;
+  store: RecordStore;
+  sync: RecordSync;
+  accountRecords: AccountRecords;
+  prefs: SharedPrefsService;
+  lifecycle: AppLifecycle;
 }
 
 /**
- * The app's only client of the GraphQL API: keeps the signed-in user's lists and writes their
- * records. Loads replace the lists wholesale; failures end the operation and leave the fields.
- * Writes of usage records and calendar changes go through outboxes: shown at once, kept on the
- * phone, and sent in order once the API can be reached.
+ * The screens' view of the user's data in the API. The lists are read from the phone's store and
+ * loaded in full once per app start (and again back in the foreground after a while); writes
+ * show at once, wait on the phone and are sent in order, and their answers update the kept lists.
  */
 export class AppSyncService extends ChangeNotifier {
   email: string | undefined = undefined;
   age: number | undefined = undefined;
-  completedDays: Date[] = [];
-  /** The usage records of the user, in the order listed, those still waiting on the phone last. */
-  completedSessions: CompletedSession[] = [];
-  plannedTreatments: PlannedTreatment[] = [];
-  isLoading = false;
-  /** Some usage record or calendar change waits on the phone for the API. */
-  hasPendingWrites = false;
   subscribed: boolean | undefined = undefined;
   url: string | undefined = undefined;
-  videosModel: GetVideosModel | undefined = undefined;
 
-  private readonly _client = locator.get(GraphQLClient);
-  private readonly _prefs = locator.get(SharedPrefsService);
-  private readonly _store = locator.get(KeyValueStore);
-  private readonly _usageOutbox = new Outbox<UsageRecord>(this._store, USAGE_OUTBOX_KEY);
-  private readonly _planOutbox = new Outbox<PlanWrite>(this._store, PLAN_OUTBOX_KEY);
-  private _flushing = false;
-  private _restoredFor: string | undefined = undefined;
-  /** The lists as the API holds them, as far as the phone knows: loaded, then sent writes applied. */
-  private _listedSessions: CompletedSession[] = [];
-  private _listedPlanned: PlannedTreatment[] = [];
-  /** Moves on at every sign-out; an answer that comes back under a newer one is dropped. */
+  private readonly _wire: GraphQLWire;
+  private readonly _store: RecordStore;
+  private readonly _sync: RecordSync;
+  private readonly _accountRecords: AccountRecords;
+  private readonly _prefs: SharedPrefsService;
+  /** Moves on at every sign-out; work begun for the user who left stops. */
   private _generation = 0;
+  /** When both lists last loaded in full for this user, in this run. */
+  private _loadedAt: number | undefined = undefined;
+  private _loading: Promise<void> | undefined = undefined;
+  private _days: { of: CompletedSession[]; days: Date[] } = { of: [], days: [] };
+  private _videos: { of: unknown; model: GetVideosModel | undefined } = {
+    of: undefined,
+    model: undefined,
+  };
   /** The subscription writes, one after the other, so the user's last choice is the last sent. */
   private _subscriptionWrites: Promise<unknown> = Promise.resolve();
 
-  /** Loads everything of the signed-in user; the loads run alongside and end in any order. */
+  constructor(parts: AppSyncParts) {
+    super();
+    this._wire = parts.wire;
+    this._store = parts.store;
+    this._sync = parts.sync;
+    this._accountRecords = parts.accountRecords;
+    this._prefs = parts.prefs;
+    this._store.addListener(() => this.notifyListeners());
+    this._sync.addListener(() => this.notifyListeners());
+    parts.lifecycle.onForeground(() => {
+      if (this.email !== undefined) void this._loadIfDue(FRESH_LOAD_AFTER_MS);
+    });
+  }
+
+  get plannedTreatments(): PlannedTreatment[] {
+    return this._store.plannedTreatments;
+  }
+
+  /** The usage records of the user, in the order listed, those still waiting on the phone last. */
+  get completedSessions(): CompletedSession[] {
+    return this._store.completedSessions;
+  }
+
+  get completedDays(): Date[] {
+    const sessions = this._store.completedSessions;
+    if (this._days.of !== sessions)
+      this._days = { of: sessions, days: sessions.map((session) => session.datetime) };
+    return this._days.days;
+  }
+
+  get isLoading(): boolean {
+    return this._sync.isLoading;
+  }
+
+  /** Some usage record or calendar change waits on the phone for the API. */
+  get hasPendingWrites(): boolean {
+    return this._store.hasPendingWrites;
+  }
+
+  /** The phone had no room for the latest change; it is sent, but not kept across a restart. */
+  get storageFull(): boolean {
+    return this._store.storageFull;
+  }
+
+  /** The learning videos as last listed, kept on the phone; none before the first listing. */
+  get videosModel(): GetVideosModel | undefined {
+    const data = this._store.videos;
+    if (this._videos.of !== data)
+      this._videos = { of: data, model: data ? GetVideosModel.fromJson(data) : undefined };
+    return this._videos.model;
+  }
+
+  /**
+   * Opens what the phone keeps for the user named in the settings, without network, then loads
+   * the lists unless they loaded in full in this run already.
+   */
   async queryAll(): Promise<void> {
+    if (await this.openKept()) void this._loadIfDue(Infinity);
+  }
+
+  /**
+   * Shows what the phone keeps for the user named in the settings: no request, so it can draw
+   * the first screen. False when a sign-out came meanwhile.
+   */
+  async openKept(): Promise<boolean> {
     const generation = this._generation;
     const email = await this._prefs.userEmailID();
     const dob = await this._prefs.dob();
-    // A sign-out while the settings were read: nothing of that user is loaded.
-    if (generation !== this._generation) return;
+    // A sign-out while the settings were read: nothing of that user is opened.
+    if (generation !== this._generation) return false;
+    const age = dob === '' ? undefined : calculateAge(parseDateOfBirth(dob));
+    await this._store.open(email);
+    if (generation !== this._generation) return false;
     this.email = email;
-    if (dob !== '') this.age = calculateAge(parseDateOfBirth(dob));
-    await this._restoreLists(this.email);
-    // Offline these fail, and the kept lists stay until the network returns.
-    for (const load of [
-      this.checkIfSubscribed(),
-      this.getPlannedTreatments(),
-      this.getCompletedDays(),
-      this.getAliasNames(),
-    ])
-      load.catch((error: unknown) => logFailure('A load', error));
+    if (age !== undefined) this.age = age;
+    this.notifyListeners();
+    return true;
   }
 
   async getPlannedTreatments(): Promise<PlannedTreatment[]> {
-    const email = this._email();
-    const items = await this._load('listPlannedTreatments', { email }, PLANNED_TREATMENT_FIELDS);
-    const listed = items.map((item) => PlannedTreatment.fromJson(item));
-    this.isLoading = false;
-    await this._showPlanned(listed, email);
-    this._keepPlanned(email);
-    void this._replanReminders();
+    await this._sync.loadPlanned(this._email());
     return this.plannedTreatments;
   }
 
   async getCompletedDays(): Promise<Date[]> {
-    const email = this._email();
-    const items = await this._load('listUsageData', { email }, 'datetime program');
-    const sessions = items.map(completedSession);
-    this.isLoading = false;
-    await this._showCompleted(sessions, email);
-    this._keepSessions(email);
+    await this._sync.loadSessions(this._email());
     return this.completedDays;
   }
 
   /** The address of the track of a program of the catalogue, or none. */
   async getSong(trackId: string): Promise<string | undefined> {
-    const data = await this._query(
+    const data = await this._wire.query(
       'listSongLists',
       { filter: { id: { eq: trackId } } },
       'items { url }',
@@ -180,22 +178,35 @@ export class AppSyncService extends ChangeNotifier {
     return this.url;
   }
 
+  /**
+   * The video list from the API, kept on the phone for the next time; without network the list
+   * kept last. Fails only when there is neither.
+   */
   async getVideosList(): Promise<GetVideosModel | undefined> {
-    const data = await this._request('query', VIDEOS_QUERY);
+    let data;
+    try {
+      data = await this._wire.request('query', VIDEOS_QUERY);
+    } catch (error) {
+      if (!this.videosModel) throw error;
+      logFailure('The video list (the kept one is shown)', error);
+      return this.videosModel;
+    }
     if (data === null) {
       this.notifyListeners();
       return undefined;
     }
-    this.videosModel = GetVideosModel.fromJson(data);
+    const model = GetVideosModel.fromJson(data);
+    this._videos = { of: data, model };
+    void this._store.setVideos(data);
     // The files are cached in the background, so a second viewing plays without network.
     const cache = locator.get(VideoCacheManager);
-    for (const item of this.videosModel.listVideoLists.items) void cache.cachedUrl(item.url);
-    return this.videosModel;
+    for (const item of model.listVideoLists.items) void cache.cachedUrl(item.url);
+    return model;
   }
 
   /** Device identifier to alias, a later item winning; not kept. */
   async getAliasNames(): Promise<Map<string, string>> {
-    const items = await this._list(
+    const items = await this._wire.list(
       'listDeviceLists',
       { filter: { email: { eq: this._email() } } },
       'deviceID alias',
@@ -211,7 +222,7 @@ export class AppSyncService extends ChangeNotifier {
   }
 
   async checkIfSubscribed(): Promise<boolean | undefined> {
-    const data = await this._query(
+    const data = await this._wire.query(
       'getEmailNewsletterSubscription',
       { email: this._email() },
       'subscribed goal',
@@ -243,7 +254,7 @@ export class AppSyncService extends ChangeNotifier {
 
   private async _writeSubscription(input: Record<string, string | boolean>): Promise<void> {
     const written = async (rootField: string) =>
-      asObject((await this._mutate(rootField, { input }, 'subscribed'))?.[rootField]);
+      asObject((await this._wire.mutate(rootField, { input }, 'subscribed'))?.[rootField]);
     if (this.subscribed === undefined) {
       if (!(await written('createEmailNewsletterSubscription'))) {
         await written('updateEmailNewsletterSubscription');
@@ -256,15 +267,14 @@ export class AppSyncService extends ChangeNotifier {
   }
 
   /**
-   * Records a completed session. The record goes to the outbox first and leaves it only once the
+   * Records a completed session. The record is kept on the phone first and leaves only once the
    * API has taken it, so a session completed offline is sent later, and under its own id only once.
    */
   async addCompletedTreatment(treatment: CompletedTreatment): Promise<void> {
     const age = this.age ?? (await this._storedAge());
     if (age === undefined) return;
-    const email = this._email();
     const record: UsageRecord = {
-      email,
+      email: this._email(),
       zoneConfig: listText(treatment.zoneConfig),
       datetime: toAWSDateTime(treatment.datetime),
       deviceID: treatment.deviceId,
@@ -273,10 +283,8 @@ export class AppSyncService extends ChangeNotifier {
       id: crypto.randomUUID(),
       program: treatment.program,
     };
-    await this._usageOutbox.add(record);
-    await this._showCompleted(this._listedSessions, email);
-    await this._showPending(email);
-    await this._flushOutbox();
+    await this._store.addUsage(record);
+    await this._sync.sendOutboxes();
   }
 
   /**
@@ -287,15 +295,12 @@ export class AppSyncService extends ChangeNotifier {
   async upsertPlannedTreatment(treatment: PlannedTreatment): Promise<void> {
     const kind = treatment.id === null ? 'create' : 'update';
     treatment.id ??= crypto.randomUUID();
-    const index = this.plannedTreatments.findIndex((t) => t.id === treatment.id);
-    if (index < 0) this.plannedTreatments.push(treatment);
-    else this.plannedTreatments[index] = treatment;
-    await this._keepPlanWrite(kind, treatment as PlannedTreatment & { id: string });
+    await this._keepPlanWrite(kind, treatment as PlannedTreatment & { id: string }, treatment);
   }
 
   async upsertDeviceAlias(device: Device): Promise<void> {
     const known = await this.getAliasNames();
-    await this._mutate(
+    await this._wire.mutate(
       known.has(device.deviceID) ? 'updateDeviceList' : 'createDeviceList',
       {
         input: {
@@ -315,67 +320,65 @@ export class AppSyncService extends ChangeNotifier {
       console.log('Cannot delete treatment');
       return;
     }
-    const index = this.plannedTreatments.indexOf(treatment);
-    if (index >= 0) this.plannedTreatments.splice(index, 1);
-    await this._keepPlanWrite('delete', treatment as PlannedTreatment & { id: string });
+    await this._keepPlanWrite('delete', treatment as PlannedTreatment & { id: string }, undefined);
   }
 
-  /**
-   * Deletes every record of the signed-in user in the API, a batch a call until none remain.
-   * Their writes still waiting in the outboxes go first, so none is sent after the deletion.
-   * Fails when a call fails; called again, it goes on with what remains.
-   */
-  async deleteAllRecords(): Promise<void> {
-    const email = this._email();
-    await this._usageOutbox.removeUser(email);
-    await this._planOutbox.removeUser(email);
-    for (let call = 0; call < MAX_DELETE_CALLS; call++) {
-      const data = await this._mutate('deleteMyRecords', { email }, 'remaining');
-      const remaining = asObject(data?.deleteMyRecords)?.remaining;
-      if (remaining === false) return;
-      if (remaining !== true) throw new Error('deleteMyRecords: the records were not deleted');
-    }
-    throw new Error(`deleteMyRecords: records remain after ${MAX_DELETE_CALLS} calls`);
+  /** Deletes every record of the signed-in user in the API; see `AccountRecords`. */
+  deleteAllRecords(): Promise<void> {
+    return this._accountRecords.deleteAll(this._email());
   }
 
   /** Drops the signed-out user's data; answers still under way for that user are never delivered. */
   forgetUser(): void {
     this._generation++;
+    this._wire.forget();
     this.email = undefined;
     this.age = undefined;
-    this.completedDays = [];
-    this.completedSessions = [];
-    this._listedSessions = [];
-    this._listedPlanned = [];
-    this.plannedTreatments = [];
-    this.hasPendingWrites = false;
-    this._restoredFor = undefined;
     this.subscribed = undefined;
     this.url = undefined;
-    this.isLoading = false;
+    this._loadedAt = undefined;
+    this._loading = undefined;
     this._subscriptionWrites = Promise.resolve();
-    // The phone keeps no copy of a signed-out user's lists.
-    for (const key of [PLANNED_CACHE_KEY, USAGE_CACHE_KEY])
-      void this._store.set(key, '').catch((error: unknown) => logFailure(`Clearing ${key}`, error));
-    this.notifyListeners();
+    this._store.close();
+  }
+
+  /**
+   * The full load: both lists, the newsletter flag and the device aliases, side by side. Skipped
+   * while one runs, or when the lists loaded in full less than `maxAgeMs` ago.
+   */
+  private _loadIfDue(maxAgeMs: number): Promise<void> {
+    if (this._loading) return this._loading;
+    if (this._loadedAt !== undefined && Date.now() - this._loadedAt < maxAgeMs)
+      return Promise.resolve();
+    const email = this._email();
+    const generation = this._generation;
+    // Offline these fail, and the kept lists stay until the network returns.
+    for (const load of [this.checkIfSubscribed(), this.getAliasNames()])
+      load.catch((error: unknown) => logFailure('A load', error));
+    const loading = Promise.all([this._sync.loadPlanned(email), this._sync.loadSessions(email)])
+      .then(() => {
+        if (generation === this._generation) this._loadedAt = Date.now();
+      })
+      .catch((error: unknown) => logFailure('Loading the lists', error))
+      .finally(() => {
+        if (this._loading === loading) this._loading = undefined;
+      });
+    this._loading = loading;
+    return loading;
   }
 
   private async _keepPlanWrite(
     kind: PlanWrite['kind'],
     treatment: PlannedTreatment & { id: string },
+    shown: PlannedTreatment | undefined,
   ): Promise<void> {
     const email = this._email();
-    this.notifyListeners();
     console.log(`Calendar change kept: ${kind} ${treatment.id}`);
-    await this._planOutbox.add({
-      id: crypto.randomUUID(),
-      email,
-      kind,
-      item: plannedItem(treatment),
-    });
-    await this._showPending(email);
-    void this._replanReminders();
-    await this._flushOutbox();
+    await this._store.addPlanWrite(
+      { id: crypto.randomUUID(), email, kind, item: plannedItem(treatment) },
+      shown,
+    );
+    await this._sync.sendOutboxes();
   }
 
   private _email(): string {
@@ -388,243 +391,4 @@ export class AppSyncService extends ChangeNotifier {
     const date = parseISO(dob);
     return dob !== '' && isValid(date) ? calculateAge(date) : undefined;
   }
-
-  private async _replanReminders(): Promise<void> {
-    if (await this._prefs.shouldNotify())
-      await locator.get(LocalNotificationService).assignNotifications();
-  }
-
-  /** The items of one list; a failure, too, ends the loading state (offline it would never end). */
-  private async _load(
-    rootField: string,
-    args: Record<string, GraphQLValue>,
-    itemFields: string,
-  ): Promise<unknown[]> {
-    this.isLoading = true;
-    try {
-      return await this._list(rootField, args, itemFields);
-    } catch (error) {
-      this.isLoading = false;
-      this.notifyListeners();
-      throw error;
-    }
-  }
-
-  /** Shows the lists as last loaded for this user, once per user, before the first loads end. */
-  private async _restoreLists(email: string): Promise<void> {
-    if (this._restoredFor === email) return;
-    this._restoredFor = email;
-    try {
-      const [planned, usage] = await Promise.all([
-        this._cached(PLANNED_CACHE_KEY, email),
-        this._cached(USAGE_CACHE_KEY, email),
-      ]);
-      const listed = planned.map((item) => PlannedTreatment.fromJson(item));
-      await this._showCompleted(usage.map(completedSession), email);
-      await this._showPlanned(listed, email);
-    } catch (error) {
-      // An unreadable copy is only a head start lost; the loads bring the lists.
-      logFailure('Reading the kept lists', error);
-    }
-    await this._showPending(email);
-  }
-
-  private async _cached(key: string, email: string): Promise<unknown[]> {
-    await this._store.open();
-    const text = await this._store.get(key);
-    const kept = text ? (JSON.parse(text) as CachedList) : undefined;
-    return kept?.email === email && Array.isArray(kept.items) ? kept.items : [];
-  }
-
-  /**
-   * Keeps one list on the phone as listed; a failed write only costs the next offline start. Each
-   * list on its own: a user of many years holds thousands of records in each.
-   */
-  private _keep(key: string, email: string, items: unknown[]): void {
-    const list: CachedList = { email, items };
-    void this._store
-      .set(key, JSON.stringify(list))
-      .catch((error: unknown) => logFailure(`Keeping ${key}`, error));
-  }
-
-  private _keepPlanned(email: string): void {
-    this._keep(
-      PLANNED_CACHE_KEY,
-      email,
-      this._listedPlanned.flatMap((t) => (t.id === null ? [] : [plannedItem({ ...t, id: t.id })])),
-    );
-  }
-
-  private _keepSessions(email: string): void {
-    this._keep(
-      USAGE_CACHE_KEY,
-      email,
-      this._listedSessions.map((session) => ({
-        datetime: toAWSDateTime(session.datetime),
-        program: session.program,
-      })),
-    );
-  }
-
-  /** The planned sessions as listed, with the calendar changes still waiting applied. */
-  private async _showPlanned(listed: PlannedTreatment[], email: string): Promise<void> {
-    this._listedPlanned = listed;
-    this.plannedTreatments = withPendingWrites(listed, await this._planOutbox.pending(email));
-    this.notifyListeners();
-  }
-
-  private async _showCompleted(listed: CompletedSession[], email: string): Promise<void> {
-    this._listedSessions = listed;
-    const waiting = (await this._usageOutbox.pending(email)).map(completedSession);
-    this.completedSessions = [...listed, ...waiting];
-    this.completedDays = this.completedSessions.map((session) => session.datetime);
-    this.notifyListeners();
-  }
-
-  private async _showPending(email: string): Promise<void> {
-    const [usage, plans] = await Promise.all([
-      this._usageOutbox.pending(email),
-      this._planOutbox.pending(email),
-    ]);
-    const pending = usage.length + plans.length > 0;
-    if (pending === this.hasPendingWrites) return;
-    this.hasPendingWrites = pending;
-    this.notifyListeners();
-  }
-
-  /**
-   * Sends what the outboxes hold for the user, oldest first, usage records before calendar
-   * changes. A write that does not reach the API stops the pass and stays for the next try; one
-   * the API answers (taken or refused) leaves. Sent calendar changes bring a reload of the plans.
-   */
-  private async _flushOutbox(): Promise<void> {
-    if (this._flushing || this.email === undefined) return;
-    const email = this.email;
-    this._flushing = true;
-    let usageSent = 0;
-    let plansSent = 0;
-    try {
-      const usage = await this._sendEntries(
-        this._usageOutbox,
-        email,
-        (record) => printed('mutation', 'createUsageData', { input: { ...record } }, 'id'),
-        (record) => this._listedSessions.push(completedSession(record)),
-      );
-      usageSent = usage.sent;
-      if (!usage.stopped) {
-        const plans = await this._sendEntries(
-          this._planOutbox,
-          email,
-          (write) => {
-            const { rootField, input } = planWriteOperation(write);
-            return printed('mutation', rootField, { input }, 'id');
-          },
-          (write) => (this._listedPlanned = withPendingWrites(this._listedPlanned, [write])),
-        );
-        plansSent = plans.sent;
-      }
-    } finally {
-      this._flushing = false;
-    }
-    // Until the next load, the phone's copy holds what was sent, so a start offline shows it.
-    if (email === this.email) {
-      if (usageSent > 0) this._keepSessions(email);
-      if (plansSent > 0) this._keepPlanned(email);
-    }
-    await this._showPending(email);
-    if (plansSent > 0) void this.getPlannedTreatments();
-  }
-
-  /** Sends one outbox's entries in order; stops at the first that does not reach the API. */
-  private async _sendEntries<T extends OutboxEntry>(
-    outbox: Outbox<T>,
-    email: string,
-    document: (entry: T) => Promise<string>,
-    onSent: (entry: T) => void,
-  ): Promise<{ sent: number; stopped: boolean }> {
-    let sent = 0;
-    // Entries added while sending are sent in the same pass, as long as the user stays.
-    for (
-      let [entry] = await outbox.pending(email);
-      entry && email === this.email;
-      [entry] = await outbox.pending(email)
-    ) {
-      const text = await document(entry);
-      console.log(`Query: ${text}`);
-      try {
-        await this._client.mutate({ id: crypto.randomUUID(), document: text, variables: {} });
-      } catch (error) {
-        logFailure(`Write ${entry.id} (kept for a later try)`, error);
-        return { sent, stopped: true };
-      }
-      await outbox.remove(entry.id);
-      onSent(entry);
-      sent++;
-    }
-    return { sent, stopped: false };
-  }
-
-  /**
-   * Every item of a list, page after page in the API's order, up to `MAX_LIST_ITEMS`. A null
-   * first page is an empty list; a later page that fails or is missing fails the whole load, so
-   * a list is never silently cut short.
-   */
-  private async _list(
-    rootField: string,
-    args: Record<string, GraphQLValue>,
-    itemFields: string,
-  ): Promise<unknown[]> {
-    const items: unknown[] = [];
-    let nextToken: string | undefined;
-    do {
-      const data = await this._query(
-        rootField,
-        nextToken === undefined ? args : { ...args, nextToken },
-        `items { ${itemFields} } nextToken`,
-      );
-      const page = itemsOf(data, rootField);
-      if (page === null && nextToken !== undefined)
-        throw new Error(`${rootField}: the page after the first ${items.length} items is missing`);
-      items.push(...(page ?? []));
-      nextToken = nextTokenOf(data, rootField);
-    } while (nextToken !== undefined && items.length < MAX_LIST_ITEMS);
-    if (nextToken !== undefined)
-      console.log(`${rootField}: more than ${MAX_LIST_ITEMS} items; the rest are not loaded`);
-    return items.slice(0, MAX_LIST_ITEMS);
-  }
-
-  private _query(rootField: string, args: Record<string, GraphQLValue>, selection: string) {
-    return this._request('query', printed('query', rootField, args, selection));
-  }
-
-  private _mutate(rootField: string, args: Record<string, GraphQLValue>, selection: string) {
-    return this._request('mutation', printed('mutation', rootField, args, selection));
-  }
-
-  /**
-   * One request under a new id; a success is a chance to send what the outboxes still hold. An
-   * answer that arrives after its user signed out never resolves, so its caller stops there and
-   * nothing of that user reaches the lists, the reminders or the next user.
-   */
-  private async _request(
-    kind: 'query' | 'mutation',
-    document: string | Promise<string>,
-  ): Promise<Data> {
-    const generation = this._generation;
-    const request = { id: crypto.randomUUID(), document: await document, variables: {} };
-    const data = await (kind === 'query'
-      ? this._client.query(request)
-      : this._client.mutate(request));
-    if (generation !== this._generation) return new Promise<never>(() => undefined);
-    void this._flushOutbox();
-    return asObject(data);
-  }
-}
-
-/** One item of the usage list; a record without a readable time fails the whole load. */
-function completedSession(item: unknown): CompletedSession {
-  const record = asObject(item);
-  const datetime = jsonDateTime.convert(record?.datetime);
-  if (!datetime) throw new TypeError('Usage record: "datetime" must be an ISO-8601 date-time text');
-  return { datetime, program: typeof record?.program === 'string' ? record.program : null };
 }

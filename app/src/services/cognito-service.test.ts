@@ -1,11 +1,19 @@
 import { AuthError, type AuthSession, type JWT } from 'aws-amplify/auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../service-locator';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { RecordDatabase } from '../platform/record-database';
+import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
+import { registerDataServices } from '../locators';
 import { AuthClient } from '../platform/auth-client';
 import { ConfigurationSource } from '../platform/configuration-source';
 import { GraphQLClient } from '../platform/graphql-client';
 import { KeyValueStore } from '../platform/key-value-store';
-import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory-stores';
+import {
+  MemoryKeyValueStore,
+  MemoryRecordDatabase,
+  MemorySecureStore,
+} from '../platform/memory-stores';
 import { NotificationScheduler } from '../platform/notification-scheduler';
 import { NetworkProbe } from '../platform/network-probe';
 import { SecureStore } from '../platform/secure-store';
@@ -113,12 +121,12 @@ beforeEach(() => {
   const navigation = locator.registerSingleton(NavigationService, new NavigationService());
   navigation.navigatorKey.currentState = navigator;
   locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
-  const appSync = locator.registerSingleton(AppSyncService, new AppSyncService());
+  locator.registerSingleton(RecordDatabase, new MemoryRecordDatabase());
+  locator.registerSingleton(AppLifecycle, new FakeAppLifecycle());
+  registerDataServices();
+  const appSync = locator.get(AppSyncService);
   queryAll = vi.spyOn(appSync, 'queryAll').mockResolvedValue(undefined) as never;
-  const reminders = locator.registerSingleton(
-    LocalNotificationService,
-    new LocalNotificationService(),
-  );
+  const reminders = locator.get(LocalNotificationService);
   deleteAll = vi.spyOn(reminders, 'deleteAll').mockResolvedValue(undefined) as never;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });

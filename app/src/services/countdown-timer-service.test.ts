@@ -6,6 +6,13 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStore } from '../platform/secure-store';
 import { SimulatedBleCentral } from '../platform/simulated-ble-central';
 import { locator } from '../service-locator';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { MemoryRecordDatabase } from '../platform/memory-stores';
+import { NotificationScheduler } from '../platform/notification-scheduler';
+import { RecordDatabase } from '../platform/record-database';
+import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
+import { registerDataServices } from '../locators';
+import { RecordStore } from './record-store';
 import { AppSyncService } from './app-sync-service';
 import { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';
 import { BluetoothIOService } from './bluetooth/bluetooth-io-service';
@@ -23,6 +30,9 @@ class MemoryStore extends KeyValueStore {
   }
   async set(key: string, value: string) {
     this._values.set(key, value);
+  }
+  async remove(key: string) {
+    this._values.delete(key);
   }
 }
 
@@ -90,13 +100,21 @@ beforeEach(async () => {
   locator.registerSingleton(GraphQLClient, api);
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
-  locator.registerSingleton(AppSyncService, new AppSyncService());
+  locator.registerSingleton(RecordDatabase, new MemoryRecordDatabase());
+  locator.registerSingleton(AppLifecycle, new FakeAppLifecycle());
+  locator.registerSingleton(NotificationScheduler, {
+    initialise: vi.fn(async () => undefined),
+    schedule: vi.fn(async () => undefined),
+    cancelAll: vi.fn(async () => undefined),
+  });
+  registerDataServices();
   locator.registerSingleton(ModeSetupService, new ModeSetupService());
   locator.registerLazySingleton(BluetoothConnectionService, () => new BluetoothConnectionService());
   locator.registerLazySingleton(BluetoothIOService, () => new BluetoothIOService());
   locator.registerLazySingleton(CountdownTimerService, () => new CountdownTimerService());
 
   const appSync = locator.get(AppSyncService);
+  await locator.get(RecordStore).open('ada@example.com');
   appSync.email = 'ada@example.com';
   appSync.age = 36;
   const connecting = locator

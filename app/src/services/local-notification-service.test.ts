@@ -1,9 +1,12 @@
 import { addDays, format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../service-locator';
-import { GraphQLClient } from '../platform/graphql-client';
 import { KeyValueStore } from '../platform/key-value-store';
-import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory-stores';
+import {
+  MemoryKeyValueStore,
+  MemoryRecordDatabase,
+  MemorySecureStore,
+} from '../platform/memory-stores';
 import {
   NotificationScheduler,
   type ReminderChannel,
@@ -11,8 +14,9 @@ import {
 } from '../platform/notification-scheduler';
 import { SecureStore } from '../platform/secure-store';
 import { PlannedTreatment } from '../utils/models/planned-treatment';
-import { AppSyncService } from './app-sync-service';
+import { KeptRecordsMigration } from './kept-records-migration';
 import { LocalNotificationService, REMINDER_CHANNEL } from './local-notification-service';
+import { RecordStore } from './record-store';
 import { SharedPrefsService } from './shared-prefs-service';
 
 // Run in zones with daylight saving (see vitest.time-zones.ts): "now" is a week before the
@@ -43,11 +47,12 @@ class FakeScheduler extends NotificationScheduler {
 }
 
 let scheduler: FakeScheduler;
-let appSync: AppSyncService;
+let plain: MemoryKeyValueStore;
+let store: RecordStore;
 let service: LocalNotificationService;
 
 async function run(...treatments: PlannedTreatment[]): Promise<ScheduledReminder[]> {
-  appSync.plannedTreatments = treatments;
+  store.plannedTreatments = treatments;
   await service.assignNotifications();
   return scheduler.last;
 }
@@ -68,12 +73,11 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   locator.reset();
   scheduler = locator.registerSingleton(NotificationScheduler, new FakeScheduler());
-  locator.registerSingleton(GraphQLClient, { query: vi.fn(), mutate: vi.fn() });
-  locator.registerSingleton(KeyValueStore, new MemoryKeyValueStore());
+  plain = locator.registerSingleton(KeyValueStore, new MemoryKeyValueStore());
   locator.registerSingleton(SecureStore, new MemorySecureStore());
-  locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
-  appSync = locator.registerSingleton(AppSyncService, new AppSyncService());
-  service = new LocalNotificationService();
+  const database = new MemoryRecordDatabase();
+  store = new RecordStore(database, new KeptRecordsMigration(plain, database));
+  service = new LocalNotificationService(scheduler, store, new SharedPrefsService());
 });
 
 afterEach(() => vi.useRealTimers());
@@ -130,7 +134,7 @@ describe('reminder scheduling', () => {
     const routine = PlannedTreatment.everyday(at(-7, 8), true);
     const stored = routine.toString();
     const reminders = await run(routine);
-    expect(appSync.plannedTreatments[0].startDateTime).toEqual(at(-7, 8));
+    expect(store.plannedTreatments[0].startDateTime).toEqual(at(-7, 8));
     expect(routine.toString()).toBe(stored);
     expect(reminders).toHaveLength(44);
     // The same time of day on both sides of the daylight-saving change.
@@ -214,7 +218,7 @@ describe('reminder scheduling', () => {
   });
 
   it('off cancels everything; on schedules again from the planned sessions', async () => {
-    appSync.plannedTreatments = [PlannedTreatment.normal(at(2, 9), true)];
+    store.plannedTreatments = [PlannedTreatment.normal(at(2, 9), true)];
     await service.deleteAll();
     expect(scheduler.calls).toEqual(['cancelAll']);
     await service.assignNotifications();
@@ -222,17 +226,31 @@ describe('reminder scheduling', () => {
   });
 
   it('a cancel asked while a run is under way is the last word', async () => {
-    appSync.plannedTreatments = [PlannedTreatment.normal(at(2, 9), true)];
+    store.plannedTreatments = [PlannedTreatment.normal(at(2, 9), true)];
     const running = service.assignNotifications();
     await service.deleteAll();
     await running;
     expect(scheduler.calls).toEqual(['cancelAll', 'schedule', 'cancelAll']);
   });
 
-  it('can fetch the sessions anew first', async () => {
-    const fetched = [PlannedTreatment.normal(at(2, 9), true)];
-    vi.spyOn(appSync, 'getPlannedTreatments').mockResolvedValue(fetched);
-    await service.assignNotifications({ refreshTreatments: true });
+  it('follow every change of the kept plans while a user is in and reminders are on', async () => {
+    const session = PlannedTreatment.normal(at(2, 9), true);
+    session.id = 'p-1';
+    await store.replacePlanned([session]);
+    await vi.runAllTimersAsync();
+    expect(scheduler.calls).toEqual([]);
+
+    await store.open('ann@example.com');
+    await store.replacePlanned([session]);
+    await vi.runAllTimersAsync();
     expect(scheduler.last.map((r) => r.at)).toEqual([at(2, 9)]);
+    const runs = scheduler.calls.length;
+
+    // Another kept list changing leaves the reminders alone; so does a change while off.
+    await store.replaceSessions([{ datetime: at(-1, 9), program: null }]);
+    plain.values.set('shouldNotify', 'false');
+    await store.replacePlanned([]);
+    await vi.runAllTimersAsync();
+    expect(scheduler.calls).toHaveLength(runs);
   });
 });

@@ -1,15 +1,15 @@
 import { addDays, isAfter } from 'date-fns';
-import { locator } from '../service-locator';
-import {
+import type {
   NotificationScheduler,
-  type ReminderChannel,
-  type ScheduledReminder,
+  ReminderChannel,
+  ScheduledReminder,
 } from '../platform/notification-scheduler';
 import { getNotificationId, resetTime } from '../utils/helper/date-time-functions';
 import { categorizeDates, type PlannedTreatment } from '../utils/models/planned-treatment';
 import { TreatmentType } from '../utils/models/treatment-type';
-import { AppSyncService } from './app-sync-service';
 import { listText } from './graphql-values';
+import type { RecordStore } from './record-store';
+import type { SharedPrefsService } from './shared-prefs-service';
 
 export const REMINDER_CHANNEL: ReminderChannel = {
   id: 'ORVAScheduled',
@@ -21,14 +21,14 @@ export const REMINDER_CHANNEL: ReminderChannel = {
   autoCancel: true,
   ongoing: false,
 };
-export const REMINDER_TITLE = 'ORVA';
-export const REMINDER_BODY = 'Time For Your Home Clinical Treatment';
-export const DEFAULT_ICON = 'app_icon';
+const REMINDER_TITLE = 'ORVA';
+const REMINDER_BODY = 'Time For Your Home Clinical Treatment';
+const DEFAULT_ICON = 'app_icon';
 /** The scheduler holds at most this many reminders, the earliest days. */
-export const MAX_PENDING = 64;
-export const EVERYDAY_WINDOW_DAYS = 45;
+const MAX_PENDING = 64;
+const EVERYDAY_WINDOW_DAYS = 45;
 /** Challenges that started longer ago than this get no reminders. */
-export const CHALLENGE_LOOK_BACK_DAYS = 55;
+const CHALLENGE_LOOK_BACK_DAYS = 55;
 /** A Challenge's length when its record carries no end. */
 const CHALLENGE_DAYS = 56;
 
@@ -36,29 +36,33 @@ const CHALLENGE_DAYS = 56;
  * Turns the planned treatments whose "Push notifications" box is ticked into local reminders,
  * one per local calendar day: every run cancels all and schedules the earliest 64 afresh. Runs
  * and cancellations take turns, so the last one asked for is what the scheduler holds. The
- * planned records are only read, never changed.
+ * reminders follow the kept planned records: each change of them is a new run while reminders
+ * are on. The records are only read, never changed.
  */
 export class LocalNotificationService {
-  private readonly _scheduler = locator.get(NotificationScheduler);
   /** By day id; the first reminder of a day wins. Only a working area of the last run. */
   private readonly _pending = new Map<number, ScheduledReminder>();
   private _turns: Promise<unknown> = Promise.resolve();
+  private _planned: readonly PlannedTreatment[];
   readonly initialised: Promise<void>;
 
-  constructor() {
+  constructor(
+    private readonly _scheduler: NotificationScheduler,
+    private readonly _store: RecordStore,
+    private readonly _prefs: SharedPrefsService,
+  ) {
     this.initialised = this._scheduler.initialise({
       defaultIcon: DEFAULT_ICON,
       channel: REMINDER_CHANNEL,
       // A tapped reminder only brings the app forward.
       onSelect: () => undefined,
     });
+    this._planned = _store.plannedTreatments;
+    _store.addListener(() => this._onStoreChange());
   }
 
-  async assignNotifications({ refreshTreatments = false } = {}): Promise<void> {
-    const appSync = locator.get(AppSyncService);
-    // The load waits outside the turns: a slow answer must not hold up a sign-out's cancel.
-    const loaded = refreshTreatments ? await appSync.getPlannedTreatments() : undefined;
-    return this._inTurn(() => this._assign(loaded));
+  assignNotifications(): Promise<void> {
+    return this._inTurn(() => this._assign());
   }
 
   /** Cancels every pending and shown reminder. */
@@ -72,11 +76,19 @@ export class LocalNotificationService {
     return turn;
   }
 
-  private async _assign(loaded: readonly PlannedTreatment[] | undefined): Promise<void> {
+  /** A change of the planned records (not of the other kept lists) while a user is signed in. */
+  private _onStoreChange(): void {
+    if (this._planned === this._store.plannedTreatments) return;
+    this._planned = this._store.plannedTreatments;
+    if (this._store.user === undefined) return;
+    void this._prefs.shouldNotify().then((on) => (on ? this.assignNotifications() : undefined));
+  }
+
+  private async _assign(): Promise<void> {
     this._pending.clear();
     await this._scheduler.cancelAll();
     // Read in this turn, so a run that waited behind a sign-out finds the emptied list.
-    const treatments = loaded ?? locator.get(AppSyncService).plannedTreatments;
+    const treatments = this._store.plannedTreatments;
     const groups = categorizeDates(treatments.filter((t) => t.shouldRemind === true));
     const now = new Date();
 

@@ -59,6 +59,7 @@ export function withPendingWrites(
   listed: PlannedTreatment[],
   writes: readonly PlanWrite[],
 ): PlannedTreatment[] {
+  if (writes.length === 0) return [...listed];
   const byId = new Map(listed.map((treatment) => [treatment.id, treatment]));
   for (const write of writes) {
     if (write.kind === 'delete') byId.delete(write.item.id);

@@ -20,6 +20,9 @@ class MemoryStore extends KeyValueStore {
   async set(key: string, value: string) {
     this.values.set(key, value);
   }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
 }
 
 class MemorySecureStore extends SecureStore {

@@ -1,5 +1,5 @@
 import { format, startOfDay, startOfMonth } from 'date-fns';
-import { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, useContext, useMemo, useState } from 'react';
 import { DayPicker, type DayButtonProps } from 'react-day-picker';
 import { AppSyncService } from '../services/app-sync-service';
 import { CalendarDays, calendarMonthBounds, shiftMonth } from '../utils/helper/calendar-rules';
@@ -11,6 +11,7 @@ import { ChangeTimeWidget } from './widgets/change-time-widget';
 import { CustomDayTileBuilder } from './widgets/custom-day-tile-builder';
 import { CustomWeekdayLabelsView } from './widgets/custom-weekday-labels-view';
 import { PlanTreatmentFlowWidget } from './widgets/plan-treatment-flow-widget';
+import { STORAGE_FULL_MESSAGE } from './widgets/storage-full-message';
 
 const TileBuilder = createContext<CustomDayTileBuilder | null>(null);
 
@@ -46,7 +47,8 @@ const openPlanning = (challengeMode: boolean) =>
 
 /**
  * The calendar tab: one month at a time, completed and planned days marked, the planning
- * buttons below. Each opening of the tab loads both lists afresh and starts at this month.
+ * buttons below. It shows the kept lists as they stand (the data service keeps them in step) and
+ * starts at this month.
  */
 export function CalendarView() {
   const [appSync, version] = useWatchVersion(AppSyncService);
@@ -59,11 +61,6 @@ export function CalendarView() {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- each announcement may change the lists
     [appSync, version, bounds],
   );
-
-  useEffect(() => {
-    void appSync.getCompletedDays();
-    void appSync.getPlannedTreatments();
-  }, [appSync]);
 
   const now = new Date();
   const builder = new CustomDayTileBuilder(days, now);
@@ -138,7 +135,9 @@ export function CalendarView() {
         )}
       </div>
       <p className={styles.pending} role="status">
-        {appSync.hasPendingWrites && 'Saved on this phone. It will be sent when you are online.'}
+        {appSync.storageFull
+          ? STORAGE_FULL_MESSAGE
+          : appSync.hasPendingWrites && 'Saved on this phone. It will be sent when you are online.'}
       </p>
       <button type="button" className={styles.routine} onClick={() => openPlanning(true)}>
         START A ROUTINE

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { AppSyncService } from '../services/app-sync-service';
 import {
   sessionHistory,
@@ -9,6 +9,7 @@ import {
 import styles from './session-history-view.module.css';
 import { useWatch } from './use-watch';
 import { PageHeader } from './widgets/page-header';
+import { STORAGE_FULL_MESSAGE } from './widgets/storage-full-message';
 import { VirtualList } from './widgets/virtual-list';
 
 const ROW_HEIGHT = 56;
@@ -79,15 +80,15 @@ export function SessionHistoryView() {
   const sessions = appSync.completedSessions;
   const history = useMemo(() => sessionHistory(sessions, now), [sessions, now]);
 
-  useEffect(() => {
-    // Offline the kept records stay on screen; the load is tried again on the next visit.
-    appSync.getCompletedDays().catch(() => undefined);
-  }, [appSync]);
-
   return (
     <main className={styles.page}>
       <PageHeader />
       <h1 className={styles.title}>MY SESSIONS</h1>
+      {appSync.storageFull && (
+        <p className={styles.empty} role="status">
+          {STORAGE_FULL_MESSAGE}
+        </p>
+      )}
       <div className={styles.loadingSlot}>
         {appSync.isLoading && (
           <div className={styles.loadingBar} role="progressbar" aria-label="Loading sessions" />

@@ -4,6 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, vi } from 'vitest';
 import { locator } from '../../service-locator';
+import { AppLifecycle } from '../../platform/app-lifecycle';
+import { RecordDatabase } from '../../platform/record-database';
+import { FakeAppLifecycle } from '../../platform/testing/fake-app-lifecycle';
+import { registerDataServices } from '../../locators';
 import { AmplifyAuthClient, AuthClient } from '../../platform/auth-client';
 import { ConfigurationSource } from '../../platform/configuration-source';
 import {
@@ -12,7 +16,11 @@ import {
   type GraphQLRequest,
 } from '../../platform/graphql-client';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/memory-stores';
+import {
+  MemoryKeyValueStore,
+  MemoryRecordDatabase,
+  MemorySecureStore,
+} from '../../platform/memory-stores';
 import {
   NotificationScheduler,
   type ScheduledReminder,
@@ -23,7 +31,6 @@ import { FakeNetworkProbe } from '../../platform/testing/fake-network-probe';
 import type { ConfigurationDocument } from '../../utils/models/configuration-document';
 import { AppSyncService } from '../app-sync-service';
 import { CognitoService } from '../cognito-service';
-import { LocalNotificationService } from '../local-notification-service';
 import { NavigationService } from '../navigation-service';
 import { NavigatorState } from '../navigator-state';
 import { SharedPrefsService } from '../shared-prefs-service';
@@ -105,8 +112,9 @@ export function registerAppServices(load: () => Promise<ConfigurationDocument>) 
   navigation.navigatorKey.currentState = navigator;
   locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
   locator.registerSingleton(CognitoService, new CognitoService());
-  locator.registerSingleton(AppSyncService, new AppSyncService());
-  locator.registerSingleton(LocalNotificationService, new LocalNotificationService());
+  locator.registerSingleton(RecordDatabase, new MemoryRecordDatabase());
+  locator.registerSingleton(AppLifecycle, new FakeAppLifecycle());
+  registerDataServices();
   return {
     client,
     secure,
