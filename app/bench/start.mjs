@@ -1,7 +1,8 @@
 // The warm start of a signed-in user on a slow phone: the app's files kept by its service worker,
 // the lists kept on the phone, Chromium slowed 4x on a slow 4G link. How long from the navigation
 // until the dashboard's first control is usable, and which requests started before it.
-/* global console, window, document, performance, requestAnimationFrame, MutationObserver, location, navigator, caches, URL */
+/* global console, window, document, performance, requestAnimationFrame, MutationObserver, location, navigator, URL */
+import { readdirSync } from 'node:fs';
 import { completeProfile, createAccount, signIn, withServedApp } from './harness.mjs';
 
 const RECORDS = 2000;
@@ -59,7 +60,9 @@ function requestsBefore(shellFiles) {
     .map((url) => `${url.origin === location.origin ? '' : url.host}${url.pathname}`);
 }
 
-await withServedApp(async ({ browser, backendUrl, appUrl }) => {
+await withServedApp(async ({ browser, backendUrl, appUrl, outDir }) => {
+  // The app's own files, as built: the worker serves them from its cache.
+  const shellFiles = readdirSync(outDir, { recursive: true }).map((file) => `/${file}`);
   const email = `start-bench-${Date.now().toString(36)}@example.com`;
   await createAccount(backendUrl, email);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -81,11 +84,6 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   await setUp.getByRole('tab', { name: 'Calendar' }).click();
   await setUp.locator('[aria-label$="session completed"]').first().waitFor();
   await setUp.waitForTimeout(2000);
-  const shellFiles = await setUp.evaluate(async () => {
-    const keys = await Promise.all((await caches.keys()).map((name) => caches.open(name)));
-    const requests = (await Promise.all(keys.map((cache) => cache.keys()))).flat();
-    return requests.map((request) => new URL(request.url).pathname);
-  });
   await setUp.close();
 
   const results = [];

@@ -1,4 +1,3 @@
-import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
 
@@ -34,14 +33,17 @@ const fromCapacitor = (state: string): LocationPermission => {
   }
 };
 
+/** The Bluetooth plugin, which also reads the location service; loaded when first asked. */
+const bluetooth = () => import('@capacitor-community/bluetooth-le').then((m) => m.BleClient);
+
 export class CapacitorLocationAccess extends LocationAccess {
   async requiredForScan(): Promise<boolean> {
     const info = await Device.getInfo();
     return info.platform === 'android' && (info.androidSDKVersion ?? 0) < 30;
   }
 
-  isServiceOn(): Promise<boolean> {
-    return BleClient.isLocationEnabled();
+  async isServiceOn(): Promise<boolean> {
+    return (await bluetooth()).isLocationEnabled();
   }
 
   async status(): Promise<LocationPermission> {
@@ -54,7 +56,7 @@ export class CapacitorLocationAccess extends LocationAccess {
     );
   }
 
-  openAppSettings(): Promise<void> {
-    return BleClient.openAppSettings();
+  async openAppSettings(): Promise<void> {
+    await (await bluetooth()).openAppSettings();
   }
 }
