@@ -8,7 +8,7 @@ const dashboard = (page: Page) => page.getByRole('tablist', { name: 'Dashboard' 
 interface SeenRequest {
   /** The pool's operation (its X-Amz-Target), or the path of any other request. */
   what: string;
-  /** Whether the dashboard was on screen when the request began. */
+  /** Whether the dashboard had been on screen when the request began. */
   drawn: boolean;
 }
 
@@ -23,13 +23,15 @@ async function watchRequests(page: Page) {
   await page.addInitScript(() => {
     const seen: SeenRequest[] = [];
     window.seenRequests = seen;
+    let drawn = false;
     const send = window.fetch.bind(window);
     window.fetch = (input, init) => {
+      drawn ||= document.querySelector('[role="tablist"][aria-label="Dashboard"]') !== null;
       const url = input instanceof Request ? input.url : String(input);
       const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : {}));
       seen.push({
         what: headers.get('x-amz-target') ?? new URL(url, location.href).pathname,
-        drawn: document.querySelector('[role="tablist"][aria-label="Dashboard"]') !== null,
+        drawn,
       });
       return send(input, init);
     };
@@ -66,7 +68,7 @@ async function expireKeptTokens(page: Page) {
 }
 
 const GET_USER = 'AWSCognitoIdentityProviderService.GetUser';
-const REFRESH = 'AWSCognitoIdentityProviderService.InitiateAuth';
+const REFRESH = 'AWSCognitoIdentityProviderService.GetTokensFromRefreshToken';
 
 for (const { tokens, refreshed } of [
   { tokens: 'valid', refreshed: false },

@@ -262,6 +262,8 @@ describe('start-up', () => {
       expect(service.signedIn).toBe(stays);
       expect(stack()).toEqual([stays ? '/dashboard' : '/login']);
       expect(plain.values.get('userEmailID')).toBe(stays ? 'ann@example.com' : '');
+      // Staying, the dashboard shows the kept lists (and loads them when it can).
+      if (stays) expect(queryAll).toHaveBeenCalled();
     });
 
     it('asks again when the network returns, and leaves for sign-in only when the pool says so', async () => {

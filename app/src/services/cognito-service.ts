@@ -127,18 +127,19 @@ export class CognitoService extends ChangeNotifier {
     if (this._keptCheckTimer === undefined) return;
     clearTimeout(this._keptCheckTimer);
     this._keptCheckTimer = undefined;
+    const showKept = () => nextTurn(() => locator.get(AppSyncService).queryAll());
     void this._configure()
-      .then(() => {
-        // The kept lists show now, and their loads go beside the check: both wait for the one
-        // token refresh the client makes when the tokens have expired.
-        nextTurn(() => locator.get(AppSyncService).queryAll());
-        return this._sessionState(false);
-      })
+      .then(() => this._sessionState())
       .then(
-        (state) => this._settle(state),
+        (state) => {
+          // Out of reach, the kept lists show all the same; their loads wait for the network.
+          if (state === 'unreachable') showKept();
+          this._settle(state);
+        },
         (error: unknown) => {
           // Not even the configuration could be read: asked again later, as when unreachable.
           logFailure('The kept session check', error);
+          showKept();
           this._settle('unreachable');
         },
       );
@@ -220,24 +221,28 @@ export class CognitoService extends ChangeNotifier {
     return (await this._sessionState()) === 'signedIn';
   }
 
-  /** The pool's word on the session; a live one brings fresh attributes and, unless asked not to, the lists. */
-  private async _sessionState(loadLists = true): Promise<SessionState> {
+  /** The pool's word on the session; a live one brings fresh attributes and the lists. */
+  private async _sessionState(): Promise<SessionState> {
     const signOuts = this._signOuts;
     const state = await this._liveSession();
     // A check begun before a sign-out loads nothing of the user who left.
     if (state !== 'signedIn' || signOuts !== this._signOuts) return state;
     // The lists are the user's by the address the attributes give: known on this phone, they load
-    // beside the attributes; after a first sign-in, once the attributes are in.
+    // beside the attributes (with the tokens just checked, so both use one refresh); after a
+    // first sign-in, once the attributes are in.
     const appSync = locator.get(AppSyncService);
-    const early = loadLists && (await this._prefs.userEmailID()) !== '';
+    const early = (await this._prefs.userEmailID()) !== '';
     if (early) nextTurn(() => appSync.queryAll());
     try {
       await this._refreshAttributes();
     } catch (error) {
       logFailure('getUserAttributes', error);
       if (isAuthError(error) && SESSION_REFUSALS.has(error.name)) return 'signedOut';
+      // A session opened from what the phone keeps stays unconfirmed until the pool has answered.
+      if (this._unverified && isAuthError(error) && error.name === 'NetworkError')
+        return 'unreachable';
     }
-    if (loadLists && !early) nextTurn(() => appSync.queryAll());
+    if (!early) nextTurn(() => appSync.queryAll());
     return 'signedIn';
   }
 
