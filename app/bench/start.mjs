@@ -6,7 +6,7 @@ import { readdirSync } from 'node:fs';
 import { completeProfile, createAccount, signIn, withServedApp } from './harness.mjs';
 
 const RECORDS = 2000;
-const RUNS = 3;
+const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 // DevTools' "slow 4G": 562 ms latency, 1.47 Mb/s down, 675 kb/s up.
 const SLOW_4G = {
@@ -60,59 +60,69 @@ function requestsBefore(shellFiles) {
     .map((url) => `${url.origin === location.origin ? '' : url.host}${url.pathname}`);
 }
 
-await withServedApp(async ({ browser, backendUrl, appUrl, outDir }) => {
-  // The app's own files, as built: the worker serves them from its cache.
-  const shellFiles = readdirSync(outDir, { recursive: true }).map((file) => `/${file}`);
-  const email = `start-bench-${Date.now().toString(36)}@example.com`;
-  await createAccount(backendUrl, email);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  // The user's history is the API's answer to the two list queries; everything else is real.
-  const history = lists(email, Date.now());
-  await context.route('**/graphql', async (route) => {
-    const body = route.request().postData() ?? '';
-    const name = Object.keys(history).find((list) => body.includes(list));
-    if (!name) return route.continue();
-    await route.fulfill({ json: { data: { [name]: { items: history[name], nextToken: null } } } });
-  });
-  await context.addInitScript(watchStart);
-  const setUp = await context.newPage();
-  await setUp.goto(`${appUrl}/`);
-  await signIn(setUp, email);
-  await completeProfile(setUp);
-  // The worker holds the app's files, and the lists have loaded (and are kept a moment later).
-  await setUp.evaluate(() => navigator.serviceWorker.ready);
-  await setUp.getByRole('tab', { name: 'Calendar' }).click();
-  await setUp.locator('[aria-label$="session completed"]').first().waitFor();
-  await setUp.waitForTimeout(2000);
-  await setUp.close();
+await withServedApp(
+  async ({ browser, backendUrl, appUrl, outDir }) => {
+    // The app's own files, as built: the worker serves them from its cache.
+    const shellFiles = readdirSync(outDir, { recursive: true }).map((file) => `/${file}`);
+    const email = `start-bench-${Date.now().toString(36)}@example.com`;
+    await createAccount(backendUrl, email);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // The user's history is the API's answer to the two list queries; everything else is real.
+    const history = lists(email, Date.now());
+    await context.route('**/graphql', async (route) => {
+      const body = route.request().postData() ?? '';
+      const name = Object.keys(history).find((list) => body.includes(list));
+      if (!name) return route.continue();
+      await route.fulfill({
+        json: { data: { [name]: { items: history[name], nextToken: null } } },
+      });
+    });
+    await context.addInitScript(watchStart);
+    const setUp = await context.newPage();
+    await setUp.goto(`${appUrl}/`);
+    await signIn(setUp, email);
+    await completeProfile(setUp);
+    // The worker holds the app's files, and the lists have loaded (and are kept a moment later).
+    await setUp.evaluate(() => navigator.serviceWorker.ready);
+    await setUp.getByRole('tab', { name: 'Calendar' }).click();
+    await setUp.locator('[aria-label$="session completed"]').first().waitFor();
+    await setUp.waitForTimeout(2000);
+    await setUp.close();
 
-  const results = [];
-  for (let run = 0; run < RUNS; run++) {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(`${appUrl}/`);
-    await page.waitForFunction(() => window.__dashboardAt !== undefined, null, { timeout: 60_000 });
-    const dashboardAt = await page.evaluate(() => window.__dashboardAt);
-    const requests = await page.evaluate(requestsBefore, shellFiles);
-    results.push({ dashboardAt, requests });
+    const results = [];
+    for (let run = 0; run < RUNS; run++) {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.goto(`${appUrl}/`);
+      await page.waitForFunction(() => window.__dashboardAt !== undefined, null, {
+        timeout: 60_000,
+      });
+      const [dashboardAt, documentAt] = await page.evaluate(() => [
+        window.__dashboardAt,
+        performance.getEntriesByType('navigation')[0].responseEnd,
+      ]);
+      const requests = await page.evaluate(requestsBefore, shellFiles);
+      results.push({ dashboardAt, requests });
+      console.log(
+        `  run ${run + 1}: page in at ${documentAt.toFixed(0)} ms, dashboard usable at ${dashboardAt.toFixed(0)} ms, ${requests.length} requests before it${requests.length ? `: ${requests.join(', ')}` : ''}`,
+      );
+      await page.close();
+    }
+    const median = (values) => values.toSorted((a, b) => a - b)[Math.floor(values.length / 2)];
     console.log(
-      `  run ${run + 1}: dashboard usable at ${dashboardAt.toFixed(0)} ms, ${requests.length} requests before it${requests.length ? `: ${requests.join(', ')}` : ''}`,
+      `\nWarm start of a signed-in user (${RECORDS} + ${RECORDS} records kept), Chromium at ${CPU_SLOWDOWN}x CPU slowdown on slow 4G, median of ${RUNS}:`,
     );
-    await page.close();
-  }
-  const median = (values) => values.toSorted((a, b) => a - b)[Math.floor(values.length / 2)];
-  console.log(
-    `\nWarm start of a signed-in user (${RECORDS} + ${RECORDS} records kept), Chromium at ${CPU_SLOWDOWN}x CPU slowdown on slow 4G, median of ${RUNS}:`,
-  );
-  console.log(
-    `  first usable control      ${median(results.map((r) => r.dashboardAt))
-      .toFixed(0)
-      .padStart(5)} ms   (goal: ≤ ${GOAL_MS} ms)`,
-  );
-  console.log(
-    `  requests before it        ${String(median(results.map((r) => r.requests.length))).padStart(5)}      (goal: 0)`,
-  );
-});
+    console.log(
+      `  first usable control      ${median(results.map((r) => r.dashboardAt))
+        .toFixed(0)
+        .padStart(5)} ms   (goal: ≤ ${GOAL_MS} ms)`,
+    );
+    console.log(
+      `  requests before it        ${String(median(results.map((r) => r.requests.length))).padStart(5)}      (goal: 0)`,
+    );
+  },
+  { mode: 'production' },
+);
