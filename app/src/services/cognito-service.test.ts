@@ -266,6 +266,22 @@ describe('start-up', () => {
       if (stays) expect(queryAll).toHaveBeenCalled();
     });
 
+    it('with the configuration unreadable at first, configures and asks once the network returns', async () => {
+      auth.expiresAt = new Date('2024-05-01T11:00:00Z');
+      const load = vi
+        .fn()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue({ Version: '1.0' } as ConfigurationDocument);
+      locator.registerSingleton(ConfigurationSource, { load });
+      const service = await keptStart();
+      expect(auth.configure).not.toHaveBeenCalled();
+      network.reconnect();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(auth.configure).toHaveBeenCalledOnce();
+      expect(auth.fetchUserAttributes).toHaveBeenCalledOnce();
+      expect(service.signedIn).toBe(true);
+    });
+
     it('asks again when the network returns, and leaves for sign-in only when the pool says so', async () => {
       network.connected = false;
       unreachable();

@@ -127,22 +127,25 @@ export class CognitoService extends ChangeNotifier {
     if (this._keptCheckTimer === undefined) return;
     clearTimeout(this._keptCheckTimer);
     this._keptCheckTimer = undefined;
-    const showKept = () => nextTurn(() => locator.get(AppSyncService).queryAll());
-    void this._configure()
-      .then(() => this._sessionState())
-      .then(
-        (state) => {
-          // Out of reach, the kept lists show all the same; their loads wait for the network.
-          if (state === 'unreachable') showKept();
-          this._settle(state);
-        },
-        (error: unknown) => {
-          // Not even the configuration could be read: asked again later, as when unreachable.
-          logFailure('The kept session check', error);
-          showKept();
-          this._settle('unreachable');
-        },
-      );
+    this._checking = true;
+    void this._checkSession()
+      .finally(() => (this._checking = false))
+      .then((state) => {
+        // Out of reach, the kept lists show all the same; their loads wait for the network.
+        if (state === 'unreachable') nextTurn(() => locator.get(AppSyncService).queryAll());
+        this._settle(state);
+      });
+  }
+
+  /** The session check, the client configured first; what cannot be asked counts as out of reach. */
+  private async _checkSession(): Promise<SessionState> {
+    try {
+      await this._configure();
+      return await this._sessionState();
+    } catch (error) {
+      logFailure('The session check', error);
+      return 'unreachable';
+    }
   }
 
   private async _configure(): Promise<void> {
@@ -203,9 +206,10 @@ export class CognitoService extends ChangeNotifier {
   }
 
   private _recheck(): void {
-    if (!this._unverified || this._checking || !this._auth.isConfigured()) return;
+    // A kept session is first asked about once the dashboard is drawn.
+    if (!this._unverified || this._checking || this._keptCheckTimer !== undefined) return;
     this._checking = true;
-    void this._sessionState()
+    void this._checkSession()
       .finally(() => (this._checking = false))
       .then((state) => this._settle(state));
   }
