@@ -240,6 +240,14 @@ describe('start-up', () => {
         true,
       ],
       [
+        'the refresh failing on a fault of the pool',
+        () =>
+          auth.fetchAuthSession.mockRejectedValue(
+            authError('TooManyRequestsException', 'slow down'),
+          ),
+        true,
+      ],
+      [
         'a fault of the pool',
         () =>
           auth.fetchUserAttributes.mockRejectedValue(

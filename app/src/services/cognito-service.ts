@@ -262,7 +262,9 @@ export class CognitoService extends ChangeNotifier {
         : 'signedOut';
     } catch (error) {
       if (!isAuthError(error)) throw error;
-      return error.name === 'NetworkError' ? 'unreachable' : 'signedOut';
+      if (error.name === 'NetworkError') return 'unreachable';
+      // A kept session ends only on the pool's refusal; a fault of the pool is asked again later.
+      return this._unverified && !SESSION_REFUSALS.has(error.name) ? 'unreachable' : 'signedOut';
     }
   }
 
