@@ -101,11 +101,6 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': 'off' },
   },
   {
-    name: 'temporary: upward imports being reworked',
-    files: ['app/src/platform/auth-client.ts'],
-    rules: { 'import-x/no-restricted-paths': 'off' },
-  },
-  {
     files: ['app/service-worker/**'],
     languageOptions: { globals: globals.serviceworker },
   },

@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { defaultClientConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyTag } from './content-security-policy-plugin.ts';
 import { nativeSrp } from './native-srp-plugin.ts';
@@ -13,8 +14,8 @@ const proxy = { '/amplifyconfiguration.json': { target: backend, changeOrigin: t
 export default defineConfig({
   plugins: [react(), nativeSrp(), serviceWorker(), contentSecurityPolicyTag()],
   // Amplify's API client brings its own copy of graphql-js, the version the app pins too; one
-  // copy ships.
-  resolve: { dedupe: ['graphql'] },
+  // copy ships. RxJS in its ES2015 build: native classes, without the helpers of its ES5 one.
+  resolve: { dedupe: ['graphql'], conditions: ['es2015', ...defaultClientConditions] },
   server: { port, strictPort: true, host: 'localhost', proxy },
   preview: { port, strictPort: true, host: 'localhost', proxy },
   build: { target: 'es2022', sourcemap: true },

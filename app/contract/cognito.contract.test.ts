@@ -1,5 +1,5 @@
-// The user-pool and identity-pool flows the app goes through, with the app's own client, and the
-// tokens they give: the same claims on the stand-in as on the deployed pool.
+// The user-pool flows the app goes through, with the app's own client, and the tokens they give:
+// the same claims on the stand-in as on the deployed pool.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AmplifyAuthClient } from '../src/platform/auth-client';
 import { MemorySecureStore } from '../src/platform/memory-stores';
@@ -11,7 +11,7 @@ const client = new AmplifyAuthClient(new MemorySecureStore());
 
 beforeAll(async () => {
   target = await openTarget();
-  client.configure(target.document);
+  await client.configure(target.document);
 });
 afterAll(() => target?.close());
 
@@ -39,9 +39,8 @@ describe('an account through the app’s client', () => {
     expect((await client.signIn(email, PASSWORD)).isSignedIn).toBe(true);
 
     const session = await client.fetchAuthSession(false);
-    // The identity pool gave this user an identity and credentials for it.
-    expect(session.identityId).toMatch(new RegExp(`^${target.region}:`));
-    expect(session.credentials?.accessKeyId).toBeTruthy();
+    // Nothing of the app uses identity-pool credentials, so the client never asks for them.
+    expect(session).toMatchObject({ identityId: undefined, credentials: undefined });
     const access = claims(session.tokens!.accessToken.toString());
     const id = claims(session.tokens!.idToken!.toString());
     // Cognito may add claims (`version`, for one): these are the ones the app and the API rely on.

@@ -149,9 +149,24 @@ test.describe('signing in', () => {
       if (request.url().endsWith('/graphql') && body.includes('listPlannedTreatments'))
         loads.push(body);
     });
+    // The order the page draws them in: the splash first, then the dashboard (drawn from what the
+    // phone keeps, it can follow the splash too soon for a look to catch it).
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      Object.assign(window, { shownScreens: shown });
+      new MutationObserver(() => {
+        for (const [name, selector] of [
+          ['splash', '.boot-splash'],
+          ['dashboard', '[role="tablist"][aria-label="Dashboard"]'],
+        ])
+          if (!shown.includes(name) && document.querySelector(selector)) shown.push(name);
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
-    await expect(page.getByText('WELCOME!')).toBeVisible();
     await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { shownScreens: string[] }).shownScreens),
+    ).toEqual(['splash', 'dashboard']);
     await expect.poll(() => loads.length).toBe(1);
     await page.waitForTimeout(0);
     expect(loads).toHaveLength(1);

@@ -173,26 +173,39 @@ test.describe('a therapy session', () => {
     await expect.poll(() => written(device)).toEqual([START_ENERGY]);
   });
 
-  test('with guided meditation, the waves grow while the track plays and go when it pauses', async ({
-    page,
-    device,
-  }) => {
-    await page.clock.install();
-    await onDashboard(page, newAddress('waves'));
-    await connect(page, device, { onItsOwn: false });
-    await toGuidedMeditation(page, 'RESILIENCE');
-    await answer(page, device, 'YES');
-    const waves = page.locator('[data-route="treatment/timer"] [data-shown]');
-    await expect(waves).toHaveAttribute('data-shown', 'true');
-    await expect(waves).toBeVisible();
+  for (const motion of ['no-preference', 'reduce'] as const) {
+    test(`with guided meditation, the waves grow while the track plays and go when it pauses (${motion} motion)`, async ({
+      page,
+      device,
+    }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await page.clock.install();
+      await onDashboard(page, newAddress('waves'));
+      await connect(page, device, { onItsOwn: false });
+      await toGuidedMeditation(page, 'RESILIENCE');
+      await answer(page, device, 'YES');
+      const waves = page.locator('[data-route="treatment/timer"] [data-shown]');
+      await expect(waves).toHaveAttribute('data-shown', 'true');
+      await expect(waves).toBeVisible();
+      // Asked for less motion, the waves neither grow nor turn.
+      const moving = await waves.evaluate((element) => ({
+        grows: getComputedStyle(element).transitionDuration !== '0s',
+        turns: [...element.children].some(
+          (blob) => getComputedStyle(blob).animationName !== 'none',
+        ),
+      }));
+      expect(moving).toEqual(
+        motion === 'reduce' ? { grows: false, turns: false } : { grows: true, turns: true },
+      );
 
-    await button(page, 'PAUSE').click();
-    await expect(waves).toHaveAttribute('data-shown', 'false');
-    await page.clock.runFor(400);
-    await expect(waves).toBeHidden();
-    await button(page, 'PLAY').click();
-    await expect(waves).toBeVisible();
-  });
+      await button(page, 'PAUSE').click();
+      await expect(waves).toHaveAttribute('data-shown', 'false');
+      await page.clock.runFor(400);
+      await expect(waves).toBeHidden();
+      await button(page, 'PLAY').click();
+      await expect(waves).toBeVisible();
+    });
+  }
 });
 
 test.describe('the selection screen', () => {

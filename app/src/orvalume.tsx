@@ -18,7 +18,9 @@ export function Orvalume({ initialRoute = '/' }: { initialRoute?: string }) {
         generateRoute={generateRoute}
       />
       <SnackBarHost />
-      {central instanceof SimulatedBleCentral && <SimulatorPanel device={central} />}
+      {/* Only a build for the simulated device carries its panel. */}
+      {import.meta.env.VITE_ORVA_DEVICE === 'simulated' &&
+        central instanceof SimulatedBleCentral && <SimulatorPanel device={central} />}
     </>
   );
 }

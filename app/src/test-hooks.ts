@@ -1,6 +1,7 @@
 import { locator } from './service-locator';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { createElement } from 'react';
+import { SecureStore } from './platform/secure-store';
 import { AppSyncService } from './services/app-sync-service';
 import { CountdownTimerService, type SessionArguments } from './services/countdown-timer-service';
 import { NavigationService } from './services/navigation-service';
@@ -13,6 +14,8 @@ import { testOnlyRoutes } from './ui/router';
 /** What browser tests may reach inside the app; only an e2e build installs it. */
 export const testHooks = {
   prefs: () => locator.get(SharedPrefsService),
+  /** Where the session's tokens are kept. */
+  secureStore: () => locator.get(SecureStore),
   modeSetup: () => locator.get(ModeSetupService),
   appSync: () => locator.get(AppSyncService),
   /** The reminders waiting with the browser's scheduler: their day ids and instants. */

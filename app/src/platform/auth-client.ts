@@ -1,36 +1,45 @@
-import { Amplify } from 'aws-amplify';
-import {
-  AuthError,
-  confirmResetPassword,
-  deleteUser,
-  fetchAuthSession,
-  fetchUserAttributes,
-  resendSignUpCode,
-  resetPassword,
-  signIn,
-  signOut,
-  signUp,
-  updatePassword,
-  updateUserAttributes,
-  type AuthSession,
-  type FetchUserAttributesOutput,
-  type ResendSignUpCodeOutput,
-  type SignInOutput,
+import type {
+  AuthSession,
+  FetchUserAttributesOutput,
+  ResendSignUpCodeOutput,
+  SignInOutput,
 } from 'aws-amplify/auth';
-import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import type { KeyValueStorageInterface } from 'aws-amplify/utils';
-import { toAmplifyConfiguration } from '../services/amplify-configuration';
+import { toAmplifyConfiguration } from './amplify-configuration';
 import type { ConfigurationDocument } from '../utils/models/configuration-document';
 import type { SecureStore } from './secure-store';
 
+/** A failure of the hosted-identity client, named as the user pool names its exceptions. */
+export class AuthError extends Error {
+  readonly recoverySuggestion?: string;
+  readonly underlyingError?: unknown;
+
+  constructor({
+    name,
+    message,
+    recoverySuggestion,
+    underlyingError,
+  }: {
+    name: string;
+    message: string;
+    recoverySuggestion?: string;
+    underlyingError?: unknown;
+  }) {
+    super(message);
+    this.name = name;
+    this.recoverySuggestion = recoverySuggestion;
+    this.underlyingError = underlyingError;
+  }
+}
+
 /**
- * The hosted-identity client (Cognito user pool and identity pool). Every failure of the
- * client reaches the caller as an `AuthError` whose name is the user pool's exception name
- * (or "NetworkError" when the pool could not be reached).
+ * The hosted-identity client (Cognito user pool). Every failure of the client reaches the caller
+ * as an `AuthError` whose name is the user pool's exception name (or "NetworkError" when the pool
+ * could not be reached).
  */
 export abstract class AuthClient {
   abstract isConfigured(): boolean;
-  abstract configure(document: ConfigurationDocument): void;
+  abstract configure(document: ConfigurationDocument): Promise<void>;
   abstract signIn(username: string, password: string): Promise<SignInOutput>;
   abstract signUp(username: string, password: string): Promise<void>;
   abstract resendSignUpCode(username: string): Promise<ResendSignUpCodeOutput>;
@@ -52,7 +61,7 @@ export abstract class AuthClient {
 }
 
 /** Amplify's token cache kept in the platform's credential storage instead of plain storage. */
-export class SecureTokenStorage implements KeyValueStorageInterface {
+class SecureTokenStorage implements KeyValueStorageInterface {
   /** Keys written through this cache, so `clear` can remove them (the store cannot list keys). */
   private readonly _keys = new Set<string>();
 
@@ -77,18 +86,28 @@ export class SecureTokenStorage implements KeyValueStorageInterface {
   }
 }
 
-/** Network failures come from Amplify's core as plain Amplify errors; give them the auth kind. */
-async function asAuthError<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    if (error instanceof Error && !(error instanceof AuthError) && error.name === 'NetworkError')
-      throw new AuthError({ name: error.name, message: error.message, underlyingError: error });
-    throw error;
-  }
+type AmplifyAuth = typeof import('./amplify-auth');
+
+/**
+ * Amplify's failures as the app's own: its auth errors keep their fields, and network failures
+ * (plain Amplify errors from its core) get the auth kind.
+ */
+function asAuthError(error: unknown, amplify: AmplifyAuth): unknown {
+  if (error instanceof amplify.AuthError) return new AuthError(error);
+  if (error instanceof Error && error.name === 'NetworkError')
+    return new AuthError({ name: error.name, message: error.message, underlyingError: error });
+  return error;
 }
 
+/**
+ * The client over Amplify, whose library loads on the first call. Only the user pool's tokens are
+ * fetched: no part of the app uses the identity pool's AWS credentials (the API takes the user
+ * pool's tokens, the media bucket is read over plain HTTPS), so Amplify gets no credentials
+ * provider and never asks the identity pool for them.
+ */
 export class AmplifyAuthClient extends AuthClient {
+  private _library?: Promise<AmplifyAuth>;
+
   constructor(private readonly _secureStore: SecureStore) {
     super();
   }
@@ -100,10 +119,13 @@ export class AmplifyAuthClient extends AuthClient {
     return this._configured;
   }
 
-  configure(document: ConfigurationDocument): void {
-    Amplify.configure(toAmplifyConfiguration(document));
-    this._configured = true;
+  async configure(document: ConfigurationDocument): Promise<void> {
+    const { Amplify, cognitoUserPoolsTokenProvider } = await this._load();
+    const config = toAmplifyConfiguration(document);
+    if (config.Auth) cognitoUserPoolsTokenProvider.setAuthConfig(config.Auth);
     cognitoUserPoolsTokenProvider.setKeyValueStorage(new SecureTokenStorage(this._secureStore));
+    Amplify.configure(config, { Auth: { tokenProvider: cognitoUserPoolsTokenProvider } });
+    this._configured = true;
   }
 
   /**
@@ -112,7 +134,7 @@ export class AmplifyAuthClient extends AuthClient {
    * dropped and the sign-in made again.
    */
   signIn(username: string, password: string): Promise<SignInOutput> {
-    return asAuthError(async () => {
+    return this._call(async ({ AuthError, signIn, signOut }) => {
       try {
         return await signIn({ username, password });
       } catch (error) {
@@ -126,17 +148,17 @@ export class AmplifyAuthClient extends AuthClient {
 
   /** The address is the user name and, as the pool requires, its `email` attribute too. */
   async signUp(username: string, password: string): Promise<void> {
-    await asAuthError(() =>
+    await this._call(({ signUp }) =>
       signUp({ username, password, options: { userAttributes: { email: username } } }),
     );
   }
 
   resendSignUpCode(username: string): Promise<ResendSignUpCodeOutput> {
-    return asAuthError(() => resendSignUpCode({ username }));
+    return this._call(({ resendSignUpCode }) => resendSignUpCode({ username }));
   }
 
   async resetPassword(username: string): Promise<void> {
-    await asAuthError(() => resetPassword({ username }));
+    await this._call(({ resetPassword }) => resetPassword({ username }));
   }
 
   async confirmResetPassword(
@@ -144,32 +166,54 @@ export class AmplifyAuthClient extends AuthClient {
     newPassword: string,
     confirmationCode: string,
   ): Promise<void> {
-    await asAuthError(() => confirmResetPassword({ username, newPassword, confirmationCode }));
+    await this._call(({ confirmResetPassword }) =>
+      confirmResetPassword({ username, newPassword, confirmationCode }),
+    );
   }
 
   fetchAuthSession(forceRefresh: boolean): Promise<AuthSession> {
-    return asAuthError(() => fetchAuthSession({ forceRefresh }));
+    return this._call(({ fetchAuthSession }) => fetchAuthSession({ forceRefresh }));
   }
 
   fetchUserAttributes(): Promise<FetchUserAttributesOutput> {
-    return asAuthError(() => fetchUserAttributes());
+    return this._call(({ fetchUserAttributes }) => fetchUserAttributes());
   }
 
   async updateUserAttributes(attributes: Record<string, string>): Promise<string[]> {
-    const result = await asAuthError(() => updateUserAttributes({ userAttributes: attributes }));
+    const result = await this._call(({ updateUserAttributes }) =>
+      updateUserAttributes({ userAttributes: attributes }),
+    );
     return Object.keys(result);
   }
 
   signOut(): Promise<void> {
-    return asAuthError(() => signOut());
+    return this._call(({ signOut }) => signOut());
   }
 
   /** The pool has no check of its own: changing the password to itself proves it. */
   checkPassword(password: string): Promise<void> {
-    return asAuthError(() => updatePassword({ oldPassword: password, newPassword: password }));
+    return this._call(({ updatePassword }) =>
+      updatePassword({ oldPassword: password, newPassword: password }),
+    );
   }
 
   deleteUser(): Promise<void> {
-    return asAuthError(() => deleteUser());
+    return this._call(({ deleteUser }) => deleteUser());
+  }
+
+  private _load(): Promise<AmplifyAuth> {
+    this._library ??= import('./amplify-auth');
+    // A failed load (offline before the worker kept the file) is tried again on the next call.
+    this._library.catch(() => (this._library = undefined));
+    return this._library;
+  }
+
+  private async _call<T>(work: (amplify: AmplifyAuth) => Promise<T>): Promise<T> {
+    const amplify = await this._load();
+    try {
+      return await work(amplify);
+    } catch (error) {
+      throw asAuthError(error, amplify);
+    }
   }
 }

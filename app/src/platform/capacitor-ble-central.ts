@@ -1,4 +1,4 @@
-import { BleClient, ScanMode, type BleDevice } from '@capacitor-community/bluetooth-le';
+import type { BleDevice } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { BehaviorSubject, Observable, Subject, distinctUntilChanged, filter, map } from 'rxjs';
 import {
@@ -12,6 +12,8 @@ import {
   type LinkState,
   type ScanRequest,
 } from './ble-central';
+
+type BlePlugin = typeof import('@capacitor-community/bluetooth-le');
 
 const handleOf = (device: BleDevice): BleDeviceHandle => ({
   id: device.deviceId,
@@ -38,6 +40,8 @@ export class CapacitorBleCentral extends BleCentral {
   private _adapterWatched = false;
   private readonly _results = new BehaviorSubject<readonly BleDeviceHandle[]>([]);
   private _scanTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The plugin's code, loaded with the first Bluetooth step: the dashboard draws without it. */
+  private _plugin?: Promise<BlePlugin>;
   private readonly _links = new Map<string, BehaviorSubject<LinkState>>();
   private readonly _values = new Subject<{ key: string; value: Uint8Array }>();
 
@@ -55,17 +59,17 @@ export class CapacitorBleCentral extends BleCentral {
 
   private async _watchAdapter(): Promise<void> {
     if (!(await this._initialize())) return;
-    this._adapter.next((await BleClient.isEnabled()) ? 'on' : 'off');
-    await BleClient.startEnabledNotifications((enabled) =>
-      this._adapter.next(enabled ? 'on' : 'off'),
-    );
+    this._adapter.next((await (await this._ble()).isEnabled()) ? 'on' : 'off');
+    await (
+      await this._ble()
+    ).startEnabledNotifications((enabled) => this._adapter.next(enabled ? 'on' : 'off'));
   }
 
   /** Whether the plugin could start; in the browser, whether Web Bluetooth has a radio. */
   private async _initialize(): Promise<boolean> {
     try {
       // Android asks for the Bluetooth permissions here; the scan never needs fine location.
-      await BleClient.initialize({ androidNeverForLocation: true });
+      await (await this._ble()).initialize({ androidNeverForLocation: true });
       if (this.scanNeedsUserGesture) this._adapter.next('on');
       return true;
     } catch (error) {
@@ -77,7 +81,7 @@ export class CapacitorBleCentral extends BleCentral {
   }
 
   async turnOn(): Promise<void> {
-    await BleClient.requestEnable();
+    await (await this._ble()).requestEnable();
   }
 
   scanResults(): Observable<readonly BleDeviceHandle[]> {
@@ -89,7 +93,9 @@ export class CapacitorBleCentral extends BleCentral {
     const services = request.services.map(fullUuid);
     if (this.scanNeedsUserGesture) {
       // The browser's chooser lists the matching devices; the one picked is the whole result.
-      const device = await BleClient.requestDevice({
+      const device = await (
+        await this._ble()
+      ).requestDevice({
         name: request.name,
         optionalServices: services,
       });
@@ -97,8 +103,14 @@ export class CapacitorBleCentral extends BleCentral {
       return;
     }
     const found = new Map<string, BleDeviceHandle>();
-    await BleClient.requestLEScan(
-      { name: request.name, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: false },
+    await (
+      await this._ble()
+    ).requestLEScan(
+      {
+        name: request.name,
+        scanMode: (await this._loaded()).ScanMode.SCAN_MODE_LOW_LATENCY,
+        allowDuplicates: false,
+      },
       (result) => {
         if (found.has(result.device.deviceId)) return;
         found.set(result.device.deviceId, handleOf(result.device));
@@ -106,14 +118,17 @@ export class CapacitorBleCentral extends BleCentral {
       },
     );
     clearTimeout(this._scanTimer);
-    this._scanTimer = setTimeout(() => void BleClient.stopLEScan(), request.timeoutMs);
+    this._scanTimer = setTimeout(
+      () => void this._ble().then((ble) => ble.stopLEScan()),
+      request.timeoutMs,
+    );
   }
 
   async stopScan(): Promise<void> {
     clearTimeout(this._scanTimer);
     // A stopped scan holds no results, so the next scan starts from an empty list.
     this._results.next([]);
-    if (!this.scanNeedsUserGesture) await BleClient.stopLEScan();
+    if (!this.scanNeedsUserGesture) await (await this._ble()).stopLEScan();
   }
 
   deviceById(id: string): BleDeviceHandle {
@@ -124,10 +139,12 @@ export class CapacitorBleCentral extends BleCentral {
     const link = this._link(device.id);
     if (this.scanNeedsUserGesture) {
       // A device remembered from an earlier run must be looked up before the plugin knows it.
-      await BleClient.getDevices([device.id]);
+      await (await this._ble()).getDevices([device.id]);
     }
     // The plugin never reconnects by itself and asks for an MTU of 512 on Android.
-    await BleClient.connect(device.id, () => link.next('disconnected'), { timeout: timeoutMs });
+    await (
+      await this._ble()
+    ).connect(device.id, () => link.next('disconnected'), { timeout: timeoutMs });
     link.next('connected');
   }
 
@@ -136,7 +153,7 @@ export class CapacitorBleCentral extends BleCentral {
   }
 
   async discoverServices(deviceId: string): Promise<DiscoveredService[]> {
-    const services = await BleClient.getServices(deviceId);
+    const services = await (await this._ble()).getServices(deviceId);
     return services.map((service) => ({
       uuid: uuidText(service.uuid),
       characteristics: service.characteristics.map((c) => ({
@@ -150,14 +167,15 @@ export class CapacitorBleCentral extends BleCentral {
   async setNotify(c: CharacteristicRef, on: boolean): Promise<void> {
     const key = keyOf(c);
     if (on) {
-      await BleClient.startNotifications(
-        c.deviceId,
-        fullUuid(c.serviceUuid),
-        fullUuid(c.uuid),
-        (view) => this._values.next({ key, value: bytesOf(view) }),
+      await (
+        await this._ble()
+      ).startNotifications(c.deviceId, fullUuid(c.serviceUuid), fullUuid(c.uuid), (view) =>
+        this._values.next({ key, value: bytesOf(view) }),
       );
     } else {
-      await BleClient.stopNotifications(c.deviceId, fullUuid(c.serviceUuid), fullUuid(c.uuid));
+      await (
+        await this._ble()
+      ).stopNotifications(c.deviceId, fullUuid(c.serviceUuid), fullUuid(c.uuid));
     }
   }
 
@@ -170,7 +188,9 @@ export class CapacitorBleCentral extends BleCentral {
   }
 
   async write(c: CharacteristicRef, value: Uint8Array): Promise<void> {
-    await BleClient.write(
+    await (
+      await this._ble()
+    ).write(
       c.deviceId,
       fullUuid(c.serviceUuid),
       fullUuid(c.uuid),
@@ -180,7 +200,7 @@ export class CapacitorBleCentral extends BleCentral {
 
   async read(c: CharacteristicRef): Promise<Uint8Array> {
     const value = bytesOf(
-      await BleClient.read(c.deviceId, fullUuid(c.serviceUuid), fullUuid(c.uuid)),
+      await (await this._ble()).read(c.deviceId, fullUuid(c.serviceUuid), fullUuid(c.uuid)),
     );
     // The browser hands a read result to the notification callback itself; Android does not.
     if (!this.scanNeedsUserGesture) this._values.next({ key: keyOf(c), value });
@@ -188,8 +208,19 @@ export class CapacitorBleCentral extends BleCentral {
   }
 
   async disconnect(deviceId: string): Promise<void> {
-    await BleClient.disconnect(deviceId);
+    await (await this._ble()).disconnect(deviceId);
     this._link(deviceId).next('disconnected');
+  }
+
+  private _loaded(): Promise<BlePlugin> {
+    this._plugin ??= import('@capacitor-community/bluetooth-le');
+    // A load that failed (offline before the worker kept the file) is tried again next time.
+    this._plugin.catch(() => (this._plugin = undefined));
+    return this._plugin;
+  }
+
+  private async _ble(): Promise<BlePlugin['BleClient']> {
+    return (await this._loaded()).BleClient;
   }
 
   private _link(deviceId: string): BehaviorSubject<LinkState> {

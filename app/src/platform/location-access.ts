@@ -1,4 +1,3 @@
-import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import type { PermissionState } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 
@@ -48,32 +47,37 @@ interface ScanLocationPermissions {
   }): Promise<Record<ScanLocation, PermissionState>>;
 }
 
+/** The Bluetooth plugin, loaded when first asked: it reads the location service too. */
+const bluetooth = () => import('@capacitor-community/bluetooth-le');
+const permissions = async () =>
+  (await bluetooth()).BluetoothLe as unknown as ScanLocationPermissions;
+
 /** Asked through the Bluetooth plugin, which declares the location permissions a scan needs. */
 export class CapacitorLocationAccess extends LocationAccess {
-  private readonly _permissions = BluetoothLe as unknown as ScanLocationPermissions;
-
   async requiredForScan(): Promise<boolean> {
     const info = await Device.getInfo();
     return info.platform === 'android' && (info.androidSDKVersion ?? 0) < 30;
   }
 
-  isServiceOn(): Promise<boolean> {
-    return BleClient.isLocationEnabled();
+  async isServiceOn(): Promise<boolean> {
+    return (await bluetooth()).BleClient.isLocationEnabled();
   }
 
   async status(): Promise<LocationPermission> {
     // A scan on Android 10 needs the fine location; the coarse one comes with it.
-    return fromCapacitor((await this._permissions.checkPermissions()).ACCESS_FINE_LOCATION);
+    return fromCapacitor((await (await permissions()).checkPermissions()).ACCESS_FINE_LOCATION);
   }
 
   async request(): Promise<LocationPermission> {
-    const states = await this._permissions.requestPermissions({
+    const states = await (
+      await permissions()
+    ).requestPermissions({
       permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
     });
     return fromCapacitor(states.ACCESS_FINE_LOCATION);
   }
 
-  openAppSettings(): Promise<void> {
-    return BleClient.openAppSettings();
+  async openAppSettings(): Promise<void> {
+    await (await bluetooth()).BleClient.openAppSettings();
   }
 }

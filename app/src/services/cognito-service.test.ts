@@ -1,11 +1,11 @@
-import { AuthError, type AuthSession, type JWT } from 'aws-amplify/auth';
+import type { AuthSession, JWT } from 'aws-amplify/auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../service-locator';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { RecordDatabase } from '../platform/record-database';
 import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
 import { registerDataServices } from '../locators';
-import { AuthClient } from '../platform/auth-client';
+import { AuthClient, AuthError } from '../platform/auth-client';
 import { ConfigurationSource } from '../platform/configuration-source';
 import { GraphQLClient } from '../platform/graphql-client';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -28,7 +28,7 @@ import {
   CognitoService,
   DELETE_ACCOUNT_MESSAGES,
   expirationText,
-  OFFLINE_START_AFTER_MS,
+  KEPT_SESSION_CHECK_AFTER_MS,
   SESSION_RECHECK_MS,
 } from './cognito-service';
 import { LocalNotificationService } from './local-notification-service';
@@ -50,7 +50,7 @@ class FakeAuthClient extends AuthClient {
   configured = false;
   expiresAt: Date | undefined = undefined;
   attributes: Record<string, string> = {};
-  configure = vi.fn(() => void (this.configured = true));
+  configure = vi.fn(async () => void (this.configured = true));
   isConfigured = () => this.configured;
   signIn = vi.fn(async () => {
     this.expiresAt = new Date(Date.now() + 3600_000);
@@ -148,7 +148,8 @@ describe('start-up', () => {
     };
     const service = await started('/');
     expect(auth.configure).toHaveBeenCalledOnce();
-    expect(auth.fetchAuthSession).toHaveBeenCalledWith(true);
+    // Valid tokens are used as they are: the client refreshes only expired ones.
+    expect(auth.fetchAuthSession).not.toHaveBeenCalledWith(true);
     expect(service.signedIn).toBe(true);
     expect(service.goal).toBe('Symptom Relief');
     expect(Object.fromEntries(plain.values)).toMatchObject({
@@ -175,7 +176,7 @@ describe('start-up', () => {
     expect(queryAll).not.toHaveBeenCalled();
   });
 
-  describe('a user signed in on this phone, the pool out of reach', () => {
+  describe('a user signed in on this phone', () => {
     beforeEach(() => {
       plain.values.set('userEmailID', 'ann@example.com');
       plain.values.set('userGoal', 'Symptom Relief');
@@ -183,29 +184,124 @@ describe('start-up', () => {
     });
     const unreachable = () =>
       auth.fetchAuthSession.mockRejectedValue(authError('NetworkError', 'down'));
+    /** The start from what the phone keeps, and the dashboard's call once drawn. */
+    async function keptStart(): Promise<CognitoService> {
+      const service = await started('/dashboard');
+      service.confirmKeptSession();
+      await vi.advanceTimersByTimeAsync(0);
+      return service;
+    }
+
+    it('opens signed in at once from what the phone keeps; the pool is asked only once the dashboard is drawn', async () => {
+      auth.expiresAt = new Date('2024-05-01T11:00:00Z');
+      auth.attributes = { email: 'ann@example.com', 'custom:goal': 'Symptom Relief' };
+      const service = await started('/');
+      expect(service).toMatchObject({ signedIn: true, goal: 'Symptom Relief' });
+      expect(auth.configure).not.toHaveBeenCalled();
+      expect(auth.fetchAuthSession).not.toHaveBeenCalled();
+      expect(queryAll).not.toHaveBeenCalled();
+
+      service.confirmKeptSession();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(auth.configure).toHaveBeenCalledOnce();
+      expect(auth.fetchAuthSession).not.toHaveBeenCalledWith(true);
+      expect(auth.fetchUserAttributes).toHaveBeenCalledOnce();
+      expect(queryAll).toHaveBeenCalledOnce();
+      // Asked once: a second dashboard, or the fallback time, asks nothing more.
+      service.confirmKeptSession();
+      await vi.advanceTimersByTimeAsync(KEPT_SESSION_CHECK_AFTER_MS);
+      expect(auth.fetchUserAttributes).toHaveBeenCalledOnce();
+      expect(service.signedIn).toBe(true);
+    });
+
+    it('asks the pool after a while when no dashboard shows', async () => {
+      auth.expiresAt = new Date('2024-05-01T11:00:00Z');
+      await started('/my-sessions');
+      await vi.advanceTimersByTimeAsync(KEPT_SESSION_CHECK_AFTER_MS - 1);
+      expect(auth.fetchAuthSession).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(auth.fetchUserAttributes).toHaveBeenCalledOnce();
+    });
 
     it.each([
-      ['without network: at once', () => (network.connected = false), 0],
-      ['a network that does not answer: after a few seconds', undefined, OFFLINE_START_AFTER_MS],
-    ])('%s opens signed in with the kept lists', async (_, arrange, waited) => {
-      arrange?.();
-      // The pool's answer never comes while the app opens.
-      auth.fetchAuthSession.mockReturnValue(new Promise(() => undefined));
-      const service = new CognitoService();
-      locator.registerSingleton(CognitoService, service);
-      await vi.advanceTimersByTimeAsync(Math.max(waited - 1, 0));
-      expect(service.signedIn).toBe(waited === 0 ? true : undefined);
-      await vi.advanceTimersByTimeAsync(1);
-      await service.configured;
-      expect(service).toMatchObject({ signedIn: true, goal: 'Symptom Relief' });
-      await vi.advanceTimersByTimeAsync(10);
-      expect(queryAll).toHaveBeenCalledOnce();
+      ['the refresh refused', () => auth.fetchAuthSession.mockResolvedValue({}), false],
+      [
+        'the attributes refused (session revoked)',
+        () =>
+          auth.fetchUserAttributes.mockRejectedValue(
+            authError('NotAuthorizedException', 'Access Token has been revoked'),
+          ),
+        false,
+      ],
+      [
+        'the user gone',
+        () =>
+          auth.fetchUserAttributes.mockRejectedValue(
+            authError('UserNotFoundException', 'User does not exist.'),
+          ),
+        false,
+      ],
+      ['no network', unreachable, true],
+      [
+        'the attributes out of reach',
+        () => auth.fetchUserAttributes.mockRejectedValue(authError('NetworkError', 'down')),
+        true,
+      ],
+      [
+        'the refresh failing on a fault of the pool',
+        () =>
+          auth.fetchAuthSession.mockRejectedValue(
+            authError('TooManyRequestsException', 'slow down'),
+          ),
+        true,
+      ],
+      [
+        'a fault of the pool',
+        () =>
+          auth.fetchUserAttributes.mockRejectedValue(
+            authError('InternalErrorException', 'try later'),
+          ),
+        true,
+      ],
+      [
+        'the configuration unreadable',
+        () =>
+          locator.registerSingleton(ConfigurationSource, {
+            load: () => Promise.reject(new Error('offline')),
+          }),
+        true,
+      ],
+    ])('the check finds %s: stays on the dashboard %s', async (_, arrange, stays) => {
+      auth.expiresAt = new Date('2024-05-01T11:00:00Z');
+      arrange();
+      const service = await keptStart();
+      expect(service.signedIn).toBe(stays);
+      expect(stack()).toEqual([stays ? '/dashboard' : '/login']);
+      expect(plain.values.get('userEmailID')).toBe(stays ? 'ann@example.com' : '');
+      // Staying, the dashboard shows the kept lists (and loads them when it can).
+      if (stays) expect(queryAll).toHaveBeenCalled();
+    });
+
+    it('with the configuration unreadable at first, configures and asks once the network returns', async () => {
+      auth.expiresAt = new Date('2024-05-01T11:00:00Z');
+      const load = vi
+        .fn()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue({ Version: '1.0' } as ConfigurationDocument);
+      locator.registerSingleton(ConfigurationSource, { load });
+      const service = await keptStart();
+      expect(auth.configure).not.toHaveBeenCalled();
+      network.reconnect();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(auth.configure).toHaveBeenCalledOnce();
+      expect(auth.fetchUserAttributes).toHaveBeenCalledOnce();
+      expect(service.signedIn).toBe(true);
     });
 
     it('asks again when the network returns, and leaves for sign-in only when the pool says so', async () => {
       network.connected = false;
       unreachable();
-      const service = await started('/dashboard');
+      const service = await keptStart();
       expect(service.signedIn).toBe(true);
       // Still out of reach: nothing changes, and it is asked again later.
       network.reconnect();
@@ -227,7 +323,7 @@ describe('start-up', () => {
     it('a session the pool confirms later stays, and the lists load again', async () => {
       network.connected = false;
       unreachable();
-      const service = await started('/dashboard');
+      const service = await keptStart();
       auth.fetchAuthSession.mockReset();
       auth.expiresAt = new Date('2024-05-01T11:00:00Z');
       auth.fetchAuthSession.mockImplementation(async () => ({
@@ -245,7 +341,7 @@ describe('start-up', () => {
     it('LOG OUT without network signs out on this phone; a check under way then loads nothing', async () => {
       network.connected = false;
       unreachable();
-      const service = await started('/dashboard');
+      const service = await keptStart();
       void locator.get(NavigationService).navigateTo('/logout');
       // The network returns for a moment: a check starts, and its answer is slow.
       let answer: (session: AuthSession) => void = () => undefined;

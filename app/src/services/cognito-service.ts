@@ -1,6 +1,5 @@
-import { AuthError } from 'aws-amplify/auth';
 import { locator } from '../service-locator';
-import { AuthClient } from '../platform/auth-client';
+import { AuthClient, AuthError } from '../platform/auth-client';
 import { ConfigurationSource } from '../platform/configuration-source';
 import { NetworkProbe } from '../platform/network-probe';
 import { logFailure } from '../utils/helper/log-failure';
@@ -19,13 +18,18 @@ export interface UserAttribute {
 }
 
 export const ATTRIBUTES_TIMEOUT_MS = 10_000;
-export const ATTRIBUTES_TIMEOUT_MESSAGE = 'getUserAttributes was taking longer than usual';
+const ATTRIBUTES_TIMEOUT_MESSAGE = 'getUserAttributes was taking longer than usual';
 /** Profile callbacks wait this long after a successful update. */
 export const CALLBACK_DELAY_MS = 3_000;
 /** A user who was signed in opens with the lists kept on the phone when the pool has not answered by then. */
-export const OFFLINE_START_AFTER_MS = 4_000;
+const OFFLINE_START_AFTER_MS = 4_000;
 /** While the pool cannot be reached the session is checked again this often, and when the network returns. */
 export const SESSION_RECHECK_MS = 30_000;
+/** A start from what the phone keeps asks the pool by then even when no dashboard has shown. */
+export const KEPT_SESSION_CHECK_AFTER_MS = 2_000;
+
+/** The pool's answers that end a kept session: it no longer accepts its tokens, or its user. */
+const SESSION_REFUSALS = new Set(['NotAuthorizedException', 'UserNotFoundException']);
 
 /** What the user pool says of the kept session; `unreachable` says nothing about it. */
 type SessionState = 'signedIn' | 'signedOut' | 'unreachable';
@@ -86,19 +90,76 @@ export class CognitoService extends ChangeNotifier {
   private readonly _network = locator.get(NetworkProbe);
   /** Signed in on the phone's word only: the pool has not been reachable since the start. */
   private _unverified = false;
+  /** Set while a start from what the phone keeps waits for the dashboard to ask the pool. */
+  private _keptCheckTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private _checking = false;
   /** Counts the sign-outs, so a session check begun before one cannot act for the user who left. */
   private _signOuts = 0;
 
   constructor() {
     super();
-    this.configured = this._configureClient();
+    this.configured = this._start();
     this._network.onReconnect(() => this._onReconnect());
   }
 
-  private async _configureClient(): Promise<void> {
+  /**
+   * A user signed in on this phone, profile done, opens on the dashboard drawn from what the phone
+   * keeps, with no request before it; the pool is asked once the dashboard is on screen. Any other
+   * start waits for the pool's answer (or, offline, for a short while) behind the splash.
+   */
+  private async _start(): Promise<void> {
     if (this._auth.isConfigured()) return;
-    this._auth.configure(await locator.get(ConfigurationSource).load());
+    const [email, goal] = await Promise.all([this._prefs.userEmailID(), this._prefs.goal()]);
+    if (email === '' || goal === '') return this._configureClient();
+    this.goal = goal;
+    // The dashboard draws from the kept lists, so they are open before it shows.
+    await locator
+      .get(AppSyncService)
+      .openKept()
+      .catch((error: unknown) => logFailure('openKept', error));
+    this.signedIn = true;
+    this._unverified = true;
+    this._keptCheckTimer = setTimeout(() => this.confirmKeptSession(), KEPT_SESSION_CHECK_AFTER_MS);
+    this.notifyListeners();
+  }
+
+  /**
+   * Asks the pool about a session opened from what the phone keeps: the dashboard calls it once
+   * drawn, so no request stands before its first paint. The lists shown are the kept ones until the
+   * loads answer; only the pool's refusal leads to sign-in.
+   */
+  confirmKeptSession(): void {
+    if (this._keptCheckTimer === undefined) return;
+    clearTimeout(this._keptCheckTimer);
+    this._keptCheckTimer = undefined;
+    this._checking = true;
+    void this._checkSession()
+      .finally(() => (this._checking = false))
+      .then((state) => {
+        // Out of reach, the kept lists show all the same; their loads wait for the network.
+        if (state === 'unreachable') nextTurn(() => locator.get(AppSyncService).queryAll());
+        this._settle(state);
+      });
+  }
+
+  /** The session check, the client configured first; what cannot be asked counts as out of reach. */
+  private async _checkSession(): Promise<SessionState> {
+    try {
+      await this._configure();
+      return await this._sessionState();
+    } catch (error) {
+      logFailure('The session check', error);
+      return 'unreachable';
+    }
+  }
+
+  private async _configure(): Promise<void> {
+    if (!this._auth.isConfigured())
+      await this._auth.configure(await locator.get(ConfigurationSource).load());
+  }
+
+  private async _configureClient(): Promise<void> {
+    await this._auth.configure(await locator.get(ConfigurationSource).load());
     const check = this._sessionState();
     const first = await this._firstAnswer(check);
     if (first === 'unreachable') {
@@ -150,9 +211,10 @@ export class CognitoService extends ChangeNotifier {
   }
 
   private _recheck(): void {
-    if (!this._unverified || this._checking) return;
+    // A kept session is first asked about once the dashboard is drawn.
+    if (!this._unverified || this._checking || this._keptCheckTimer !== undefined) return;
     this._checking = true;
-    void this._sessionState()
+    void this._checkSession()
       .finally(() => (this._checking = false))
       .then((state) => this._settle(state));
   }
@@ -168,26 +230,46 @@ export class CognitoService extends ChangeNotifier {
     return (await this._sessionState()) === 'signedIn';
   }
 
+  /** The pool's word on the session; a live one brings fresh attributes and the lists. */
   private async _sessionState(): Promise<SessionState> {
     const signOuts = this._signOuts;
     const state = await this._liveSession();
     // A check begun before a sign-out loads nothing of the user who left.
     if (state !== 'signedIn' || signOuts !== this._signOuts) return state;
-    await this.getUserData();
-    nextTurn(() => locator.get(AppSyncService).queryAll());
+    // The lists are the user's by the address the attributes give: known on this phone, they load
+    // beside the attributes (with the tokens just checked, so both use one refresh); after a
+    // first sign-in, once the attributes are in.
+    const appSync = locator.get(AppSyncService);
+    const early = (await this._prefs.userEmailID()) !== '';
+    if (early) nextTurn(() => appSync.queryAll());
+    try {
+      await this._refreshAttributes();
+    } catch (error) {
+      logFailure('getUserAttributes', error);
+      if (isAuthError(error) && SESSION_REFUSALS.has(error.name)) return 'signedOut';
+      // A session opened from what the phone keeps stays unconfirmed until the pool has answered.
+      if (this._unverified && isAuthError(error) && error.name === 'NetworkError')
+        return 'unreachable';
+    }
+    if (!early) nextTurn(() => appSync.queryAll());
     return 'signedIn';
   }
 
-  /** Whether the session's tokens are there and valid, refreshing them when they have expired. */
+  /**
+   * Whether the session's tokens are there and valid. The client refreshes them only when they
+   * have expired; a refresh the pool refuses ends the session.
+   */
   private async _liveSession(): Promise<SessionState> {
     try {
-      const session = await this._auth.fetchAuthSession(true);
+      const session = await this._auth.fetchAuthSession(false);
       return session.tokens !== undefined && (await this.fetchCognitoAuthSession())
         ? 'signedIn'
         : 'signedOut';
     } catch (error) {
       if (!isAuthError(error)) throw error;
-      return error.name === 'NetworkError' ? 'unreachable' : 'signedOut';
+      if (error.name === 'NetworkError') return 'unreachable';
+      // A kept session ends only on the pool's refusal; a fault of the pool is asked again later.
+      return this._unverified && !SESSION_REFUSALS.has(error.name) ? 'unreachable' : 'signedOut';
     }
   }
 
@@ -209,26 +291,32 @@ export class CognitoService extends ChangeNotifier {
 
   /** Fetches the attributes (at most 10 seconds) and copies the profile into the settings. */
   async getUserData(): Promise<UserAttribute[]> {
+    // The previous attributes stay; the caller goes on without fresh ones.
+    await this._refreshAttributes().catch((error: unknown) =>
+      logFailure('getUserAttributes', error),
+    );
+    return this.userAttributes;
+  }
+
+  /** Fetches the attributes and copies the profile; on a failure, which is the caller's, the previous ones stay. */
+  private async _refreshAttributes(): Promise<void> {
     try {
       const attributes = await this._withTimeout(this._auth.fetchUserAttributes());
       this.userAttributes = Object.entries(attributes).flatMap(([key, value]) =>
         value === undefined ? [] : [{ key, value }],
       );
-    } catch (error) {
-      // The previous attributes stay; the caller goes on without fresh ones.
-      logFailure('getUserAttributes', error);
-    }
-    this.notifyListeners();
-    for (const { key, value } of this.userAttributes) {
-      if (key === 'email') this._prefs.setEmailID(value);
-      else if (key === 'gender') this._prefs.setGender(value);
-      else if (key === 'birthdate') this._prefs.setDOB(value);
-      else if (key === 'custom:goal') {
-        this._prefs.setGoal(value);
-        this.goal = value;
+    } finally {
+      this.notifyListeners();
+      for (const { key, value } of this.userAttributes) {
+        if (key === 'email') this._prefs.setEmailID(value);
+        else if (key === 'gender') this._prefs.setGender(value);
+        else if (key === 'birthdate') this._prefs.setDOB(value);
+        else if (key === 'custom:goal') {
+          this._prefs.setGoal(value);
+          this.goal = value;
+        }
       }
     }
-    return this.userAttributes;
   }
 
   async signIn(email: string, password: string): Promise<void> {
@@ -349,6 +437,7 @@ export class CognitoService extends ChangeNotifier {
     this.isUpdatingProfile = true;
     this.notifyListeners();
     try {
+      await this._configure();
       const updated = await this._auth.updateUserAttributes({
         gender,
         birthdate,
@@ -377,7 +466,10 @@ export class CognitoService extends ChangeNotifier {
     this.notifyListeners();
     const reminders = locator.get(LocalNotificationService);
     nextTurn(() => reminders.deleteAll());
+    clearTimeout(this._keptCheckTimer);
+    this._keptCheckTimer = undefined;
     try {
+      await this._configure();
       // No reload of the user's data on the way out: it would plan the reminders again. Without
       // network the user leaves this phone all the same: the client gives up the token
       // revocation it cannot send and clears the tokens anyway.
@@ -407,6 +499,7 @@ export class CognitoService extends ChangeNotifier {
    */
   async deleteAccount(password: string): Promise<string | undefined> {
     try {
+      await this._configure();
       await this._auth.checkPassword(password);
     } catch (error) {
       logFailure('deleteAccount', error);

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { locator } from '../service-locator';
 import { AudioManager } from '../services/audio/audio-manager';
+import { CognitoService } from '../services/cognito-service';
 import styles from './dashboard-view.module.css';
 import { onDemand } from './on-demand';
 import { HomeView } from './home-view';
@@ -35,6 +36,19 @@ export function DashboardView() {
     const audio = locator.get(AudioManager);
     audio.init();
     return () => void audio.dispose();
+  }, []);
+
+  useEffect(() => {
+    // A start from what the phone keeps asks the pool once the dashboard is drawn: after the
+    // next frame, in a task of its own.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => locator.get(CognitoService).confirmKeptSession(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
 
   const _onItemTapped = (index: number) => setSelectedIndex(index);

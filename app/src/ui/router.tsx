@@ -1,18 +1,21 @@
 import type { ReactNode } from 'react';
 import type { PageRoute, RouteSettings } from '../services/navigator-state';
-import { ForgotPasswordView } from './forgot-password-view';
-import { LoginView } from './login-view';
 import { onDemand } from './on-demand';
-import { PasswordChangedView } from './password-changed-view';
 import { RootView } from './root-view';
-import { SignUpView } from './sign-up-view';
 import { UndefinedView } from './undefined-view';
 import { Item } from '../utils/models/get-videos-model';
 import { VerifyViewArgs } from '../utils/helper/verify-view-args';
 
-// The first screen carries only the shell and the account screens; the rest loads on demand.
-// The profile completion shows only after sign-in, the code entry only after sign-up or a
-// reset request: neither is needed for the first screen.
+// The first screen carries only the shell and the splash; every screen loads on demand. A user
+// signed in on this phone opens on the dashboard, so the account screens are not part of it.
+const LoginView = onDemand(() => import('./login-view').then((m) => m.LoginView));
+const SignUpView = onDemand(() => import('./sign-up-view').then((m) => m.SignUpView));
+const ForgotPasswordView = onDemand(() =>
+  import('./forgot-password-view').then((m) => m.ForgotPasswordView),
+);
+const PasswordChangedView = onDemand(() =>
+  import('./password-changed-view').then((m) => m.PasswordChangedView),
+);
 const UpdateProfileView = onDemand(() =>
   import('./update-profile-view').then((m) => m.UpdateProfileView),
 );

@@ -4,7 +4,9 @@ import {
   interval,
   map,
   filter,
+  of,
   startWith,
+  switchMap,
   type Observable,
 } from 'rxjs';
 import type { ProcessingState } from '../../platform/audio-engine';
@@ -86,11 +88,20 @@ export abstract class AudioHandler {
     await firstValueFrom(this.playbackState.pipe(filter((s) => s.processingState === 'idle')));
   }
 
-  /** The session's position, every `periodMs` while anyone listens. */
+  /**
+   * The session's position: every `periodMs` while it plays, otherwise once per change of the
+   * state (a seek while paused), so that nothing wakes the processor while nothing plays.
+   */
   position(periodMs = 200): Observable<number> {
-    return interval(periodMs).pipe(
-      startWith(0),
-      map(() => currentPosition(this.playbackState.value)),
+    return this.playbackState.pipe(
+      switchMap((state) =>
+        state.playing && state.processingState === 'ready'
+          ? interval(periodMs).pipe(
+              startWith(0),
+              map(() => currentPosition(this.playbackState.value)),
+            )
+          : of(currentPosition(state)),
+      ),
     );
   }
 }

@@ -118,13 +118,19 @@ describe('AudioManager', () => {
     expect(manager.currentMediaItem.value?.duration).toBe(602_000);
   });
 
-  it('moves the position on while playing and keeps it while paused', async () => {
+  it('moves the position on while playing and keeps it while paused, with no timer at rest', async () => {
+    // Nothing plays yet: nothing polls.
+    expect(vi.getTimerCount()).toBe(0);
     await startTrack(0);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(manager.progress.value.current).toBeCloseTo(5_000, -2);
     await manager.pause();
+    expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(manager.progress.value.current).toBeCloseTo(5_000, -2);
+    // A seek while paused shows at once.
+    await manager.seek(1_000);
+    expect(manager.progress.value.current).toBe(1_000);
   });
 
   it('shows loading while the player loads or buffers', () => {

@@ -1,4 +1,4 @@
-import { addHours, format } from 'date-fns';
+import { addHours } from 'date-fns';
 import { toAWSDateTime } from '../helper/date-time-functions';
 import {
   asJsonObject,
@@ -167,8 +167,17 @@ export function categorizeDates(
   return groups;
 }
 
+const digits = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** Local time as "yyyy-MM-dd HH:mm:ss.SSS"; written out, so the first screen carries no formatter. */
+function dateText(date: Date): string {
+  const day = `${date.getFullYear()}-${digits(date.getMonth() + 1)}-${digits(date.getDate())}`;
+  const time = `${digits(date.getHours())}:${digits(date.getMinutes())}:${digits(date.getSeconds())}`;
+  return `${day} ${time}.${digits(date.getMilliseconds(), 3)}`;
+}
+
 function valueText(value: unknown): string {
-  if (value instanceof Date) return format(value, 'yyyy-MM-dd HH:mm:ss.SSS');
+  if (value instanceof Date) return dateText(value);
   if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
   if (typeof value === 'object' && value !== null) {
     const pairs = Object.entries(value).map(([key, item]) => `${key}: ${valueText(item)}`);
