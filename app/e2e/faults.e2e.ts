@@ -46,7 +46,7 @@ test.describe('the network dropped', () => {
         await page.clock.runFor(100);
         return messageBar(page).innerText();
       })
-      .toBe('A network error has occurred.\nnull\nNetworkError: A network error has occurred.');
+      .toBe('A network error has occurred.\nNetworkError: A network error has occurred.');
     await page.clock.runFor(1_000);
     await expect(messageBar(page)).toHaveText('');
     await expect(page.getByRole('heading', { name: 'LOG IN' })).toBeVisible();
