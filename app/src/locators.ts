@@ -1,4 +1,6 @@
 import { locator } from './service-locator';
+import { BleCentral } from './platform/ble-central';
+import { NetworkProbe } from './platform/network-probe';
 import { AppSyncService } from './services/app-sync-service';
 import { CognitoService } from './services/cognito-service';
 import { LocalNotificationService } from './services/local-notification-service';
@@ -29,14 +31,50 @@ export async function setupLocators(): Promise<void> {
   locator.registerSingleton(CognitoService, new CognitoService());
   locator.registerSingleton(AppSyncService, new AppSyncService());
   locator.registerSingleton(LocalNotificationService, new LocalNotificationService());
-  locator.registerSingleton(ModeSetupService, new ModeSetupService());
   locator.registerSingleton(AudioFocus, new AudioFocus());
   locator.registerSingleton(AudioHandler, await initAudioService());
   locator.registerLazySingleton(BluetoothScanService, () => new BluetoothScanService());
-  locator.registerLazySingleton(BluetoothConnectionService, () => new BluetoothConnectionService());
-  locator.registerLazySingleton(BluetoothIOService, () => new BluetoothIOService());
-  locator.registerLazySingleton(CountdownTimerService, () => new CountdownTimerService());
-  locator.registerLazySingleton(SessionStartService, () => new SessionStartService());
+  locator.registerLazySingleton(
+    BluetoothConnectionService,
+    () =>
+      new BluetoothConnectionService(
+        locator.get(BleCentral),
+        locator.get(SharedPrefsService),
+        locator.get(AppSyncService),
+      ),
+  );
+  locator.registerLazySingleton(
+    BluetoothIOService,
+    () => new BluetoothIOService(locator.get(BluetoothConnectionService), locator.get(BleCentral)),
+  );
+  locator.registerLazySingleton(
+    ModeSetupService,
+    () => new ModeSetupService(locator.get(BluetoothIOService)),
+  );
+  // Built at once: it follows the link from the first connection on.
+  locator.registerSingleton(
+    CountdownTimerService,
+    new CountdownTimerService(
+      locator.get(BluetoothIOService),
+      locator.get(BluetoothConnectionService),
+      locator.get(ModeSetupService),
+      locator.get(AppSyncService),
+      locator.get(NavigationService),
+      locator.get(SharedPrefsService),
+    ),
+  );
+  locator.registerLazySingleton(
+    SessionStartService,
+    () =>
+      new SessionStartService(
+        locator.get(NetworkProbe),
+        locator.get(BluetoothConnectionService),
+        locator.get(BluetoothIOService),
+        locator.get(ModeSetupService),
+        locator.get(CountdownTimerService),
+        locator.get(NavigationService),
+      ),
+  );
   locator.registerLazySingleton(AudioManager, () => new AudioManager());
   locator.registerLazySingleton(VideoCacheManager, () => new VideoCacheManager());
   locator.registerLazySingleton(VideoPlayerService, () => new VideoPlayerService());

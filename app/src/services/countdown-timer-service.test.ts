@@ -91,10 +91,26 @@ beforeEach(async () => {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
   locator.registerSingleton(AppSyncService, new AppSyncService());
-  locator.registerSingleton(ModeSetupService, new ModeSetupService());
-  locator.registerLazySingleton(BluetoothConnectionService, () => new BluetoothConnectionService());
-  locator.registerLazySingleton(BluetoothIOService, () => new BluetoothIOService());
-  locator.registerLazySingleton(CountdownTimerService, () => new CountdownTimerService());
+  const connection = new BluetoothConnectionService(
+    central,
+    locator.get(SharedPrefsService),
+    locator.get(AppSyncService),
+  );
+  locator.registerSingleton(BluetoothConnectionService, connection);
+  const io = new BluetoothIOService(connection, central);
+  locator.registerSingleton(BluetoothIOService, io);
+  locator.registerSingleton(ModeSetupService, new ModeSetupService(io));
+  locator.registerSingleton(
+    CountdownTimerService,
+    new CountdownTimerService(
+      io,
+      connection,
+      locator.get(ModeSetupService),
+      locator.get(AppSyncService),
+      locator.get(NavigationService),
+      locator.get(SharedPrefsService),
+    ),
+  );
 
   const appSync = locator.get(AppSyncService);
   appSync.email = 'ada@example.com';
@@ -121,19 +137,18 @@ afterEach(() => {
 });
 
 describe('CountdownTimerService', () => {
-  it('counts whole seconds down from 599 and completes on the tick that first gives 0', async () => {
+  it('shows 10:00 to a late listener, counts every second down and completes when the time is over', async () => {
     countdown.startCountdown(600, started);
+    await vi.advanceTimersByTimeAsync(5);
     const seen = follow();
+    expect(seen.values).toEqual([600]);
 
-    await vi.advanceTimersByTimeAsync(10);
-    expect(seen.values).toEqual([599]);
-
-    await vi.advanceTimersByTimeAsync(599_000 - 10);
+    await vi.advanceTimersByTimeAsync(599_005);
     expect(seen.values.at(-1)).toBe(1);
     expect(pageNames().at(-1)).toBe('treatment/timer');
 
-    await vi.advanceTimersByTimeAsync(10);
-    expect(seen.values).toEqual(Array.from({ length: 600 }, (_, i) => 599 - i));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(seen.values).toEqual(Array.from({ length: 601 }, (_, i) => 600 - i));
     expect(pageNames()).toEqual(['/', 'treatment/treatment-selection', 'treatment/completed']);
     expect(navigator.entries.at(-1)!.arguments).toEqual(started);
   });
@@ -145,18 +160,18 @@ describe('CountdownTimerService', () => {
     countdown.countdownStream.subscribe((seconds) => emitted.push([Date.now() - start, seconds]));
     await vi.advanceTimersByTimeAsync(3_100);
     expect(emitted).toEqual([
-      [10, 599],
-      [1_010, 598],
-      [2_010, 597],
-      [3_010, 596],
+      [0, 600],
+      [1_010, 599],
+      [2_010, 598],
+      [3_010, 597],
     ]);
 
     // A phone that slept through wake-ups shows the wall clock's value on the next one.
     vi.setSystemTime(Date.now() + 4_500);
     await vi.advanceTimersByTimeAsync(1_500);
     expect(emitted.slice(4)).toEqual([
-      [8_510, 591],
-      [9_010, 590],
+      [8_510, 592],
+      [9_010, 591],
     ]);
   });
 
@@ -176,11 +191,11 @@ describe('CountdownTimerService', () => {
     expect([countdown.isStarted, countdown.isPaused]).toEqual([false, true]);
   });
 
-  it('resumes a pause at 5:30.9 from 5:30, not counting the paused time', async () => {
+  it('resumes a pause at 5:30.9 with 5:30.9 left, not counting the paused time', async () => {
     countdown.startCountdown(600, started);
     const first = follow();
     await vi.advanceTimersByTimeAsync(269_100);
-    expect(first.values.at(-1)).toBe(330);
+    expect(first.values.at(-1)).toBe(331);
 
     countdown.pauseTimer();
     expect(first.isClosed()).toBe(true);
@@ -193,10 +208,10 @@ describe('CountdownTimerService', () => {
     expect(countdown.countdownStream).not.toBe(closedStream);
     expect(countdown.countdownStream).toBe(countdown.countdownStream);
     const second = follow();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(second.values).toEqual([329]);
+    await vi.advanceTimersByTimeAsync(910);
+    expect(second.values).toEqual([331, 330]);
 
-    await vi.advanceTimersByTimeAsync(329_000 - 10);
+    await vi.advanceTimersByTimeAsync(330_000 - 10);
     expect(pageNames().at(-1)).toBe('treatment/timer');
     await vi.advanceTimersByTimeAsync(10);
     expect(second.values.at(-1)).toBe(0);
@@ -207,21 +222,21 @@ describe('CountdownTimerService', () => {
   it.each(['completion', 'reset'])('can start a new session after a %s', async (end) => {
     countdown.startCountdown(600, started);
     follow();
-    if (end === 'completion') await vi.advanceTimersByTimeAsync(600_000);
+    if (end === 'completion') await vi.advanceTimersByTimeAsync(600_010);
     else countdown.resetTimer();
     expect([countdown.isStarted, countdown.isPaused]).toEqual([false, true]);
 
     countdown.startCountdown(600, started);
     const next = follow();
     await vi.advanceTimersByTimeAsync(1_010);
-    expect(next.values).toEqual([599, 598]);
+    expect(next.values).toEqual([600, 599]);
     expect([countdown.isStarted, countdown.isPaused]).toEqual([true, false]);
   });
 
-  it('tells the device of a resume with under a second left but stays paused', async () => {
+  it('tells the device of a resume with no time left but stays paused', async () => {
     countdown.startCountdown(600, started);
     follow();
-    await vi.advanceTimersByTimeAsync(600_000);
+    await vi.advanceTimersByTimeAsync(600_010);
     central.commands.length = 0;
 
     countdown.resumeTimer(started);
@@ -251,7 +266,7 @@ describe('CountdownTimerService', () => {
     follow().subscription.unsubscribe();
     const again = follow();
     await vi.advanceTimersByTimeAsync(2_010);
-    expect(again.values).toEqual([599, 598, 597]);
+    expect(again.values).toEqual([600, 599, 598]);
     expect(countdown.isPaused).toBe(false);
   });
 });

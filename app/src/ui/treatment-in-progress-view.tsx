@@ -52,6 +52,9 @@ export function TreatmentInProgressView() {
   const [trackUrl] = useState(() => (sound ? (locator.get(AppSyncService).url ?? null) : null));
   const [track, setTrack] = useState<TrackState>(trackUrl ? 'playing' : 'stopped');
 
+  // While this screen is open a lost link is brought back by itself.
+  useEffect(() => connection.holdLink(), [connection]);
+
   useEffect(() => {
     // While this screen is open the session runs on with the screen off.
     const keepAlive = locator.get(SessionKeepAlive);
@@ -130,7 +133,13 @@ export function TreatmentInProgressView() {
     );
   };
 
+  const connected = connection.connectionState === 'connected';
   useBackHandler(() => {
+    // Without the device the session waits on the phone; connecting again brings it back here.
+    if (!connected) {
+      locator.get(NavigationService).goBackUntil('/');
+      return true;
+    }
     openStopPrompt();
     return true;
   });
@@ -169,7 +178,9 @@ export function TreatmentInProgressView() {
           STOP
         </button>
       </div>
-      <DeviceConnectedBanner />
+      <DeviceConnectedBanner
+        detail={countdown.isHeld ? 'The time stands still until it is connected again.' : undefined}
+      />
     </div>
   );
 }

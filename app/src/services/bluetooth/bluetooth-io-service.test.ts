@@ -39,7 +39,9 @@ describe('command frames', () => {
     [5, [0x61, 0, 0, 0]],
   ])('program %i starts with %j', async (program, frame) => {
     await connectDevice();
-    expect(await new ModeSetupService().modeSettingOnDevice(program)).toBe(true);
+    expect(
+      await new ModeSetupService(locator.get(BluetoothIOService)).modeSettingOnDevice(program),
+    ).toBe(true);
     expect(written()).toEqual([frame]);
   });
 
@@ -48,7 +50,9 @@ describe('command frames', () => {
     async (program) => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => {});
       await connectDevice();
-      expect(await new ModeSetupService().modeSettingOnDevice(program)).toBe(false);
+      expect(
+        await new ModeSetupService(locator.get(BluetoothIOService)).modeSettingOnDevice(program),
+      ).toBe(false);
       expect(log).toHaveBeenCalledWith('Invalid choice');
       expect(written()).toEqual([]);
     },
@@ -73,7 +77,9 @@ describe('command frames', () => {
     await io().treatmentResume();
     await io().treatmentStop();
     expect(await io().writeZoneState('41')).toBe(true);
-    expect(await new ModeSetupService().modeSettingOnDevice(3)).toBe(true);
+    expect(await new ModeSetupService(locator.get(BluetoothIOService)).modeSettingOnDevice(3)).toBe(
+      true,
+    );
     await advance(1_000);
     expect(written()).toEqual([]);
     expect(device.crashes).toEqual([]);

@@ -59,8 +59,19 @@ export function setUpDeviceRegistry(
     upsertDeviceAlias: async (device: Device) => void aliases.push(device),
   } as unknown as AppSyncService);
   locator.registerLazySingleton(BluetoothScanService, () => new BluetoothScanService());
-  locator.registerLazySingleton(BluetoothConnectionService, () => new BluetoothConnectionService());
-  locator.registerLazySingleton(BluetoothIOService, () => new BluetoothIOService());
+  locator.registerLazySingleton(
+    BluetoothConnectionService,
+    () =>
+      new BluetoothConnectionService(
+        central,
+        locator.get(SharedPrefsService),
+        locator.get(AppSyncService),
+      ),
+  );
+  locator.registerLazySingleton(
+    BluetoothIOService,
+    () => new BluetoothIOService(locator.get(BluetoothConnectionService), central),
+  );
   return { central, crashes, prefs, popUntil, countdown, aliases };
 }
 
