@@ -269,4 +269,105 @@ describe('CountdownTimerService', () => {
     expect(again.values).toEqual([600, 599, 598]);
     expect(countdown.isPaused).toBe(false);
   });
+
+  it.each([
+    ['no session', false, ['/']],
+    ['a session', true, ['/', 'treatment/treatment-selection', 'treatment/timer']],
+  ])('a link that comes up with %s leaves the pages as %j', async (_, running, pages) => {
+    if (running) countdown.startCountdown(600, started);
+    follow();
+    await reconnected();
+    expect(pageNames()).toEqual(pages);
+  });
+
+  it('a lost link holds a running session; back, the program is written again and the time goes on', async () => {
+    await locator.get(ModeSetupService).modeSettingOnDevice(3);
+    central.commands.length = 0;
+    countdown.startCountdown(600, started);
+    let seen = follow();
+    await vi.advanceTimersByTimeAsync(10_010);
+    expect(seen.values.at(-1)).toBe(590);
+
+    central.setInRange(false);
+    expect([countdown.isHeld, countdown.isPaused]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(countdown.remainingTime).toBe(590);
+
+    await reconnected();
+    expect(countdown.isHeld).toBe(false);
+    expect(commandCodes()).toEqual([0x41]);
+    seen = follow();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(seen.values).toEqual([590, 589]);
+  });
+
+  it('a lost link leaves a paused session paused; its resume writes the program again', async () => {
+    await locator.get(ModeSetupService).modeSettingOnDevice(1);
+    countdown.startCountdown(600, started);
+    follow();
+    await vi.advanceTimersByTimeAsync(5_010);
+    countdown.pauseTimer();
+    await vi.advanceTimersByTimeAsync(100);
+    central.setInRange(false);
+    await reconnected();
+    expect([countdown.isPaused, countdown.isHeld, countdown.remainingTime]).toEqual([
+      true,
+      false,
+      595,
+    ]);
+    central.commands.length = 0;
+    countdown.resumeTimer(started);
+    expect(commandCodes()).toEqual([0x21]);
+  });
+
+  it.each([
+    ['3 minutes later', 'held for the device', 180_000, 408],
+    ['11 minutes later', 'completed', 660_000, 0],
+  ])('a session found again %s is %s', async (_, outcome, laterMs, remaining) => {
+    await locator.get(ModeSetupService).modeSettingOnDevice(5);
+    countdown.startCountdown(600, started);
+    follow();
+    await vi.advanceTimersByTimeAsync(12_500);
+    // The app is gone, and its link with it; another run finds the session on the phone.
+    countdown.dispose();
+    central.setInRange(false);
+    const reopened = newCountdown();
+    vi.setSystemTime(Date.now() + laterMs);
+    expect(await reopened.restoreKeptSession()).toBe(outcome !== 'completed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reopened.remainingTime).toBe(remaining);
+    if (outcome !== 'completed') {
+      expect([reopened.isStarted, reopened.isHeld]).toEqual([true, true]);
+      expect(api.usageRecords).toEqual([]);
+      return;
+    }
+    expect(api.usageRecords).toHaveLength(1);
+    expect(api.usageRecords[0]).toContain('program: "FOCUS"');
+    expect(pageNames().slice(-2)).toEqual(['treatment/treatment-selection', 'treatment/completed']);
+    // Nothing is kept any more: a third run records nothing.
+    expect(await newCountdown().restoreKeptSession()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.usageRecords).toHaveLength(1);
+  });
 });
+
+/** Takes the link down, if it is up, and brings it back. */
+async function reconnected() {
+  central.setInRange(false);
+  central.setInRange(true);
+  const done = locator.get(BluetoothConnectionService).connect({ bluetoothDevice: central.device });
+  await vi.advanceTimersByTimeAsync(1_000);
+  await done;
+}
+
+/** The countdown of another run of the app, over the same phone's settings. */
+function newCountdown() {
+  return new CountdownTimerService(
+    locator.get(BluetoothIOService),
+    locator.get(BluetoothConnectionService),
+    locator.get(ModeSetupService),
+    locator.get(AppSyncService),
+    locator.get(NavigationService),
+    locator.get(SharedPrefsService),
+  );
+}

@@ -1,4 +1,4 @@
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, type Subscription } from 'rxjs';
 import { CompletedTreatment } from '../utils/models/completed-treatment';
 import type { AppSyncService } from './app-sync-service';
 import type { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';
@@ -128,6 +128,7 @@ export class CountdownTimerService extends ChangeNotifier {
   /** The link went while the session was paused: the device may have lost its program. */
   private _programLost = false;
   private _wasConnected: boolean;
+  private readonly _linkReady: Subscription;
 
   constructor(
     private readonly _io: BluetoothIOService,
@@ -139,8 +140,15 @@ export class CountdownTimerService extends ChangeNotifier {
   ) {
     super();
     this._wasConnected = _connection.connectionState === 'connected';
-    _connection.addListener(() => this._onLinkChange());
-    _connection.linkReady.subscribe(() => this._onLinkReady());
+    _connection.addListener(this._onLinkChange);
+    this._linkReady = _connection.linkReady.subscribe(() => this._onLinkReady());
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._cancelTicker();
+    this._connection.removeListener(this._onLinkChange);
+    this._linkReady.unsubscribe();
   }
 
   /** Remaining whole seconds, as on display. */
@@ -292,14 +300,27 @@ export class CountdownTimerService extends ChangeNotifier {
       at,
     );
     // Forgotten only once the record is kept for sending: a closed app in between sends the same
-    // record again, which is stored once.
-    void this._appSync
-      .addCompletedTreatment(record)
-      .finally(() => this._prefs.setRunningSession(''));
+    // record again, which is stored once; a record not taken is tried again at the next start.
+    void this._whenUserKnown()
+      .then(() => this._appSync.addCompletedTreatment(record))
+      .then(() => this._prefs.setRunningSession(''));
+  }
+
+  /** The record needs the signed-in user, whom the data service knows once it has started. */
+  private _whenUserKnown(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this._appSync.email === undefined) return;
+        this._appSync.removeListener(check);
+        resolve();
+      };
+      this._appSync.addListener(check);
+      check();
+    });
   }
 
   /** The link went down: a running session's time stands until the device is back. */
-  private _onLinkChange(): void {
+  private readonly _onLinkChange = (): void => {
     const connected = this._connection.connectionState === 'connected';
     if (connected === this._wasConnected) return;
     this._wasConnected = connected;
@@ -310,7 +331,7 @@ export class CountdownTimerService extends ChangeNotifier {
     this.isHeld = true;
     this.notifyListeners();
     this._keep();
-  }
+  };
 
   /**
    * The device is linked: with no session the app returns to its first screen (the device list

@@ -30,7 +30,7 @@ export class BluetoothConnectionService extends ChangeNotifier {
   connectionState: LinkState = 'disconnected';
   notifyCharacteristic: CharacteristicRef | null = null;
   writeCharacteristic: CharacteristicRef | null = null;
-  /** True while an attempt to bring a lost link back is under way or waiting. */
+  /** True while an attempt to bring a lost link back is under way. */
   isReconnecting = false;
 
   private _previouslyConnectedDevice: string | null = null;
@@ -156,12 +156,8 @@ export class BluetoothConnectionService extends ChangeNotifier {
   private _scheduleRetry(): void {
     if (this._retry !== undefined || !this._bluetoothDevice) return;
     const delay = RECONNECT_DELAYS_MS[this._attempt];
-    if (delay === undefined) {
-      // Out of attempts: the user can still ask for one.
-      this._setReconnecting(false);
-      return;
-    }
-    this._setReconnecting(true);
+    // Out of attempts, the user can still ask for one.
+    if (delay === undefined) return;
     this._retry = setTimeout(() => {
       this._retry = undefined;
       void this._tryAgain();
@@ -173,14 +169,9 @@ export class BluetoothConnectionService extends ChangeNotifier {
     this._attempt++;
     this._setReconnecting(true);
     await this.connect({ bluetoothDevice: this._bluetoothDevice });
-    if (this._isConnected()) {
-      this._attempt = 0;
-      this._setReconnecting(false);
-    } else if (this._holds > 0) {
-      this._scheduleRetry();
-    } else {
-      this._setReconnecting(false);
-    }
+    this._setReconnecting(false);
+    if (this._isConnected()) this._attempt = 0;
+    else if (this._holds > 0) this._scheduleRetry();
   }
 
   /** Read afresh: an attempt changes the state while it is awaited. */
@@ -209,7 +200,9 @@ export class BluetoothConnectionService extends ChangeNotifier {
     super.dispose();
     this._stopRetrying();
     this._linkSubscription?.unsubscribe();
-    if (this.notifyCharacteristic) void this._central.setNotify(this.notifyCharacteristic, false);
+    // A link already gone has nothing left to switch off.
+    if (this.notifyCharacteristic)
+      void this._central.setNotify(this.notifyCharacteristic, false).catch(() => undefined);
     if (this._bluetoothDevice) void this._central.disconnect(this._bluetoothDevice.id);
   }
 }

@@ -7,7 +7,6 @@ import { advance, setUpDeviceRegistry } from './bluetooth-test-setup';
 import { batteryStatusOf } from './device-frames';
 
 vi.mock('../app-sync-service', () => ({ AppSyncService: class {} }));
-vi.mock('../countdown-timer-service', () => ({ CountdownTimerService: class {} }));
 
 let device: ReturnType<typeof setUpDeviceRegistry>;
 const io = () => locator.get(BluetoothIOService);
