@@ -247,6 +247,7 @@ test.describe('a session and a link that comes and goes', () => {
 
     // Paused, a lost link leaves it paused; CONNECT brings the device back, PLAY its program.
     await button(page, 'PAUSE').click();
+    await expect.poll(() => written(device)).toEqual([START_ENERGY, START_ENERGY, PAUSE]);
     await device.goOutOfRange();
     await expect(bar).toBeVisible();
     await expect(bar).not.toContainText('The time stands still');
