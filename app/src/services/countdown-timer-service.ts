@@ -343,9 +343,10 @@ export class CountdownTimerService extends ChangeNotifier {
       this._navigation.goBackUntil('/');
       return;
     }
-    if (this.isHeld && this._program !== undefined) {
+    if (this.isHeld) {
       this._programLost = false;
-      void this._modeSetup.modeSettingOnDevice(this._program);
+      if (this._program === undefined) void this._io.treatmentResume();
+      else void this._modeSetup.modeSettingOnDevice(this._program);
       this._startCountdown(this._remainingMs, this._args);
     }
     const entries = this._navigation.navigatorKey.currentState?.entries ?? [];
