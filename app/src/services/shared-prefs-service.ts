@@ -73,6 +73,8 @@ export class SharedPrefsService {
       PrefKeys.shouldRemember,
       PrefKeys.accessToken,
       PrefKeys.accessTokenExpiration,
+      // A session kept for this account is not another account's to record.
+      PrefKeys.runningSession,
     ])
       this._write(key, '');
   }
