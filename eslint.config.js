@@ -89,18 +89,6 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
-    // TEMPORARY: these files are being reworked on other branches, which remove these circles
-    // and upward imports; the two lists go once they land.
-    name: 'temporary: import circles being reworked',
-    files: [
-      'app/src/services/bluetooth/bluetooth-connection-service.ts',
-      'app/src/services/bluetooth/bluetooth-io-service.ts',
-      'app/src/services/countdown-timer-service.ts',
-      'app/src/services/mode-setup-service.ts',
-    ],
-    rules: { 'import-x/no-cycle': 'off' },
-  },
-  {
     files: ['app/service-worker/**'],
     languageOptions: { globals: globals.serviceworker },
   },

@@ -99,14 +99,15 @@ test('the device link dropped mid-session: the screen says so and stays usable',
 }) => {
   const errors = pageErrors(page);
   await startSessionAsNewUser(page, device, newAddress('link-drop'));
-  await page.clock.runFor(1_000);
+  await page.clock.runFor(1_010);
   await expect(timer(page)).toHaveText('09:59');
   await expect(page.getByText('Orvalume is not connected.')).toBeHidden();
 
-  await device.dropLink();
+  // Away, the device delivers no light: the time stands until it is back.
+  await device.goOutOfRange();
   await page.clock.runFor(1_000);
   await expect(page.getByText('Orvalume is not connected.')).toBeVisible();
-  await expect(timer(page)).toHaveText('09:58');
+  await expect(timer(page)).toHaveText('09:59');
 
   // The controls still answer; the commands go nowhere.
   await button(page, 'PAUSE').click();

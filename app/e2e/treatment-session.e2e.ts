@@ -40,7 +40,10 @@ test.describe('a therapy session', () => {
     await startSessionAsNewUser(page, device, email);
     await expect(timer(page)).toHaveText('10:00');
     await expect.poll(() => written(device)).toEqual([START_ENERGY]);
+    // Every second shows, 10:00 for the whole first one.
     await page.clock.runFor(500);
+    await expect(timer(page)).toHaveText('10:00');
+    await page.clock.runFor(520);
     await expect(timer(page)).toHaveText('09:59');
     await expect(page.locator('[data-shown]')).toHaveCount(0);
 
@@ -56,7 +59,7 @@ test.describe('a therapy session', () => {
     await page.clock.runFor(1_000);
     await expect(timer(page)).toHaveText('09:58');
 
-    await page.clock.fastForward(597_500);
+    await page.clock.fastForward(597_980);
     await expect.poll(() => headingText(page)).toMatch(/^SESSION\nCOMPLETED\s*$/);
     await expect(page.getByText(/^Awesome job!/)).toBeVisible();
     await page.clock.resume();
@@ -85,7 +88,7 @@ test.describe('a therapy session', () => {
       if (request.postData()?.includes('createUsageData')) usageWrites.push(request.postData()!);
     });
     await startSessionAsNewUser(page, device, email);
-    await page.clock.runFor(500);
+    await page.clock.runFor(1_010);
     await expect(timer(page)).toHaveText('09:59');
 
     await button(page, 'STOP').click();
@@ -111,7 +114,7 @@ test.describe('a therapy session', () => {
     await button(page, 'START SESSION').click();
     await button(page, "YES I'M READY").click();
     await answer(page, device, 'NO, THANK YOU');
-    await page.clock.runFor(500);
+    await page.clock.runFor(1_010);
     await expect(timer(page)).toHaveText('09:59');
 
     // A charging frame that is not 1 changes nothing; 1 stops the device and goes back.
@@ -206,6 +209,139 @@ test.describe('a therapy session', () => {
       await expect(waves).toBeVisible();
     });
   }
+});
+
+test.describe('a session and a link that comes and goes', () => {
+  test('a start the user left starts nothing; while it waits, its button is busy', async ({
+    page,
+    device,
+  }) => {
+    await connect(page, device);
+    await toGuidedMeditation(page);
+    await button(page, 'NO, THANK YOU').click();
+    await expect(button(page, 'NO, THANK YOU')).toHaveAttribute('aria-busy', 'true');
+    await expect(button(page, 'YES')).toHaveAttribute('aria-disabled', 'true');
+    await page.goBack();
+    await expect(page.getByRole('button', { name: /START YOUR SESSION/ })).toBeVisible();
+    // The status report the start waited for comes after all.
+    await device.sendFrame(page, NOT_CHARGING);
+    await device.sendFrame(page, NOT_CHARGING);
+    await expect(page.getByRole('button', { name: /START YOUR SESSION/ })).toBeVisible();
+    await expect(timer(page)).toHaveCount(0);
+    expect(written(device)).toEqual([]);
+  });
+
+  test('a lost link holds the time and comes back by itself; a paused session stays paused @latency', async ({
+    page,
+    device,
+  }) => {
+    await startSessionAsNewUser(page, device, newAddress('link-back'));
+    await page.clock.runFor(1_010);
+    await expect(timer(page)).toHaveText('09:59');
+
+    await device.goOutOfRange();
+    const bar = page.getByRole('alert');
+    await expect(bar).toContainText('The time stands still until it is connected again.');
+    await page.clock.runFor(3_000);
+    await expect(timer(page)).toHaveText('09:59');
+    expect(written(device)).toEqual([START_ENERGY]);
+
+    // Back in range, a retry finds it: the program is written again and the time goes on.
+    device.inRange = true;
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1_000);
+        return written(device);
+      })
+      .toEqual([START_ENERGY, START_ENERGY]);
+    await expect(bar).toBeHidden();
+    await expect(timer(page)).toHaveText(/^09:5[0-9]$/);
+    const shown = await timer(page).innerText();
+    await page.clock.runFor(1_000);
+    await expect(timer(page)).not.toHaveText(shown);
+
+    // Paused, a lost link leaves it paused; CONNECT brings the device back, PLAY its program.
+    await button(page, 'PAUSE').click();
+    await expect.poll(() => written(device)).toEqual([START_ENERGY, START_ENERGY, PAUSE]);
+    await device.goOutOfRange();
+    await expect(bar).toBeVisible();
+    await expect(bar).not.toContainText('The time stands still');
+    device.inRange = true;
+    await bar.getByRole('button', { name: 'CONNECT' }).click();
+    await expect(bar).toBeHidden();
+    await expect(button(page, 'PLAY')).toBeVisible();
+    const paused = await timer(page).innerText();
+    await page.clock.runFor(3_000);
+    await expect(timer(page)).toHaveText(paused);
+    await button(page, 'PLAY').click();
+    await expect
+      .poll(() => written(device))
+      .toEqual([START_ENERGY, START_ENERGY, PAUSE, START_ENERGY]);
+  });
+
+  test('back while the device is away leaves the session waiting; connecting again returns to it', async ({
+    page,
+    device,
+  }) => {
+    await startSessionAsNewUser(page, device, newAddress('link-away'));
+    await page.clock.runFor(1_010);
+    await device.goOutOfRange();
+    await expect(page.getByRole('alert')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: /CLICK HERE TO CONNECT/ })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    device.inRange = true;
+    await connect(page, device, { onItsOwn: false });
+    await expect(timer(page)).toHaveText('09:59');
+    await expect.poll(() => written(device)).toEqual([START_ENERGY, START_ENERGY]);
+  });
+
+  test('a reload goes on with the session once the device is connected again', async ({
+    page,
+    device,
+  }) => {
+    const email = newAddress('reload');
+    await startSessionAsNewUser(page, device, email);
+    await page.clock.runFor(2_010);
+    await expect(timer(page)).toHaveText('09:58');
+
+    await page.reload();
+    await device.afterReload();
+    await expect(page.getByRole('status')).toHaveText(
+      'Your session is waiting.\nConnect Orvalume to go on with it.',
+    );
+    await connect(page, device, { onItsOwn: false });
+    await expect(timer(page)).toHaveText(/^09:5[0-8]$/);
+    await expect(button(page, 'PAUSE')).toBeVisible();
+    await expect.poll(() => written(device)).toEqual([START_ENERGY, START_ENERGY]);
+  });
+
+  test('an app opened again after the ten minutes shows the end and records the session once', async ({
+    page,
+    device,
+  }) => {
+    const email = newAddress('closed');
+    const usageRecords = usageRecordsOf(page, email);
+    await startSessionAsNewUser(page, device, email);
+    await page.clock.runFor(60_000);
+    // The system closes the app; it is opened again eleven minutes after the start.
+    const closedAt = await page.evaluate(() => Date.now());
+    await page.goto('about:blank');
+    await page.clock.setSystemTime(closedAt + 10 * 60_000);
+    await page.goto('/');
+    await expect.poll(() => headingText(page)).toMatch(/^SESSION\nCOMPLETED\s*$/);
+    await page.clock.resume();
+    await expect.poll(() => usageRecords()).toHaveLength(1);
+    expect((await usageRecords())[0]).toMatchObject({ program: 'ENERGY', isCancelled: false });
+
+    // Opened once more, nothing is left to record.
+    await page.reload();
+    await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
+    await page.getByRole('tab', { name: 'Calendar' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Loading sessions' })).toBeHidden();
+    expect(await usageRecords()).toHaveLength(1);
+  });
 });
 
 test.describe('the selection screen', () => {

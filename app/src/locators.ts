@@ -5,6 +5,8 @@ import { KeyValueStore } from './platform/key-value-store';
 import { NotificationScheduler } from './platform/notification-scheduler';
 import { RecordDatabase } from './platform/record-database';
 import { AccountRecords } from './services/account-records';
+import { BleCentral } from './platform/ble-central';
+import { NetworkProbe } from './platform/network-probe';
 import { AppSyncService } from './services/app-sync-service';
 import { GraphQLWire } from './services/graphql-wire';
 import { KeptRecordsMigration } from './services/kept-records-migration';
@@ -38,14 +40,50 @@ export async function setupLocators(): Promise<void> {
   locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
   locator.registerSingleton(CognitoService, new CognitoService());
   registerDataServices();
-  locator.registerSingleton(ModeSetupService, new ModeSetupService());
   locator.registerSingleton(AudioFocus, new AudioFocus());
   locator.registerSingleton(AudioHandler, await initAudioService());
   locator.registerLazySingleton(BluetoothScanService, () => new BluetoothScanService());
-  locator.registerLazySingleton(BluetoothConnectionService, () => new BluetoothConnectionService());
-  locator.registerLazySingleton(BluetoothIOService, () => new BluetoothIOService());
-  locator.registerLazySingleton(CountdownTimerService, () => new CountdownTimerService());
-  locator.registerLazySingleton(SessionStartService, () => new SessionStartService());
+  locator.registerLazySingleton(
+    BluetoothConnectionService,
+    () =>
+      new BluetoothConnectionService(
+        locator.get(BleCentral),
+        locator.get(SharedPrefsService),
+        locator.get(AppSyncService),
+      ),
+  );
+  locator.registerLazySingleton(
+    BluetoothIOService,
+    () => new BluetoothIOService(locator.get(BluetoothConnectionService), locator.get(BleCentral)),
+  );
+  locator.registerLazySingleton(
+    ModeSetupService,
+    () => new ModeSetupService(locator.get(BluetoothIOService)),
+  );
+  // Built at once: it follows the link from the first connection on.
+  locator.registerSingleton(
+    CountdownTimerService,
+    new CountdownTimerService(
+      locator.get(BluetoothIOService),
+      locator.get(BluetoothConnectionService),
+      locator.get(ModeSetupService),
+      locator.get(AppSyncService),
+      locator.get(NavigationService),
+      locator.get(SharedPrefsService),
+    ),
+  );
+  locator.registerLazySingleton(
+    SessionStartService,
+    () =>
+      new SessionStartService(
+        locator.get(NetworkProbe),
+        locator.get(BluetoothConnectionService),
+        locator.get(BluetoothIOService),
+        locator.get(ModeSetupService),
+        locator.get(CountdownTimerService),
+        locator.get(NavigationService),
+      ),
+  );
   locator.registerLazySingleton(AudioManager, () => new AudioManager());
   locator.registerLazySingleton(VideoCacheManager, () => new VideoCacheManager());
   locator.registerLazySingleton(VideoPlayerService, () => new VideoPlayerService());

@@ -596,6 +596,23 @@ describe('usage outbox', () => {
     expect(keptOnPhone('usageOutbox')).toEqual([]);
   });
 
+  it('a session handed in again under its own id waits once and is sent under that id', async () => {
+    const appSync = await service({ userEmailID: 'ann@example.com', dob: '1990-06-10' });
+    client.mutate.mockRejectedValueOnce(new Error('offline'));
+    const session = new CompletedTreatment('AA:BB', [0, 1, 1], 'ENERGY', 'session-1');
+    await appSync.addCompletedTreatment(session);
+    client.mutate.mockRejectedValueOnce(new Error('offline'));
+    await appSync.addCompletedTreatment(session);
+    expect(keptOnPhone('usageOutbox')).toMatchObject([{ id: 'session-1' }]);
+
+    await appSync.getSong('1');
+    await vi.runAllTimersAsync();
+    expect(keptOnPhone('usageOutbox')).toEqual([]);
+    expect(new Set(usageSent().map((sent) => (sent.args.input as { id: string }).id))).toEqual(
+      new Set(['session-1']),
+    );
+  });
+
   it('survives a restart and is re-sent under the same id, only for its own user', async () => {
     const first = await service({ userEmailID: 'ann@example.com', dob: '1990-06-10' });
     client.mutate.mockRejectedValueOnce(new Error('server error'));

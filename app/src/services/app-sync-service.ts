@@ -280,7 +280,7 @@ export class AppSyncService extends ChangeNotifier {
       deviceID: treatment.deviceId,
       isCancelled: treatment.isCancelled,
       age,
-      id: crypto.randomUUID(),
+      id: treatment.id ?? crypto.randomUUID(),
       program: treatment.program,
     };
     await this._store.addUsage(record);

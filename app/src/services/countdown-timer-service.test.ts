@@ -108,10 +108,26 @@ beforeEach(async () => {
     cancelAll: vi.fn(async () => undefined),
   });
   registerDataServices();
-  locator.registerSingleton(ModeSetupService, new ModeSetupService());
-  locator.registerLazySingleton(BluetoothConnectionService, () => new BluetoothConnectionService());
-  locator.registerLazySingleton(BluetoothIOService, () => new BluetoothIOService());
-  locator.registerLazySingleton(CountdownTimerService, () => new CountdownTimerService());
+  const connection = new BluetoothConnectionService(
+    central,
+    locator.get(SharedPrefsService),
+    locator.get(AppSyncService),
+  );
+  locator.registerSingleton(BluetoothConnectionService, connection);
+  const io = new BluetoothIOService(connection, central);
+  locator.registerSingleton(BluetoothIOService, io);
+  locator.registerSingleton(ModeSetupService, new ModeSetupService(io));
+  locator.registerSingleton(
+    CountdownTimerService,
+    new CountdownTimerService(
+      io,
+      connection,
+      locator.get(ModeSetupService),
+      locator.get(AppSyncService),
+      locator.get(NavigationService),
+      locator.get(SharedPrefsService),
+    ),
+  );
 
   const appSync = locator.get(AppSyncService);
   await locator.get(RecordStore).open('ada@example.com');
@@ -139,19 +155,18 @@ afterEach(() => {
 });
 
 describe('CountdownTimerService', () => {
-  it('counts whole seconds down from 599 and completes on the tick that first gives 0', async () => {
+  it('shows 10:00 to a late listener, counts every second down and completes when the time is over', async () => {
     countdown.startCountdown(600, started);
+    await vi.advanceTimersByTimeAsync(5);
     const seen = follow();
+    expect(seen.values).toEqual([600]);
 
-    await vi.advanceTimersByTimeAsync(10);
-    expect(seen.values).toEqual([599]);
-
-    await vi.advanceTimersByTimeAsync(599_000 - 10);
+    await vi.advanceTimersByTimeAsync(599_005);
     expect(seen.values.at(-1)).toBe(1);
     expect(pageNames().at(-1)).toBe('treatment/timer');
 
-    await vi.advanceTimersByTimeAsync(10);
-    expect(seen.values).toEqual(Array.from({ length: 600 }, (_, i) => 599 - i));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(seen.values).toEqual(Array.from({ length: 601 }, (_, i) => 600 - i));
     expect(pageNames()).toEqual(['/', 'treatment/treatment-selection', 'treatment/completed']);
     expect(navigator.entries.at(-1)!.arguments).toEqual(started);
   });
@@ -163,18 +178,18 @@ describe('CountdownTimerService', () => {
     countdown.countdownStream.subscribe((seconds) => emitted.push([Date.now() - start, seconds]));
     await vi.advanceTimersByTimeAsync(3_100);
     expect(emitted).toEqual([
-      [10, 599],
-      [1_010, 598],
-      [2_010, 597],
-      [3_010, 596],
+      [0, 600],
+      [1_010, 599],
+      [2_010, 598],
+      [3_010, 597],
     ]);
 
     // A phone that slept through wake-ups shows the wall clock's value on the next one.
     vi.setSystemTime(Date.now() + 4_500);
     await vi.advanceTimersByTimeAsync(1_500);
     expect(emitted.slice(4)).toEqual([
-      [8_510, 591],
-      [9_010, 590],
+      [8_510, 592],
+      [9_010, 591],
     ]);
   });
 
@@ -194,11 +209,11 @@ describe('CountdownTimerService', () => {
     expect([countdown.isStarted, countdown.isPaused]).toEqual([false, true]);
   });
 
-  it('resumes a pause at 5:30.9 from 5:30, not counting the paused time', async () => {
+  it('resumes a pause at 5:30.9 with 5:30.9 left, not counting the paused time', async () => {
     countdown.startCountdown(600, started);
     const first = follow();
     await vi.advanceTimersByTimeAsync(269_100);
-    expect(first.values.at(-1)).toBe(330);
+    expect(first.values.at(-1)).toBe(331);
 
     countdown.pauseTimer();
     expect(first.isClosed()).toBe(true);
@@ -211,10 +226,10 @@ describe('CountdownTimerService', () => {
     expect(countdown.countdownStream).not.toBe(closedStream);
     expect(countdown.countdownStream).toBe(countdown.countdownStream);
     const second = follow();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(second.values).toEqual([329]);
+    await vi.advanceTimersByTimeAsync(910);
+    expect(second.values).toEqual([331, 330]);
 
-    await vi.advanceTimersByTimeAsync(329_000 - 10);
+    await vi.advanceTimersByTimeAsync(330_000 - 10);
     expect(pageNames().at(-1)).toBe('treatment/timer');
     await vi.advanceTimersByTimeAsync(10);
     expect(second.values.at(-1)).toBe(0);
@@ -225,21 +240,21 @@ describe('CountdownTimerService', () => {
   it.each(['completion', 'reset'])('can start a new session after a %s', async (end) => {
     countdown.startCountdown(600, started);
     follow();
-    if (end === 'completion') await vi.advanceTimersByTimeAsync(600_000);
+    if (end === 'completion') await vi.advanceTimersByTimeAsync(600_010);
     else countdown.resetTimer();
     expect([countdown.isStarted, countdown.isPaused]).toEqual([false, true]);
 
     countdown.startCountdown(600, started);
     const next = follow();
     await vi.advanceTimersByTimeAsync(1_010);
-    expect(next.values).toEqual([599, 598]);
+    expect(next.values).toEqual([600, 599]);
     expect([countdown.isStarted, countdown.isPaused]).toEqual([true, false]);
   });
 
-  it('tells the device of a resume with under a second left but stays paused', async () => {
+  it('tells the device of a resume with no time left but stays paused', async () => {
     countdown.startCountdown(600, started);
     follow();
-    await vi.advanceTimersByTimeAsync(600_000);
+    await vi.advanceTimersByTimeAsync(600_010);
     central.commands.length = 0;
 
     countdown.resumeTimer(started);
@@ -269,7 +284,108 @@ describe('CountdownTimerService', () => {
     follow().subscription.unsubscribe();
     const again = follow();
     await vi.advanceTimersByTimeAsync(2_010);
-    expect(again.values).toEqual([599, 598, 597]);
+    expect(again.values).toEqual([600, 599, 598]);
     expect(countdown.isPaused).toBe(false);
   });
+
+  it.each([
+    ['no session', false, ['/']],
+    ['a session', true, ['/', 'treatment/treatment-selection', 'treatment/timer']],
+  ])('a link that comes up with %s leaves the pages as %j', async (_, running, pages) => {
+    if (running) countdown.startCountdown(600, started);
+    follow();
+    await reconnected();
+    expect(pageNames()).toEqual(pages);
+  });
+
+  it('a lost link holds a running session; back, the program is written again and the time goes on', async () => {
+    await locator.get(ModeSetupService).modeSettingOnDevice(3);
+    central.commands.length = 0;
+    countdown.startCountdown(600, started);
+    let seen = follow();
+    await vi.advanceTimersByTimeAsync(10_010);
+    expect(seen.values.at(-1)).toBe(590);
+
+    central.setInRange(false);
+    expect([countdown.isHeld, countdown.isPaused]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(countdown.remainingTime).toBe(590);
+
+    await reconnected();
+    expect(countdown.isHeld).toBe(false);
+    expect(commandCodes()).toEqual([0x41]);
+    seen = follow();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(seen.values).toEqual([590, 589]);
+  });
+
+  it('a lost link leaves a paused session paused; its resume writes the program again', async () => {
+    await locator.get(ModeSetupService).modeSettingOnDevice(1);
+    countdown.startCountdown(600, started);
+    follow();
+    await vi.advanceTimersByTimeAsync(5_010);
+    countdown.pauseTimer();
+    await vi.advanceTimersByTimeAsync(100);
+    central.setInRange(false);
+    await reconnected();
+    expect([countdown.isPaused, countdown.isHeld, countdown.remainingTime]).toEqual([
+      true,
+      false,
+      595,
+    ]);
+    central.commands.length = 0;
+    countdown.resumeTimer(started);
+    expect(commandCodes()).toEqual([0x21]);
+  });
+
+  it.each([
+    ['3 minutes later', 'held for the device', 180_000, 408],
+    ['11 minutes later', 'completed', 660_000, 0],
+  ])('a session found again %s is %s', async (_, outcome, laterMs, remaining) => {
+    await locator.get(ModeSetupService).modeSettingOnDevice(5);
+    countdown.startCountdown(600, started);
+    follow();
+    await vi.advanceTimersByTimeAsync(12_500);
+    // The app is gone, and its link with it; another run finds the session on the phone.
+    countdown.dispose();
+    central.setInRange(false);
+    const reopened = newCountdown();
+    vi.setSystemTime(Date.now() + laterMs);
+    expect(await reopened.restoreKeptSession()).toBe(outcome !== 'completed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reopened.remainingTime).toBe(remaining);
+    if (outcome !== 'completed') {
+      expect([reopened.isStarted, reopened.isHeld]).toEqual([true, true]);
+      expect(api.usageRecords).toEqual([]);
+      return;
+    }
+    expect(api.usageRecords).toHaveLength(1);
+    expect(api.usageRecords[0]).toContain('program: "FOCUS"');
+    expect(pageNames().slice(-2)).toEqual(['treatment/treatment-selection', 'treatment/completed']);
+    // Nothing is kept any more: a third run records nothing.
+    expect(await newCountdown().restoreKeptSession()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.usageRecords).toHaveLength(1);
+  });
 });
+
+/** Takes the link down, if it is up, and brings it back. */
+async function reconnected() {
+  central.setInRange(false);
+  central.setInRange(true);
+  const done = locator.get(BluetoothConnectionService).connect({ bluetoothDevice: central.device });
+  await vi.advanceTimersByTimeAsync(1_000);
+  await done;
+}
+
+/** The countdown of another run of the app, over the same phone's settings. */
+function newCountdown() {
+  return new CountdownTimerService(
+    locator.get(BluetoothIOService),
+    locator.get(BluetoothConnectionService),
+    locator.get(ModeSetupService),
+    locator.get(AppSyncService),
+    locator.get(NavigationService),
+    locator.get(SharedPrefsService),
+  );
+}

@@ -1,6 +1,5 @@
-import { locator } from '../service-locator';
 import { treatmentPrograms } from '../utils/config/treatment-programs';
-import { BluetoothIOService } from './bluetooth/bluetooth-io-service';
+import type { BluetoothIOService } from './bluetooth/bluetooth-io-service';
 import { ChangeNotifier } from './change-notifier';
 
 /** The zone code that starts each program, by program number. */
@@ -8,8 +7,21 @@ const ZONE_CODES = ['11', '21', '31', '41', '51', '61'] as const;
 
 /** Turns a program number into the command that starts that program on the device. */
 export class ModeSetupService extends ChangeNotifier {
+  /** The number of the program last started on the device. */
+  program: number | undefined = undefined;
+
+  constructor(private readonly _io: BluetoothIOService) {
+    super();
+  }
+
   /** The name of the program last started on the device; the usage record carries it. */
-  programName: string | undefined = undefined;
+  get programName(): string | undefined {
+    return this.program === undefined ? undefined : this.programNameOf(this.program);
+  }
+
+  programNameOf(program: number): string | undefined {
+    return treatmentPrograms[program]?.label;
+  }
 
   /** True when the number named a program (and its start was sent). */
   async modeSettingOnDevice(program: number): Promise<boolean> {
@@ -18,8 +30,8 @@ export class ModeSetupService extends ChangeNotifier {
       console.log('Invalid choice');
       return false;
     }
-    const started = await locator.get(BluetoothIOService).writeZoneState(code);
-    if (started) this.programName = treatmentPrograms[program].label;
+    const started = await this._io.writeZoneState(code);
+    if (started) this.program = program;
     return started;
   }
 }

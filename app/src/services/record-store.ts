@@ -98,6 +98,8 @@ export class RecordStore extends ChangeNotifier {
 
   /** Keeps a usage record for the API; resolves once it is on the phone (or cannot be). */
   addUsage(record: UsageRecord): Promise<void> {
+    // A session handed in again (the app closed before it forgot the session) waits once.
+    if (this._usageOutbox.some((waiting) => waiting.id === record.id)) return Promise.resolve();
     this._usageOutbox = [...this._usageOutbox, record];
     return this._changed(KEPT.usageOutbox);
   }

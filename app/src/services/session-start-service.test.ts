@@ -3,6 +3,7 @@ import { NetworkProbe } from '../platform/network-probe';
 import type { SimulatedDeviceOptions } from '../platform/simulated-ble-central';
 import { locator } from '../service-locator';
 import { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';
+import { BluetoothIOService } from './bluetooth/bluetooth-io-service';
 import { advance, setUpDeviceRegistry } from './bluetooth/bluetooth-test-setup';
 import { CountdownTimerService } from './countdown-timer-service';
 import { ModeSetupService } from './mode-setup-service';
@@ -32,9 +33,23 @@ async function connected(options: SimulatedDeviceOptions = {}) {
     isConnected: async () => online,
     onReconnect: () => undefined,
   });
-  locator.registerSingleton(ModeSetupService, new ModeSetupService());
+  locator.registerSingleton(
+    ModeSetupService,
+    new ModeSetupService(locator.get(BluetoothIOService)),
+  );
   vi.spyOn(locator.get(NavigationService), 'navigateTo').mockImplementation(navigateTo);
-  locator.registerLazySingleton(SessionStartService, () => new SessionStartService());
+  locator.registerLazySingleton(
+    SessionStartService,
+    () =>
+      new SessionStartService(
+        locator.get(NetworkProbe),
+        locator.get(BluetoothConnectionService),
+        locator.get(BluetoothIOService),
+        locator.get(ModeSetupService),
+        locator.get(CountdownTimerService),
+        locator.get(NavigationService),
+      ),
+  );
   await reconnect();
 }
 

@@ -13,6 +13,7 @@ const PrefKeys = {
   shouldRemember: 'shouldRemember',
   shouldNotify: 'shouldNotify',
   previouslyConnectedDevice: 'previouslyConnectedDevice',
+  runningSession: 'runningSession',
   accessToken: 'accessToken',
   accessTokenExpiration: 'accessTokenExpiration',
 } as const;
@@ -42,6 +43,8 @@ export class SharedPrefsService {
   shouldRemember = () => this._bool(PrefKeys.shouldRemember);
   shouldNotify = () => this._bool(PrefKeys.shouldNotify);
   previouslyConnectedDevice = () => this._read(PrefKeys.previouslyConnectedDevice);
+  /** The session under way, as JSON; "" or none when there is none. */
+  runningSession = () => this._text(PrefKeys.runningSession);
 
   setEmailID = (value: string) => this._write(PrefKeys.userEmailID, value);
   setEmail = (value: string) => this._write(PrefKeys.userEmail, value);
@@ -53,6 +56,7 @@ export class SharedPrefsService {
   setShouldNotify = (value: boolean) => this._write(PrefKeys.shouldNotify, String(value));
   setAccessToken = (value: string) => this._write(PrefKeys.accessToken, value);
   setAccessTokenExpiration = (value: string) => this._write(PrefKeys.accessTokenExpiration, value);
+  setRunningSession = (json: string) => this._write(PrefKeys.runningSession, json);
   /** Remembers the device of the last link, so a later connect can find it without a scan. */
   setPreviouslyConnectedDevice = (deviceId: string) =>
     this._write(PrefKeys.previouslyConnectedDevice, deviceId);
@@ -69,6 +73,8 @@ export class SharedPrefsService {
       PrefKeys.shouldRemember,
       PrefKeys.accessToken,
       PrefKeys.accessTokenExpiration,
+      // A session kept for this account is not another account's to record.
+      PrefKeys.runningSession,
     ])
       this._write(key, '');
   }

@@ -1,4 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { CountdownTimerService } from '../services/countdown-timer-service';
+import { showSnackBar } from './widgets/snack-bar';
 import { locator } from '../service-locator';
 import { AudioManager } from '../services/audio/audio-manager';
 import { CognitoService } from '../services/cognito-service';
@@ -31,6 +33,19 @@ const tabs: readonly Tab[] = [
 /** The signed-in user's main screen: four tabs, only the selected one mounted. */
 export function DashboardView() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+
+  useEffect(() => {
+    // A session of an earlier run of the app goes on, or ends and is recorded.
+    void locator
+      .get(CountdownTimerService)
+      .restoreKeptSession()
+      .then((waiting) => {
+        if (waiting)
+          void showSnackBar('Your session is waiting.\nConnect Orvalume to go on with it.', {
+            durationMs: 5000,
+          });
+      });
+  }, []);
 
   useEffect(() => {
     const audio = locator.get(AudioManager);

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { distinctUntilChanged, type Subscription } from 'rxjs';
+import { useEffect, useRef, useState } from 'react';
+import type { Subscription } from 'rxjs';
 import { SessionKeepAlive } from '../platform/session-keep-alive';
 import { SessionTrackPlayer } from '../platform/session-track-player';
 import { locator } from '../service-locator';
@@ -15,7 +15,7 @@ import { TreatmentHeader } from './treatment-header';
 import styles from './treatment-in-progress-view.module.css';
 import { useWatch } from './use-watch';
 import { Blob } from './widgets/blob';
-import { NeuProgressPainter } from './widgets/custom/neu-progress-painter';
+import { NeuProgressPainter, paintProgress } from './widgets/custom/neu-progress-painter';
 import { DeviceConnectedBanner } from './widgets/device-connected-banner';
 import { showSnackBar } from './widgets/snack-bar';
 
@@ -46,11 +46,13 @@ export function TreatmentInProgressView() {
   const countdown = useWatch(CountdownTimerService);
   // Followed itself, so a link lost while paused shows at once, not at the next tick.
   const connection = useWatch(BluetoothConnectionService);
-  const [remaining, setRemaining] = useState(sessionLengthSeconds);
   const [batteryChargingStatus, setBatteryChargingStatus] = useState(0);
   // The address of the track the program tile asked for, as it stood when the session opened.
   const [trackUrl] = useState(() => (sound ? (locator.get(AppSyncService).url ?? null) : null));
   const [track, setTrack] = useState<TrackState>(trackUrl ? 'playing' : 'stopped');
+
+  // While this screen is open a lost link is brought back by itself.
+  useEffect(() => connection.holdLink(), [connection]);
 
   useEffect(() => {
     // While this screen is open the session runs on with the screen off.
@@ -59,14 +61,7 @@ export function TreatmentInProgressView() {
     return () => void keepAlive.stop();
   }, []);
 
-  const stream = countdown.countdownStream;
-  useEffect(() => {
-    // The tick repeats each value many times a second; the screen redraws once per value.
-    const subscription = stream
-      .pipe(distinctUntilChanged())
-      .subscribe((seconds) => setRemaining(seconds));
-    return () => subscription.unsubscribe();
-  }, [stream]);
+  const display = useCountdownDisplay(countdown);
 
   useEffect(() => {
     if (!sound) return;
@@ -103,7 +98,7 @@ export function TreatmentInProgressView() {
       else void player.play(trackUrl);
       setTrack(track === 'playing' ? 'paused' : 'playing');
     }
-    if (!countdown.isStarted) countdown.startCountdown(remaining, sessionArguments());
+    if (!countdown.isStarted) countdown.startCountdown(display.seconds, sessionArguments());
     else if (countdown.isPaused) countdown.resumeTimer(sessionArguments());
     else countdown.pauseTimer();
   };
@@ -130,12 +125,17 @@ export function TreatmentInProgressView() {
     );
   };
 
+  const connected = connection.connectionState === 'connected';
   useBackHandler(() => {
+    // Without the device the session waits on the phone; connecting again brings it back here.
+    if (!connected) {
+      locator.get(NavigationService).goBackUntil('/');
+      return true;
+    }
     openStopPrompt();
     return true;
   });
 
-  const elapsed = ((sessionLengthSeconds - remaining) / sessionLengthSeconds) * 100;
   return (
     <div className={styles.page}>
       <TreatmentHeader
@@ -153,10 +153,20 @@ export function TreatmentInProgressView() {
           )}
           <div className={styles.circle}>
             <div className={styles.ring}>
-              <NeuProgressPainter percentage={elapsed} width={220} height={180} />
+              <NeuProgressPainter
+                percentage={elapsedPercentage(display.seconds)}
+                width={220}
+                height={180}
+                arcRef={display.arc}
+              />
             </div>
-            <span className={styles.time} role="timer" aria-label="Remaining time">
-              {formatRemaining(remaining)}
+            <span
+              ref={display.time}
+              className={styles.time}
+              role="timer"
+              aria-label="Remaining time"
+            >
+              {formatRemaining(display.seconds)}
             </span>
           </div>
         </div>
@@ -169,10 +179,37 @@ export function TreatmentInProgressView() {
           STOP
         </button>
       </div>
-      <DeviceConnectedBanner />
+      <DeviceConnectedBanner
+        detail={countdown.isHeld ? 'The time stands still until it is connected again.' : undefined}
+      />
     </div>
   );
 }
+
+/**
+ * Draws each remaining second straight into the time and the ring, within the countdown's own
+ * tick: the screen does not render once a second, so a running session wakes the phone once a
+ * second and no more. A render (a pause, the link) draws the value as it stands.
+ */
+function useCountdownDisplay(countdown: CountdownTimerService) {
+  const time = useRef<HTMLSpanElement>(null);
+  const arc = useRef<SVGCircleElement>(null);
+  const stream = countdown.countdownStream;
+  useEffect(() => {
+    const subscription = stream.subscribe((seconds) => {
+      // The text node React drew, so that its own later draws still reach the screen.
+      const text = time.current?.firstChild;
+      if (text) text.nodeValue = formatRemaining(seconds);
+      if (arc.current) paintProgress(arc.current, elapsedPercentage(seconds));
+    });
+    return () => subscription.unsubscribe();
+  }, [stream]);
+  const seconds = countdown.isStarted ? countdown.remainingTime : sessionLengthSeconds;
+  return { seconds, time, arc };
+}
+
+const elapsedPercentage = (seconds: number) =>
+  ((sessionLengthSeconds - seconds) / sessionLengthSeconds) * 100;
 
 /**
  * A device put on charge ends the session: the device is stopped and the selection screen shown

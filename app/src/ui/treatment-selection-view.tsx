@@ -1,5 +1,5 @@
 import { useDrag } from '@use-gesture/react';
-import { useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { locator } from '../service-locator';
 import { AppSyncService } from '../services/app-sync-service';
 import type { SessionArguments } from '../services/countdown-timer-service';
@@ -39,13 +39,33 @@ export function TreatmentSelectionView() {
     });
   };
 
+  // The answer whose start is under way: its button shows that it is busy.
+  const [pending, setPending] = useState<'YES' | 'NO' | null>(null);
+
+  // A start the user left (back, another app, the app closed) starts nothing.
+  useEffect(() => {
+    const leave = () => {
+      if (document.visibilityState === 'hidden') sessionStart.cancel();
+    };
+    document.addEventListener('visibilitychange', leave);
+    return () => {
+      document.removeEventListener('visibilitychange', leave);
+      sessionStart.cancel();
+    };
+  }, [sessionStart]);
+
   const startSession = (sound: boolean) => {
+    if (sessionStart.isStarting) return;
     const request = {
       program: selectedProgram,
       sound,
       batteryPercentageStatus: battery.batteryPercentageStatus,
     };
+    setPending(sound ? 'YES' : 'NO');
     void sessionStart.start(request).then((outcome) => {
+      setPending(null);
+      // Declined, the question gives way to the program list once the start has ended.
+      if (!sound) setShowGuidedMeditation(false);
       const message = START_MESSAGES[outcome];
       if (message) showMessage(message);
     });
@@ -117,21 +137,9 @@ export function TreatmentSelectionView() {
           }
         </p>
         <StepActions
-          busy={sessionStart.isStarting}
-          forward={{
-            label: 'YES',
-            onClick: () => {
-              setShowGuidedMeditation(true);
-              startSession(true);
-            },
-          }}
-          back={{
-            label: 'NO, THANK YOU',
-            onClick: () => {
-              setShowGuidedMeditation(false);
-              startSession(false);
-            },
-          }}
+          busy={pending === null ? undefined : pending === 'YES' ? 'forward' : 'back'}
+          forward={{ label: 'YES', onClick: () => startSession(true) }}
+          back={{ label: 'NO, THANK YOU', onClick: () => startSession(false) }}
         />
       </section>
     );
@@ -193,7 +201,10 @@ interface StepAction {
   onClick: () => void;
 }
 
-/** A step's two answers: the filled one goes on, the outlined one goes back or declines. */
+/**
+ * A step's two answers: the filled one goes on, the outlined one goes back or declines. The one
+ * whose work is under way (`busy`) turns a spinner beside its label; the other waits.
+ */
 function StepActions({
   forward,
   back,
@@ -201,16 +212,24 @@ function StepActions({
 }: {
   forward: StepAction;
   back: StepAction;
-  busy?: boolean;
+  busy?: 'forward' | 'back';
 }) {
+  const answer = (action: StepAction, className: string, isBusy: boolean) => (
+    <button
+      type="button"
+      className={className}
+      aria-busy={isBusy}
+      aria-disabled={busy !== undefined && !isBusy ? true : undefined}
+      onClick={action.onClick}
+    >
+      {isBusy && <span className={styles.spinner} aria-hidden="true" />}
+      {action.label}
+    </button>
+  );
   return (
     <div className={styles.actions}>
-      <button type="button" className={styles.filled} aria-busy={busy} onClick={forward.onClick}>
-        {forward.label}
-      </button>
-      <button type="button" className={styles.outlined} aria-busy={busy} onClick={back.onClick}>
-        {back.label}
-      </button>
+      {answer(forward, styles.filled, busy === 'forward')}
+      {answer(back, styles.outlined, busy === 'back')}
     </div>
   );
 }

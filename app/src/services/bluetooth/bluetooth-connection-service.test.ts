@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../service-locator';
 import { Device } from '../../utils/models/device';
-import { BluetoothConnectionService } from './bluetooth-connection-service';
+import { BluetoothConnectionService, RECONNECT_DELAYS_MS } from './bluetooth-connection-service';
 import { BluetoothIOService } from './bluetooth-io-service';
 import { advance, setUpDeviceRegistry } from './bluetooth-test-setup';
 
 vi.mock('../app-sync-service', () => ({ AppSyncService: class {} }));
-vi.mock('../countdown-timer-service', () => ({ CountdownTimerService: class {} }));
 
 let device: ReturnType<typeof setUpDeviceRegistry>;
 const connection = () => locator.get(BluetoothConnectionService);
@@ -95,18 +94,50 @@ describe('BluetoothConnectionService', () => {
     expect(connection().connectionState).toBe('connected');
   });
 
-  it.each([
-    [false, 1],
-    [true, 0],
-  ])(
-    'with a countdown running = %s returns to the bottom route %i time(s)',
-    async (running, times) => {
-      device.countdown.isStarted = running;
-      await connect();
-      expect(device.popUntil).toHaveBeenCalledTimes(times);
-      if (times) expect(device.popUntil).toHaveBeenCalledWith('/');
-    },
-  );
+  it('while held, brings a lost link back with growing waits; released, tries no more', async () => {
+    await connect();
+    const release = connection().holdLink();
+    const attempts = vi.spyOn(device.central, 'connect');
+    device.central.setInRange(false);
+    await advance(999);
+    expect(attempts).toHaveBeenCalledTimes(0);
+    await advance(1);
+    expect([attempts.mock.calls.length, connection().isReconnecting]).toEqual([1, true]);
+    // Each attempt ends at the connect limit; the next waits twice as long as the last.
+    await advance(35_000 + 2_000);
+    expect(attempts).toHaveBeenCalledTimes(2);
+    await advance(35_000);
+    device.central.setInRange(true);
+    await advance(4_000);
+    expect(attempts).toHaveBeenCalledTimes(3);
+    await advance(1_000);
+    expect([connection().connectionState, connection().isReconnecting]).toEqual([
+      'connected',
+      false,
+    ]);
+
+    release();
+    device.central.setInRange(false);
+    await advance(120_000);
+    expect(attempts).toHaveBeenCalledTimes(3);
+  });
+
+  it('gives up after its last wait; reconnect tries at once and the waits start over', async () => {
+    await connect();
+    connection().holdLink();
+    const attempts = vi.spyOn(device.central, 'connect');
+    device.central.setInRange(false);
+    await advance(RECONNECT_DELAYS_MS.reduce((sum, wait) => sum + wait + 35_000, 0));
+    expect(attempts).toHaveBeenCalledTimes(RECONNECT_DELAYS_MS.length);
+    await advance(600_000);
+    expect(attempts).toHaveBeenCalledTimes(RECONNECT_DELAYS_MS.length);
+
+    device.central.setInRange(true);
+    const again = connection().reconnect();
+    await advance(1_000);
+    await again;
+    expect(connection().connectionState).toBe('connected');
+  });
 
   it('uploads the alias 1 second after the link is up, with the 2-second firmware step', async () => {
     const done = connection().connect({ bluetoothDevice: device.central.device });
@@ -135,7 +166,6 @@ describe('BluetoothConnectionService', () => {
     await expect(done).resolves.toBeUndefined();
     expect(console.debug).toHaveBeenCalledWith('Connection timeout');
     expect(connection().connectionState).toBe('disconnected');
-    expect(device.popUntil).not.toHaveBeenCalled();
   });
 
   it('disconnect takes the link down through the link-state stream', async () => {

@@ -1,41 +1,52 @@
-import type { Subscription } from 'rxjs';
-import {
+import { Subject, type Observable, type Subscription } from 'rxjs';
+import type {
   BleCentral,
-  type BleDeviceHandle,
-  type CharacteristicRef,
-  type LinkState,
+  BleDeviceHandle,
+  CharacteristicRef,
+  LinkState,
 } from '../../platform/ble-central';
-import { locator } from '../../service-locator';
 import { Device } from '../../utils/models/device';
-import { AppSyncService } from '../app-sync-service';
+import type { AppSyncService } from '../app-sync-service';
 import { ChangeNotifier } from '../change-notifier';
-import { CountdownTimerService } from '../countdown-timer-service';
-import { NavigationService } from '../navigation-service';
-import { SharedPrefsService } from '../shared-prefs-service';
-import { BluetoothIOService } from './bluetooth-io-service';
-import { COMMAND_CHARACTERISTIC, DEVICE_INFO_CHARACTERISTIC, ORVA_SERVICE } from './device-frames';
+import type { SharedPrefsService } from '../shared-prefs-service';
+import {
+  COMMAND_CHARACTERISTIC,
+  DEVICE_INFO_CHARACTERISTIC,
+  ORVA_SERVICE,
+  firmwareVersion,
+} from './device-frames';
 
 const CONNECT_LIMIT_MS = 35_000;
 const ALIAS_DELAY_MS = 1_000;
+/** The waits between the attempts to bring a lost link back: bounded, each longer. */
+export const RECONNECT_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000] as const;
 
 /**
  * Owns the link to the one device: connects, discovers the vendor service and caches its two
- * characteristics, follows the link state and reports the device as a device alias.
+ * characteristics, follows the link state and reports the device as a device alias. While a
+ * caller holds the link (`holdLink`), a lost link is brought back by itself.
  */
 export class BluetoothConnectionService extends ChangeNotifier {
-  readonly navigationService = locator.get(NavigationService);
   connectionState: LinkState = 'disconnected';
   notifyCharacteristic: CharacteristicRef | null = null;
   writeCharacteristic: CharacteristicRef | null = null;
+  /** True while an attempt to bring a lost link back is under way. */
+  isReconnecting = false;
 
-  private readonly _central = locator.get(BleCentral);
-  private readonly _prefs = locator.get(SharedPrefsService);
   private _previouslyConnectedDevice: string | null = null;
   private _deviceId = '';
   private _bluetoothDevice: BleDeviceHandle | undefined;
   private _linkSubscription: Subscription | undefined;
+  private readonly _linkReady = new Subject<string>();
+  private _holds = 0;
+  private _retry: ReturnType<typeof setTimeout> | undefined;
+  private _attempt = 0;
 
-  constructor() {
+  constructor(
+    private readonly _central: BleCentral,
+    private readonly _prefs: SharedPrefsService,
+    private readonly _appSync: AppSyncService,
+  ) {
     super();
     // A link that came up before the read answered has the newer identifier.
     void this._prefs
@@ -46,6 +57,11 @@ export class BluetoothConnectionService extends ChangeNotifier {
   /** The identifier of the current device; "" before any connect. */
   get deviceId(): string {
     return this._deviceId;
+  }
+
+  /** The device's identifier each time a link is up and its services are discovered. */
+  get linkReady(): Observable<string> {
+    return this._linkReady.asObservable();
   }
 
   /**
@@ -66,11 +82,35 @@ export class BluetoothConnectionService extends ChangeNotifier {
       await this._central.connect(device, { timeoutMs: CONNECT_LIMIT_MS });
       await this.discoverServices();
       this.notifyListeners();
+      this._linkReady.next(device.id);
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       console.debug(text);
       if (text.includes('Disconnected from device')) this._handleConnectionStateChange();
     }
+  }
+
+  /**
+   * Keeps the link to the current device until the returned release is called: a lost link is
+   * brought back by itself, with the waits of `RECONNECT_DELAYS_MS`, then left to `reconnect`.
+   */
+  holdLink(): () => void {
+    this._holds++;
+    let released = false;
+    if (this.connectionState !== 'connected') this._scheduleRetry();
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this._holds === 0) this._stopRetrying();
+    };
+  }
+
+  /** Tries the current device again now, and again with the waits while the link is held. */
+  async reconnect(): Promise<void> {
+    if (!this._bluetoothDevice || this.connectionState === 'connected') return;
+    this._stopRetrying();
+    this._attempt = 0;
+    await this._tryAgain();
   }
 
   async discoverServices(): Promise<void> {
@@ -95,33 +135,74 @@ export class BluetoothConnectionService extends ChangeNotifier {
   }
 
   private _handleConnectionStateChange(): void {
-    // Read once: a session running now keeps its screen for the life of this subscription.
-    const countdownRunning = locator.get(CountdownTimerService).isStarted;
     const device = this._bluetoothDevice!;
     this._linkSubscription?.unsubscribe();
     this._linkSubscription = this._central.linkState(device.id).subscribe((state) => {
+      const lost = this.connectionState === 'connected' && state !== 'connected';
       this.connectionState = state;
       this.notifyListeners();
+      if (lost && this._holds > 0) {
+        this._attempt = 0;
+        this._scheduleRetry();
+      }
       if (state !== 'connected') return;
       // Remembered so that a later connect without a device (the location flow) finds it.
       this._prefs.setPreviouslyConnectedDevice(device.id);
       this._previouslyConnectedDevice = device.id;
       setTimeout(() => void this._uploadAlias(device), ALIAS_DELAY_MS);
-      if (!countdownRunning) this.navigationService.goBackUntil('/');
     });
   }
 
+  private _scheduleRetry(): void {
+    if (this._retry !== undefined || !this._bluetoothDevice) return;
+    const delay = RECONNECT_DELAYS_MS[this._attempt];
+    // Out of attempts, the user can still ask for one.
+    if (delay === undefined) return;
+    this._retry = setTimeout(() => {
+      this._retry = undefined;
+      void this._tryAgain();
+    }, delay);
+  }
+
+  private async _tryAgain(): Promise<void> {
+    if (!this._bluetoothDevice || this.connectionState === 'connected') return;
+    this._attempt++;
+    this._setReconnecting(true);
+    await this.connect({ bluetoothDevice: this._bluetoothDevice });
+    this._setReconnecting(false);
+    if (this._isConnected()) this._attempt = 0;
+    else if (this._holds > 0) this._scheduleRetry();
+  }
+
+  /** Read afresh: an attempt changes the state while it is awaited. */
+  private _isConnected(): boolean {
+    return this.connectionState === 'connected';
+  }
+
+  private _stopRetrying(): void {
+    clearTimeout(this._retry);
+    this._retry = undefined;
+    this._setReconnecting(false);
+  }
+
+  private _setReconnecting(on: boolean): void {
+    if (this.isReconnecting === on) return;
+    this.isReconnecting = on;
+    this.notifyListeners();
+  }
+
   private async _uploadAlias(device: BleDeviceHandle): Promise<void> {
-    const firmwareVersion = await locator.get(BluetoothIOService).getFirmwareVersion();
-    void locator
-      .get(AppSyncService)
-      .upsertDeviceAlias(new Device(device.id, firmwareVersion, device.name));
+    const version = await firmwareVersion();
+    void this._appSync.upsertDeviceAlias(new Device(device.id, version, device.name));
   }
 
   override dispose(): void {
     super.dispose();
+    this._stopRetrying();
     this._linkSubscription?.unsubscribe();
-    if (this.notifyCharacteristic) void this._central.setNotify(this.notifyCharacteristic, false);
+    // A link already gone has nothing left to switch off.
+    if (this.notifyCharacteristic)
+      void this._central.setNotify(this.notifyCharacteristic, false).catch(() => undefined);
     if (this._bluetoothDevice) void this._central.disconnect(this._bluetoothDevice.id);
   }
 }

@@ -7,7 +7,6 @@ import { advance, setUpDeviceRegistry } from './bluetooth-test-setup';
 import { batteryStatusOf } from './device-frames';
 
 vi.mock('../app-sync-service', () => ({ AppSyncService: class {} }));
-vi.mock('../countdown-timer-service', () => ({ CountdownTimerService: class {} }));
 
 let device: ReturnType<typeof setUpDeviceRegistry>;
 const io = () => locator.get(BluetoothIOService);
@@ -39,7 +38,9 @@ describe('command frames', () => {
     [5, [0x61, 0, 0, 0]],
   ])('program %i starts with %j', async (program, frame) => {
     await connectDevice();
-    expect(await new ModeSetupService().modeSettingOnDevice(program)).toBe(true);
+    expect(
+      await new ModeSetupService(locator.get(BluetoothIOService)).modeSettingOnDevice(program),
+    ).toBe(true);
     expect(written()).toEqual([frame]);
   });
 
@@ -48,7 +49,9 @@ describe('command frames', () => {
     async (program) => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => {});
       await connectDevice();
-      expect(await new ModeSetupService().modeSettingOnDevice(program)).toBe(false);
+      expect(
+        await new ModeSetupService(locator.get(BluetoothIOService)).modeSettingOnDevice(program),
+      ).toBe(false);
       expect(log).toHaveBeenCalledWith('Invalid choice');
       expect(written()).toEqual([]);
     },
@@ -73,7 +76,9 @@ describe('command frames', () => {
     await io().treatmentResume();
     await io().treatmentStop();
     expect(await io().writeZoneState('41')).toBe(true);
-    expect(await new ModeSetupService().modeSettingOnDevice(3)).toBe(true);
+    expect(await new ModeSetupService(locator.get(BluetoothIOService)).modeSettingOnDevice(3)).toBe(
+      true,
+    );
     await advance(1_000);
     expect(written()).toEqual([]);
     expect(device.crashes).toEqual([]);

@@ -1,8 +1,7 @@
 import { map, type Observable } from 'rxjs';
-import { BleCentral, type CharacteristicRef } from '../../platform/ble-central';
-import { locator } from '../../service-locator';
+import type { BleCentral, CharacteristicRef } from '../../platform/ble-central';
 import { ChangeNotifier } from '../change-notifier';
-import { BluetoothConnectionService } from './bluetooth-connection-service';
+import type { BluetoothConnectionService } from './bluetooth-connection-service';
 import {
   COMMAND_CHARACTERISTIC,
   CommandCode,
@@ -10,18 +9,20 @@ import {
   ORVA_SERVICE,
   commandFrame,
   deviceInfoFrame,
+  firmwareVersion,
 } from './device-frames';
-
-const FIRMWARE_VERSION = '1.0.1';
-const FIRMWARE_DELAY_MS = 2_000;
 
 /**
  * Speaks the device's protocol over the connection service's link: writes command frames and
  * turns notifications into device-info frames. It keeps no state of its own and never announces.
  */
 export class BluetoothIOService extends ChangeNotifier {
-  readonly connectionService = locator.get(BluetoothConnectionService);
-  private readonly _central = locator.get(BleCentral);
+  constructor(
+    readonly connectionService: BluetoothConnectionService,
+    private readonly _central: BleCentral,
+  ) {
+    super();
+  }
 
   get _canPerformIO(): boolean {
     return this.connectionService.connectionState === 'connected';
@@ -53,9 +54,8 @@ export class BluetoothIOService extends ChangeNotifier {
   }
 
   /** The version reported for every device; nothing is asked of the device. */
-  async getFirmwareVersion(): Promise<string> {
-    await new Promise((resolve) => setTimeout(resolve, FIRMWARE_DELAY_MS));
-    return FIRMWARE_VERSION;
+  getFirmwareVersion(): Promise<string> {
+    return firmwareVersion();
   }
 
   private _send(code: number): void {

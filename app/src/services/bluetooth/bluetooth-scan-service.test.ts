@@ -6,7 +6,6 @@ import { BluetoothScanService, RADIO_STATE_WAIT_MS } from './bluetooth-scan-serv
 import { advance, setUpDeviceRegistry } from './bluetooth-test-setup';
 
 vi.mock('../app-sync-service', () => ({ AppSyncService: class {} }));
-vi.mock('../countdown-timer-service', () => ({ CountdownTimerService: class {} }));
 
 let device: ReturnType<typeof setUpDeviceRegistry>;
 const scan = () => locator.get(BluetoothScanService);

@@ -1,4 +1,4 @@
-import { vi, type Mock } from 'vitest';
+import { vi } from 'vitest';
 import { BleCentral } from '../../platform/ble-central';
 import { CrashReporter } from '../../platform/crash-reporter';
 import {
@@ -8,9 +8,7 @@ import {
 import { locator } from '../../service-locator';
 import type { Device } from '../../utils/models/device';
 import { AppSyncService } from '../app-sync-service';
-import { CountdownTimerService } from '../countdown-timer-service';
 import { NavigationService } from '../navigation-service';
-import type { NavigatorState } from '../navigator-state';
 import { SharedPrefsService } from '../shared-prefs-service';
 import { BluetoothConnectionService } from './bluetooth-connection-service';
 import { BluetoothIOService } from './bluetooth-io-service';
@@ -18,16 +16,13 @@ import { BluetoothScanService } from './bluetooth-scan-service';
 
 /**
  * The registry of the Bluetooth services over a device in software, with fakes of the services
- * they report to. Test files mock '../app-sync-service' and '../countdown-timer-service'.
+ * they report to. Test files mock '../app-sync-service'.
  */
 export interface DeviceRegistry {
   central: SimulatedBleCentral;
   /** What reached the crash reporter. */
   crashes: unknown[];
   prefs: { saved: Map<string, string> };
-  /** The navigator's `popUntil`. */
-  popUntil: Mock;
-  countdown: { isStarted: boolean };
   /** Every device alias uploaded. */
   aliases: Device[];
 }
@@ -48,20 +43,26 @@ export function setUpDeviceRegistry(
     previouslyConnectedDevice: async () => options.remembered ?? null,
     setPreviouslyConnectedDevice: (id: string) => prefs.saved.set('previouslyConnectedDevice', id),
   } as unknown as SharedPrefsService);
-  const navigation = new NavigationService();
-  const popUntil = vi.fn();
-  navigation.navigatorKey.currentState = { popUntil } as unknown as NavigatorState;
-  locator.registerSingleton(NavigationService, navigation);
-  const countdown = { isStarted: false };
-  locator.registerSingleton(CountdownTimerService, countdown as unknown as CountdownTimerService);
+  locator.registerSingleton(NavigationService, new NavigationService());
   const aliases: Device[] = [];
   locator.registerSingleton(AppSyncService, {
     upsertDeviceAlias: async (device: Device) => void aliases.push(device),
   } as unknown as AppSyncService);
   locator.registerLazySingleton(BluetoothScanService, () => new BluetoothScanService());
-  locator.registerLazySingleton(BluetoothConnectionService, () => new BluetoothConnectionService());
-  locator.registerLazySingleton(BluetoothIOService, () => new BluetoothIOService());
-  return { central, crashes, prefs, popUntil, countdown, aliases };
+  locator.registerLazySingleton(
+    BluetoothConnectionService,
+    () =>
+      new BluetoothConnectionService(
+        central,
+        locator.get(SharedPrefsService),
+        locator.get(AppSyncService),
+      ),
+  );
+  locator.registerLazySingleton(
+    BluetoothIOService,
+    () => new BluetoothIOService(locator.get(BluetoothConnectionService), central),
+  );
+  return { central, crashes, prefs, aliases };
 }
 
 /** Lets timers and the promises they settle run for the given time. */

@@ -7,7 +7,6 @@ import { advance, setUpDeviceRegistry } from './bluetooth-test-setup';
 import { batteryStatusOf, deviceInfoFrame } from './device-frames';
 
 vi.mock('../app-sync-service', () => ({ AppSyncService: class {} }));
-vi.mock('../countdown-timer-service', () => ({ CountdownTimerService: class {} }));
 
 /** Any bytes, also as a view into the middle of a larger buffer, as a radio stack may hand them over. */
 const notification = fc

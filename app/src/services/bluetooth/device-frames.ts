@@ -39,3 +39,12 @@ export function batteryStatusOf(frame: Uint8Array): BatteryStatus {
   }
   return { batteryChargingStatus: frame[0], batteryPercentageStatus: frame[3] };
 }
+
+const FIRMWARE_VERSION = '1.0.1';
+const FIRMWARE_DELAY_MS = 2_000;
+
+/** The version reported for every device, after the firmware step's wait; nothing is asked of it. */
+export async function firmwareVersion(): Promise<string> {
+  await new Promise((resolve) => setTimeout(resolve, FIRMWARE_DELAY_MS));
+  return FIRMWARE_VERSION;
+}

@@ -3,11 +3,13 @@ import { BluetoothConnectionService } from '../../services/bluetooth/bluetooth-c
 import styles from './device-connected-banner.module.css';
 
 /**
- * The "not connected" bar of the session screens. It reads the link state when drawn and
- * follows its parent's redraws, not the service.
+ * The "not connected" bar of the session screens, with what the lost link means for the session
+ * (`detail`) and a way to connect again. It reads the link state when drawn and follows its
+ * parent's redraws, not the service.
  */
-export function DeviceConnectedBanner() {
-  if (locator.get(BluetoothConnectionService).connectionState === 'connected') return null;
+export function DeviceConnectedBanner({ detail }: { detail?: string }) {
+  const connection = locator.get(BluetoothConnectionService);
+  if (connection.connectionState === 'connected') return null;
   return (
     <div className={styles.banner} role="alert">
       <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true">
@@ -20,7 +22,19 @@ export function DeviceConnectedBanner() {
         />
         <path d="M12 10v5M12 17.5v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
       </svg>
-      Orvalume is not connected.
+      <span className={styles.text}>
+        <span>Orvalume is not connected.</span>
+        {detail && <span className={styles.detail}>{detail}</span>}
+      </span>
+      <button
+        type="button"
+        className={styles.connect}
+        aria-busy={connection.isReconnecting}
+        disabled={connection.isReconnecting}
+        onClick={() => void connection.reconnect()}
+      >
+        {connection.isReconnecting ? 'CONNECTING…' : 'CONNECT'}
+      </button>
     </div>
   );
 }
