@@ -187,6 +187,8 @@ test('"LOG OUT" without network signs out on this phone: no reminder, no kept li
   const pending = () =>
     page.evaluate(async () => (await window.orvaTest!.pendingReminders()).length);
   await expect.poll(pending).toBeGreaterThan(0);
+  // The sign-out screen is one not yet visited: without network it comes from the kept files.
+  await installed(page);
 
   await context.setOffline(true);
   const user = await signedInUser(page);
