@@ -1,5 +1,4 @@
 import { logFailure } from '../utils/helper/log-failure';
-import { mapInSlices } from '../utils/helper/in-slices';
 import { PlannedTreatment } from '../utils/models/planned-treatment';
 import { ChangeNotifier } from './change-notifier';
 import { asObject, printed, type Data, type GraphQLWire } from './graphql-wire';
@@ -31,19 +30,19 @@ export class RecordSync extends ChangeNotifier {
   }
 
   async loadPlanned(email: string): Promise<void> {
-    const items = await this._load(() =>
-      this._wire.list('listPlannedTreatments', { email }, PLANNED_TREATMENT_FIELDS),
+    const listed = await this._load(() =>
+      this._wire.list('listPlannedTreatments', { email }, PLANNED_TREATMENT_FIELDS, (item) =>
+        PlannedTreatment.fromJson(item),
+      ),
     );
-    const listed = await mapInSlices(items, (item) => PlannedTreatment.fromJson(item));
     this._loaded();
     if (this._store.user === email) void this._store.replacePlanned(listed);
   }
 
   async loadSessions(email: string): Promise<void> {
-    const items = await this._load(() =>
-      this._wire.list('listUsageData', { email }, 'datetime program'),
+    const sessions = await this._load(() =>
+      this._wire.list('listUsageData', { email }, 'datetime program', completedSession),
     );
-    const sessions = await mapInSlices(items, completedSession);
     this._loaded();
     if (this._store.user === email) void this._store.replaceSessions(sessions);
   }
@@ -109,7 +108,7 @@ export class RecordSync extends ChangeNotifier {
   }
 
   /** The loading state ends with the load, a failed one too (offline it would never end). */
-  private async _load(list: () => Promise<unknown[]>): Promise<unknown[]> {
+  private async _load<T>(list: () => Promise<T[]>): Promise<T[]> {
     this.isLoading = true;
     try {
       return await list();
