@@ -59,7 +59,10 @@ export class CalendarDays {
     shown: { first: Date; last: Date },
   ) {
     for (const done of completedDays) this._completed.add(localDayNumber(done));
-    const [first, last] = [localDayNumber(shown.first), localDayNumber(addMonths(shown.last, 1)) - 1];
+    const [first, last] = [
+      localDayNumber(shown.first),
+      localDayNumber(addMonths(shown.last, 1)) - 1,
+    ];
     for (const treatment of plannedTreatments) {
       if (treatment.endDateTime === null) continue;
       const end = Math.min(localDayNumber(treatment.endDateTime), last);
@@ -91,7 +94,8 @@ export class CalendarDays {
   /** How a day's tile looks: a completed session wins over a planned one; past plans show plain. */
   tileKind(day: Date, now: Date): DayTileKind {
     const time = day.getTime();
-    if (time < now.getTime() + DAY_MS && this._completed.has(localDayNumber(day))) return 'completed';
+    if (time < now.getTime() + DAY_MS && this._completed.has(localDayNumber(day)))
+      return 'completed';
     if (
       time > now.getTime() - DAY_MS &&
       this._onDay(day).some((t) => !isCancelledOn(t, day) && coversDay(t, day))
