@@ -388,19 +388,6 @@ describe('paged lists', () => {
     await expect(appSync.getCompletedDays()).rejects.toThrow('missing');
     expect(appSync.completedDays).toHaveLength(MAX_LIST_ITEMS);
   });
-
-  it('an unreadable item fails the load, the page asked for meanwhile failing too', async () => {
-    const appSync = await service();
-    const complete = pages(3, 2);
-    client.answers.listUsageData = (sent) => {
-      if (sent.args.nextToken) throw new Error('the link dropped');
-      const first = complete(sent);
-      first.listUsageData.items[1] = { datetime: 'yesterday' };
-      return first;
-    };
-    await expect(appSync.getCompletedDays()).rejects.toThrow('"datetime" must be');
-    expect(appSync.completedDays).toEqual([]);
-  });
 });
 
 describe('writes', () => {

@@ -1,5 +1,4 @@
 import type { GraphQLClient } from '../platform/graphql-client';
-import { mapInSlices } from '../utils/helper/in-slices';
 import type { GraphQLValue } from './graphql-values';
 
 /** A list load follows the API's pages up to this many items; past that the rest is logged. */
@@ -84,40 +83,31 @@ export class GraphQLWire {
   }
 
   /**
-   * Every item of a list, page after page in the API's order, up to `MAX_LIST_ITEMS`, each made
-   * into what the caller keeps by `convert`. A page is converted in slices while the next one is
-   * on its way, so a long list costs little more than its round trips. A null first page is an
-   * empty list; a later page that fails or is missing fails the whole load, so a list is never
-   * silently cut short.
+   * Every item of a list, page after page in the API's order, up to `MAX_LIST_ITEMS`. A null
+   * first page is an empty list; a later page that fails or is missing fails the whole load, so
+   * a list is never silently cut short.
    */
-  async list<T = unknown>(
+  async list(
     rootField: string,
     args: Record<string, GraphQLValue>,
     itemFields: string,
-    convert: (item: unknown) => T = (item) => item as T,
-  ): Promise<T[]> {
-    const page = (nextToken?: string) =>
-      this.query(
+  ): Promise<unknown[]> {
+    const items: unknown[] = [];
+    let nextToken: string | undefined;
+    do {
+      const data = await this.query(
         rootField,
         nextToken === undefined ? args : { ...args, nextToken },
         `items { ${itemFields} } nextToken`,
       );
-    const items: T[] = [];
-    let next: Promise<Data> | undefined = page();
-    for (let first = true; next !== undefined; first = false) {
-      const data = await next;
-      const listed = itemsOf(data, rootField);
-      if (listed === null && !first)
+      const page = itemsOf(data, rootField);
+      if (page === null && nextToken !== undefined)
         throw new Error(`${rootField}: the page after the first ${items.length} items is missing`);
-      const nextToken = nextTokenOf(data, rootField);
-      const room = items.length + (listed?.length ?? 0) < MAX_LIST_ITEMS;
-      next = nextToken !== undefined && room ? page(nextToken) : undefined;
-      // A page that fails while this one is converted fails the load when its turn comes.
-      next?.catch(() => undefined);
-      for (const item of await mapInSlices(listed ?? [], convert)) items.push(item);
-      if (nextToken !== undefined && !room)
-        console.log(`${rootField}: more than ${MAX_LIST_ITEMS} items; the rest are not loaded`);
-    }
+      for (const item of page ?? []) items.push(item);
+      nextToken = nextTokenOf(data, rootField);
+    } while (nextToken !== undefined && items.length < MAX_LIST_ITEMS);
+    if (nextToken !== undefined)
+      console.log(`${rootField}: more than ${MAX_LIST_ITEMS} items; the rest are not loaded`);
     return items.slice(0, MAX_LIST_ITEMS);
   }
 }

@@ -1,4 +1,5 @@
 import { logFailure } from '../utils/helper/log-failure';
+import { mapInSlices } from '../utils/helper/in-slices';
 import { PlannedTreatment } from '../utils/models/planned-treatment';
 import { ChangeNotifier } from './change-notifier';
 import { asObject, printed, type Data, type GraphQLWire } from './graphql-wire';
@@ -30,19 +31,19 @@ export class RecordSync extends ChangeNotifier {
   }
 
   async loadPlanned(email: string): Promise<void> {
-    const listed = await this._load(() =>
-      this._wire.list('listPlannedTreatments', { email }, PLANNED_TREATMENT_FIELDS, (item) =>
-        PlannedTreatment.fromJson(item),
-      ),
+    const items = await this._load(() =>
+      this._wire.list('listPlannedTreatments', { email }, PLANNED_TREATMENT_FIELDS),
     );
+    const listed = await mapInSlices(items, (item) => PlannedTreatment.fromJson(item));
     this._loaded();
     if (this._store.user === email) void this._store.replacePlanned(listed);
   }
 
   async loadSessions(email: string): Promise<void> {
-    const sessions = await this._load(() =>
-      this._wire.list('listUsageData', { email }, 'datetime program', completedSession),
+    const items = await this._load(() =>
+      this._wire.list('listUsageData', { email }, 'datetime program'),
     );
+    const sessions = await mapInSlices(items, completedSession);
     this._loaded();
     if (this._store.user === email) void this._store.replaceSessions(sessions);
   }
@@ -108,7 +109,7 @@ export class RecordSync extends ChangeNotifier {
   }
 
   /** The loading state ends with the load, a failed one too (offline it would never end). */
-  private async _load<T>(list: () => Promise<T[]>): Promise<T[]> {
+  private async _load(list: () => Promise<unknown[]>): Promise<unknown[]> {
     this.isLoading = true;
     try {
       return await list();
