@@ -6,7 +6,7 @@ import { CalendarDays, calendarMonthBounds, shiftMonth } from '../utils/helper/c
 import { TreatmentType } from '../utils/models/treatment-type';
 import styles from './calendar-view.module.css';
 import { showCalendarDialog } from './calendar-view-dialog';
-import { useWatch } from './use-watch';
+import { useWatchVersion } from './use-watch';
 import { ChangeTimeWidget } from './widgets/change-time-widget';
 import { CustomDayTileBuilder } from './widgets/custom-day-tile-builder';
 import { CustomWeekdayLabelsView } from './widgets/custom-weekday-labels-view';
@@ -51,11 +51,16 @@ const openPlanning = (challengeMode: boolean) =>
  * starts at this month.
  */
 export function CalendarView() {
-  const appSync = useWatch(AppSyncService);
+  const [appSync, version] = useWatchVersion(AppSyncService);
   const [reference] = useState(() => new Date());
   const [month, setMonth] = useState(() => startOfMonth(reference));
   const bounds = useMemo(() => calendarMonthBounds(reference), [reference]);
-  const days = CalendarDays.of(appSync.completedDays, appSync.plannedTreatments, bounds);
+  // The lists change in place and are announced; a month switch reuses the index.
+  const days = useMemo(
+    () => new CalendarDays(appSync.completedDays, appSync.plannedTreatments, bounds),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- each announcement may change the lists
+    [appSync, version, bounds],
+  );
 
   const now = new Date();
   const builder = new CustomDayTileBuilder(days, now);

@@ -8,6 +8,11 @@ import { locator, type ServiceKey } from '../service-locator';
  * kept by the service itself, it also shows an announcement made before the screen subscribed.
  */
 export function useWatch<T extends ChangeNotifier>(key: ServiceKey<T>): T {
+  return useWatchVersion(key)[0];
+}
+
+/** `useWatch` with the count of announcements seen, to key what a screen derives from the service. */
+export function useWatchVersion<T extends ChangeNotifier>(key: ServiceKey<T>): [T, number] {
   const service = locator.get(key);
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -16,6 +21,5 @@ export function useWatch<T extends ChangeNotifier>(key: ServiceKey<T>): T {
     },
     [service],
   );
-  useSyncExternalStore(subscribe, () => service.announcements);
-  return service;
+  return [service, useSyncExternalStore(subscribe, () => service.announcements)];
 }

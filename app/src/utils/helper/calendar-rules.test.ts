@@ -190,24 +190,6 @@ describe('filing by day within the months shown (January 2021 to March 2025)', (
   });
 });
 
-describe('the index kept between visits', () => {
-  it('is reused while the lists stand and rebuilt from a new list', () => {
-    const [none, planned] = [[], [normalAt(march(12, 9))]];
-    const first = CalendarDays.of(none, planned, shown);
-    expect(CalendarDays.of(none, planned, calendarMonthBounds(march(20)))).toBe(first);
-    // Every change of the records gives new lists.
-    const moved = [normalAt(march(14, 9))];
-    const changed = CalendarDays.of(none, moved, shown);
-    expect([changed.treatmentFor(march(14)), changed.treatmentFor(march(12))]).toEqual([
-      moved[0],
-      undefined,
-    ]);
-    expect(CalendarDays.of([march(12, 7)], moved, shown).tileKind(march(12), march(13))).toBe(
-      'completed',
-    );
-  });
-});
-
 describe('calendarMonthBounds', () => {
   it.each([
     { reference: march(8, 10), first: at(2021, 1, 1), last: at(2025, 3, 1) },

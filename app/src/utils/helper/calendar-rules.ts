@@ -48,7 +48,6 @@ export type DayTileKind = 'completed' | 'planned' | 'plain';
  * filed: a series with a far-off end costs no more than those months.
  */
 export class CalendarDays {
-  private static _last: { key: readonly unknown[]; days: CalendarDays } | undefined;
   private readonly _completed = new Set<number>();
   /** Per day, the treatments whose start to end days include it, in list order. */
   private readonly _planned = new Map<number, PlannedTreatment[]>();
@@ -72,23 +71,6 @@ export class CalendarDays {
         else this._planned.set(day, [treatment]);
       }
     }
-  }
-
-  /**
-   * The index of the lists as they stand: built again only when a list is a new one (every change
-   * of the records gives new lists), so coming back to the calendar costs nothing.
-   */
-  static of(
-    completedDays: readonly Date[],
-    plannedTreatments: readonly PlannedTreatment[],
-    shown: { first: Date; last: Date },
-  ): CalendarDays {
-    const key = [completedDays, plannedTreatments, shown.first.getTime(), shown.last.getTime()];
-    const last = CalendarDays._last;
-    if (last && key.every((part, i) => part === last.key[i])) return last.days;
-    const days = new CalendarDays(completedDays, plannedTreatments, shown);
-    CalendarDays._last = { key, days };
-    return days;
   }
 
   /** How a day's tile looks: a completed session wins over a planned one; past plans show plain. */
