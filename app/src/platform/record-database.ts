@@ -24,6 +24,14 @@ function isQuotaError(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
+function abortUnlessEnded(transaction: { abort(): void }): void {
+  try {
+    transaction.abort();
+  } catch {
+    // Ended already: committed or aborted by its own failure.
+  }
+}
+
 /** IndexedDB through `idb`: values are stored as structured clones, so dates stay dates. */
 export class IndexedRecordDatabase extends RecordDatabase {
   private readonly _open = new Map<string, Promise<IDBPDatabase>>();
@@ -34,15 +42,22 @@ export class IndexedRecordDatabase extends RecordDatabase {
 
   async write(user: string, values: Record<string, unknown>): Promise<void> {
     const database = await this._database(user);
+    const transaction = database.transaction(STORE, 'readwrite');
+    const done = transaction.done;
     try {
-      const transaction = database.transaction(STORE, 'readwrite');
-      for (const [name, value] of Object.entries(values)) {
-        if (value === undefined) void transaction.store.delete(name);
-        else void transaction.store.put(value, name);
-      }
-      await transaction.done;
+      // Each value is copied in a turn of its own (the answer to the one before), so two long
+      // lists do not hold the main thread together; one transaction still lands them whole.
+      for (const [name, value] of Object.entries(values))
+        await (value === undefined
+          ? transaction.store.delete(name)
+          : transaction.store.put(value, name));
+      await done;
     } catch (error) {
-      throw isQuotaError(error) ? new StorageFullError(error) : error;
+      // Nothing of a failed write lands; the transaction's own reason (no room, say) comes first.
+      if (transaction.error === null) abortUnlessEnded(transaction);
+      await done.catch(() => undefined);
+      const reason = transaction.error ?? error;
+      throw isQuotaError(reason) ? new StorageFullError(reason) : reason;
     }
   }
 

@@ -1,7 +1,7 @@
 import { addHours, addMonths, isSameDay, startOfMonth } from 'date-fns';
 import { categorizeDates, PlannedTreatment } from '../models/planned-treatment';
 import { TreatmentType } from '../models/treatment-type';
-import { resetTime } from './date-time-functions';
+import { localDayNumber, resetTime } from './date-time-functions';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CHALLENGE_DAYS = 56;
@@ -22,7 +22,8 @@ export function shiftMonth(month: Date, months: number): Date {
 
 /** Whether the treatment's session on `day` was called off; days are compared as calendar days. */
 function isCancelledOn(treatment: PlannedTreatment, day: Date): boolean {
-  return treatment.cancelledDates?.some((date) => isSameDay(date, day)) ?? false;
+  const dayNumber = localDayNumber(day);
+  return treatment.cancelledDates?.some((date) => localDayNumber(date) === dayNumber) ?? false;
 }
 
 /**
@@ -41,10 +42,6 @@ export function coversDay(treatment: PlannedTreatment, day: Date): boolean {
 
 export type DayTileKind = 'completed' | 'planned' | 'plain';
 
-/** A calendar day as a number, counting local days: the same for every instant of that day. */
-const dayNumber = (date: Date) =>
-  Math.floor((date.getTime() - date.getTimezoneOffset() * 60_000) / DAY_MS);
-
 /**
  * The records of the calendar filed by local day, built once per change of the lists so a tile
  * looks only at its own day. Days outside `shown` (the months the calendar can show) are not
@@ -60,12 +57,15 @@ export class CalendarDays {
     plannedTreatments: readonly PlannedTreatment[],
     shown: { first: Date; last: Date },
   ) {
-    for (const done of completedDays) this._completed.add(dayNumber(done));
-    const [first, last] = [dayNumber(shown.first), dayNumber(addMonths(shown.last, 1)) - 1];
+    for (const done of completedDays) this._completed.add(localDayNumber(done));
+    const [first, last] = [
+      localDayNumber(shown.first),
+      localDayNumber(addMonths(shown.last, 1)) - 1,
+    ];
     for (const treatment of plannedTreatments) {
       if (treatment.endDateTime === null) continue;
-      const end = Math.min(dayNumber(treatment.endDateTime), last);
-      for (let day = Math.max(dayNumber(treatment.startDateTime), first); day <= end; day++) {
+      const end = Math.min(localDayNumber(treatment.endDateTime), last);
+      for (let day = Math.max(localDayNumber(treatment.startDateTime), first); day <= end; day++) {
         const onDay = this._planned.get(day);
         if (onDay) onDay.push(treatment);
         else this._planned.set(day, [treatment]);
@@ -76,7 +76,8 @@ export class CalendarDays {
   /** How a day's tile looks: a completed session wins over a planned one; past plans show plain. */
   tileKind(day: Date, now: Date): DayTileKind {
     const time = day.getTime();
-    if (time < now.getTime() + DAY_MS && this._completed.has(dayNumber(day))) return 'completed';
+    if (time < now.getTime() + DAY_MS && this._completed.has(localDayNumber(day)))
+      return 'completed';
     if (
       time > now.getTime() - DAY_MS &&
       this._onDay(day).some((t) => !isCancelledOn(t, day) && coversDay(t, day))
@@ -91,15 +92,8 @@ export class CalendarDays {
    * as free.
    */
   treatmentFor(day: Date): PlannedTreatment | undefined {
-    const groups = categorizeDates(
-      this._onDay(day).filter(
-        (t) =>
-          !isCancelledOn(t, day) &&
-          resetTime(t.startDateTime) <= day &&
-          t.endDateTime !== null &&
-          resetTime(t.endDateTime) >= day,
-      ),
-    );
+    // Filed under the day, a treatment's start to end days include it.
+    const groups = categorizeDates(this._onDay(day).filter((t) => !isCancelledOn(t, day)));
     return (
       groups.get(TreatmentType.CHALLENGE)!.at(-1) ??
       groups.get(TreatmentType.EVERYDAY)![0] ??
@@ -108,7 +102,7 @@ export class CalendarDays {
   }
 
   private _onDay(day: Date): readonly PlannedTreatment[] {
-    return this._planned.get(dayNumber(day)) ?? [];
+    return this._planned.get(localDayNumber(day)) ?? [];
   }
 }
 

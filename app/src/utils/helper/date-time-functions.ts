@@ -29,6 +29,16 @@ export function resetTime(date: Date, zone: DateZone = 'local'): Date {
   return midnight;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The local calendar day of an instant as a count of days: the same for every instant of that day,
+ * one more for the next. Cheap enough to run over tens of thousands of records.
+ */
+export function localDayNumber(date: Date): number {
+  return Math.floor((date.getTime() - date.getTimezoneOffset() * 60_000) / DAY_MS);
+}
+
 /** The calendar day the value holds in the given zone as the integer yyyymmdd (5 March 2024 is 20240305). */
 export function getNotificationId(date: Date, zone: DateZone = 'local'): number {
   const [year, month, day] = calendarDay(date, zone);

@@ -1,4 +1,5 @@
-import { addWeeks, differenceInCalendarDays, startOfDay, startOfWeek } from 'date-fns';
+import { addWeeks, startOfWeek } from 'date-fns';
+import { localDayNumber } from './date-time-functions';
 
 /** A completed session as the history lists it. */
 export interface HistorySession {
@@ -28,9 +29,12 @@ export const CHART_WEEKS = 12;
 
 const WEEK = { weekStartsOn: 1 } as const;
 
-/** The history's figures, in one pass over the sessions (and a sort). */
+/**
+ * The history's figures, in one pass over the sessions (and a sort). Days are counted as numbers,
+ * not dates, so a history of tens of thousands of sessions is worked out in a few milliseconds.
+ */
 export function sessionHistory(sessions: readonly HistorySession[], now: Date): SessionHistory {
-  const today = startOfDay(now);
+  const today = localDayNumber(now);
   const thisMonday = startOfWeek(now, WEEK);
   const firstMonday = addWeeks(thisMonday, -(CHART_WEEKS - 1));
   const weeks = Array.from({ length: CHART_WEEKS }, (_, i) => ({
@@ -39,17 +43,13 @@ export function sessionHistory(sessions: readonly HistorySession[], now: Date): 
   }));
   // The days holding a session, counted back from today (0 = today).
   const daysBack = new Set<number>();
+  const firstDay = localDayNumber(firstMonday);
   for (const { datetime } of sessions) {
     if (datetime > now) continue;
-    const back = differenceInCalendarDays(today, datetime);
-    daysBack.add(back);
-    if (datetime >= firstMonday) {
-      // Calendar weeks, so a daylight-saving change does not move a session to its neighbour.
-      const week = Math.floor(
-        differenceInCalendarDays(startOfWeek(datetime, WEEK), firstMonday) / 7,
-      );
-      weeks[week].count++;
-    }
+    const day = localDayNumber(datetime);
+    daysBack.add(today - day);
+    // Local days from a Monday: a daylight-saving change moves no session to the next week.
+    if (day >= firstDay) weeks[Math.floor((day - firstDay) / 7)].count++;
   }
   const last = daysBack.has(0) ? 0 : 1;
   let streakDays = 0;
