@@ -9,6 +9,7 @@ import { ModeSetupService } from './services/mode-setup-service';
 import { SharedPrefsService } from './services/shared-prefs-service';
 import { sessionLengthSeconds } from './utils/config/treatment-programs';
 import { HomeView } from './ui/home-view';
+import { onDemand } from './ui/on-demand';
 import { testOnlyRoutes } from './ui/router';
 
 /** What browser tests may reach inside the app; only an e2e build installs it. */
@@ -40,5 +41,6 @@ declare global {
 
 window.orvaTest = testHooks;
 
-// The home tab on its own, as the bottom page.
-testOnlyRoutes.set('/test/home', () => createElement(HomeView));
+// The home tab on its own, as the bottom page, with the device's services it uses.
+const HomeWithDevice = onDemand(async () => HomeView, 'device');
+testOnlyRoutes.set('/test/home', () => createElement(HomeWithDevice));
