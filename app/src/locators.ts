@@ -12,10 +12,7 @@ import { LocalNotificationService } from './services/local-notification-service'
 import { RecordStore } from './services/record-store';
 import { RecordSync } from './services/record-sync';
 import { CognitoService } from './services/cognito-service';
-import { AudioHandler } from './services/audio/audio-handler';
 import { AudioFocus } from './services/audio/audio-focus';
-import { AudioManager } from './services/audio/audio-manager';
-import { initAudioService } from './services/audio/orva-audio-handler';
 import { NavigationService } from './services/navigation-service';
 import { SharedPrefsService } from './services/shared-prefs-service';
 import { VideoCacheManager } from './services/video/video-cache-manager';
@@ -26,18 +23,26 @@ export { locator };
  * Registers every service once, in start-up order, and the parts that load on demand. Platform
  * adapters must be registered before (see platform/register-platform.ts).
  */
-export async function setupLocators(): Promise<void> {
+export function setupLocators(): void {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
   locator.registerSingleton(CognitoService, new CognitoService());
   registerDataServices();
   locator.registerSingleton(AudioFocus, new AudioFocus());
-  locator.registerSingleton(AudioHandler, await initAudioService());
   // The device's services load with the first screen that reaches the device.
   locator.registerPart('device', async () =>
     (await import('./device-locators')).registerDeviceServices(),
   );
-  locator.registerLazySingleton(AudioManager, () => new AudioManager());
+  // The music player starts with the first screen that shows it.
+  locator.registerPart('audio', async () => {
+    const [{ AudioHandler }, { AudioManager }, { initAudioService }] = await Promise.all([
+      import('./services/audio/audio-handler'),
+      import('./services/audio/audio-manager'),
+      import('./services/audio/orva-audio-handler'),
+    ]);
+    locator.registerSingleton(AudioHandler, await initAudioService());
+    locator.registerLazySingleton(AudioManager, () => new AudioManager());
+  });
   locator.registerLazySingleton(VideoCacheManager, () => new VideoCacheManager());
   locator.registerPart('video', async () => {
     const { VideoPlayerService } = await import('./services/video/video-player-service');

@@ -4,10 +4,10 @@ export type ServiceKey<T> = abstract new (...args: any[]) => T;
 type Entry = { instance: unknown } | { factory: () => unknown };
 
 /** The parts of the registry whose code loads with the first screen that needs them. */
-export type RegistryPart = 'device' | 'video';
+export type RegistryPart = 'audio' | 'device' | 'video';
 
 interface Part {
-  register: () => Promise<void>;
+  steps: (() => Promise<void>)[];
   loaded?: Promise<void>;
 }
 
@@ -29,19 +29,26 @@ export class ServiceLocator {
     this._entries.set(key, { factory });
   }
 
-  /** `register` loads the part's code and registers its entries; it runs on the first `loadPart`. */
+  /**
+   * Adds a step to a part: `register` loads code and registers entries. The steps run in the
+   * order given (the platform's adapters before the services on them), on the first `loadPart`.
+   */
   registerPart(name: RegistryPart, register: () => Promise<void>): void {
-    this._parts.set(name, { register });
+    const part = this._parts.get(name);
+    if (part) part.steps.push(register);
+    else this._parts.set(name, { steps: [register] });
   }
 
   /** Registers the part's entries once; a load that failed (no network) is tried afresh. */
   loadPart(name: RegistryPart): Promise<void> {
     const part = this._parts.get(name);
     if (!part) return Promise.reject(new Error(`The ${name} part is not registered`));
-    part.loaded ??= part.register().catch((error: unknown) => {
-      part.loaded = undefined;
-      throw error;
-    });
+    part.loaded ??= part.steps
+      .reduce((done, step) => done.then(step), Promise.resolve())
+      .catch((error: unknown) => {
+        part.loaded = undefined;
+        throw error;
+      });
     return part.loaded;
   }
 

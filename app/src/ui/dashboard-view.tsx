@@ -2,18 +2,22 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { CountdownTimerService } from '../services/countdown-timer-service';
 import { showSnackBar } from './widgets/snack-bar';
 import { locator } from '../service-locator';
-import { AudioManager } from '../services/audio/audio-manager';
 import { CognitoService } from '../services/cognito-service';
 import styles from './dashboard-view.module.css';
 import { onDemand } from './on-demand';
 import { HomeView } from './home-view';
 import { ProfileView } from './profile-view';
-import { MiniPlayerView } from './widgets/mini-player-view';
 
 // The calendar and the track list load when their tab is first opened.
 const CalendarView = onDemand(() => import('./calendar-view').then((m) => m.CalendarView));
-const AudioPlayerListView = onDemand(() =>
-  import('./audio-player-list-view').then((m) => m.AudioPlayerListView),
+const AudioPlayerListView = onDemand(
+  () => import('./audio-player-list-view').then((m) => m.AudioPlayerListView),
+  'audio',
+);
+// The player starts after the first frame, with the mini player that follows it.
+const MiniPlayerView = onDemand(
+  () => import('./widgets/mini-player-view').then((m) => m.MiniPlayerView),
+  'audio',
 );
 
 interface Tab {
@@ -45,12 +49,6 @@ export function DashboardView() {
             durationMs: 5000,
           });
       });
-  }, []);
-
-  useEffect(() => {
-    const audio = locator.get(AudioManager);
-    audio.init();
-    return () => void audio.dispose();
   }, []);
 
   useEffect(() => {

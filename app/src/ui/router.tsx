@@ -7,7 +7,7 @@ import { Item } from '../utils/models/get-videos-model';
 import { VerifyViewArgs } from '../utils/helper/verify-view-args';
 
 // The first screen carries only the shell and the splash; every screen loads on demand, the
-// device's and the videos' services with the screens that use them. A user signed in on this
+// device's, the music's and the videos' services with the screens that use them. A user signed in on this
 // phone opens on the dashboard, so the account screens are not part of it.
 const LoginView = onDemand(() => import('./login-view').then((m) => m.LoginView));
 const SignUpView = onDemand(() => import('./sign-up-view').then((m) => m.SignUpView));
@@ -55,8 +55,9 @@ const VideoPlayerView = onDemand(
   () => import('./video-player-view').then((m) => m.VideoPlayerView),
   'video',
 );
-const AudioPlayerView = onDemand(() =>
-  import('./audio-player-view').then((m) => m.AudioPlayerView),
+const AudioPlayerView = onDemand(
+  () => import('./audio-player-view').then((m) => m.AudioPlayerView),
+  'audio',
 );
 
 interface RouteEntry {
