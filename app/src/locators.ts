@@ -33,6 +33,10 @@ export function setupLocators(): void {
   locator.registerPart('device', async () =>
     (await import('./device-locators')).registerDeviceServices(),
   );
+  locator.registerPart('session', async () => {
+    await locator.loadPart('device');
+    (await import('./session-locators')).registerSessionServices();
+  });
   // The music player starts with the first screen that shows it.
   locator.registerPart('audio', async () => {
     const [{ AudioHandler }, { AudioManager }, { initAudioService }] = await Promise.all([

@@ -4,7 +4,7 @@ export type ServiceKey<T> = abstract new (...args: any[]) => T;
 type Entry = { instance: unknown } | { factory: () => unknown };
 
 /** The parts of the registry whose code loads with the first screen that needs them. */
-export type RegistryPart = 'audio' | 'device' | 'video';
+export type RegistryPart = 'audio' | 'device' | 'session' | 'video';
 
 interface Part {
   steps: (() => Promise<void>)[];

@@ -17,7 +17,10 @@ export const testHooks = {
   prefs: () => locator.get(SharedPrefsService),
   /** Where the session's tokens are kept. */
   secureStore: () => locator.get(SecureStore),
-  modeSetup: () => locator.get(ModeSetupService),
+  modeSetup: async () => {
+    await locator.loadPart('session');
+    return locator.get(ModeSetupService);
+  },
   appSync: () => locator.get(AppSyncService),
   /** The reminders waiting with the browser's scheduler: their day ids and instants. */
   pendingReminders: async () =>
@@ -26,7 +29,8 @@ export const testHooks = {
       at: n.schedule?.at,
     })),
   /** Opens the running-session screen at once, as a session started with this track would. */
-  openSession: (args: SessionArguments, trackUrl?: string) => {
+  openSession: async (args: SessionArguments, trackUrl?: string) => {
+    await locator.loadPart('session');
     if (trackUrl) locator.get(AppSyncService).url = trackUrl;
     locator.get(CountdownTimerService).startCountdown(sessionLengthSeconds, args);
     void locator.get(NavigationService).navigateTo('treatment/timer', { arguments: args });

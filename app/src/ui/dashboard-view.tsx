@@ -39,10 +39,11 @@ export function DashboardView() {
   const [selectedIndex, setSelectedIndex] = useState(0);
 
   useEffect(() => {
-    // A session of an earlier run of the app goes on, or ends and is recorded.
+    // A session of an earlier run of the app goes on, or ends and is recorded; the session's
+    // services load after the first frame.
     void locator
-      .get(CountdownTimerService)
-      .restoreKeptSession()
+      .loadPart('session')
+      .then(() => locator.get(CountdownTimerService).restoreKeptSession())
       .then((waiting) => {
         if (waiting)
           void showSnackBar('Your session is waiting.\nConnect Orvalume to go on with it.', {

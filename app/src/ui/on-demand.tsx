@@ -54,7 +54,7 @@ export function onDemand<P extends object>(
 }
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  // No session runs before the device's services are loaded.
+  // No session runs before the session's services are loaded.
   if (!locator.isRegistered(CountdownTimerService))
     return <LoadFailedNotice sessionRuns={false} onRetry={onRetry} />;
   return <LoadFailedDuringSession onRetry={onRetry} />;

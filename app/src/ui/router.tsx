@@ -7,7 +7,7 @@ import { Item } from '../utils/models/get-videos-model';
 import { VerifyViewArgs } from '../utils/helper/verify-view-args';
 
 // The first screen carries only the shell and the splash; every screen loads on demand, the
-// device's, the music's and the videos' services with the screens that use them. A user signed in on this
+// device's, the session's, the music's and the videos' services with the screens that use them. A user signed in on this
 // phone opens on the dashboard, so the account screens are not part of it.
 const LoginView = onDemand(() => import('./login-view').then((m) => m.LoginView));
 const SignUpView = onDemand(() => import('./sign-up-view').then((m) => m.SignUpView));
@@ -27,19 +27,19 @@ const DashboardView = onDemand(
 );
 const TreatmentSelectionView = onDemand(
   () => import('./treatment-selection-view').then((m) => m.TreatmentSelectionView),
-  'device',
+  'session',
 );
 const TreatmentInProgressView = onDemand(
   () => import('./treatment-in-progress-view').then((m) => m.TreatmentInProgressView),
-  'device',
+  'session',
 );
 const TreatmentCompletedView = onDemand(
   () => import('./treatment-completed-view').then((m) => m.TreatmentCompletedView),
-  'device',
+  'session',
 );
 const TreatmentStoppedView = onDemand(
   () => import('./treatment-stopped-view').then((m) => m.TreatmentStoppedView),
-  'device',
+  'session',
 );
 const ContactUsView = onDemand(() => import('./contact-us-view').then((m) => m.ContactUsView));
 const DisclaimerView = onDemand(() => import('./disclaimer-view').then((m) => m.DisclaimerView));
