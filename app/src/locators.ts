@@ -33,6 +33,7 @@ export function setupLocators(): void {
   locator.registerPart('device', async () =>
     (await import('./device-locators')).registerDeviceServices(),
   );
+  // The session's services on them, loaded by the session's screens and by a connection.
   locator.registerPart('session', async () => {
     await locator.loadPart('device');
     (await import('./session-locators')).registerSessionServices();

@@ -10,7 +10,7 @@ const MiniPlayerCard = onDemand(() => import('./mini-player-card').then((m) => m
 
 /**
  * The small player over the bottom edge of the dashboard's tabs, while a track is loaded. It lives
- * as long as the dashboard, so the audio screens' values follow the player while it is shown.
+ * as long as the dashboard, and so does the audio manager's following of the player.
  */
 export function MiniPlayerView() {
   useEffect(() => {
