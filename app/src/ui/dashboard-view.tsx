@@ -14,7 +14,6 @@ const AudioPlayerListView = onDemand(
   () => import('./audio-player-list-view').then((m) => m.AudioPlayerListView),
   'audio',
 );
-// The player starts after the first frame, with the mini player that follows it.
 const MiniPlayerView = onDemand(
   () => import('./widgets/mini-player-view').then((m) => m.MiniPlayerView),
   'audio',
@@ -38,26 +37,24 @@ const tabs: readonly Tab[] = [
 export function DashboardView() {
   const [selectedIndex, setSelectedIndex] = useState(0);
 
+  // Set once the first frame is drawn: the player starts after it, with the mini player.
+  const [drawn, setDrawn] = useState(false);
+
   useEffect(() => {
-    // A session of an earlier run of the app goes on, or ends and is recorded; the session's
-    // services load after the first frame.
-    void locator
-      .loadPart('session')
-      .then(() => locator.get(CountdownTimerService).restoreKeptSession())
-      .then((waiting) => {
-        if (waiting)
-          void showSnackBar('Your session is waiting.\nConnect Orvalume to go on with it.', {
-            durationMs: 5000,
-          });
-      });
+    // A session of an earlier run of the app goes on, or ends and is recorded, once the session's
+    // services are loaded.
+    void restoreKeptSession();
   }, []);
 
   useEffect(() => {
-    // A start from what the phone keeps asks the pool once the dashboard is drawn: after the
-    // next frame, in a task of its own.
+    // What the first frame does not show waits until it is drawn: after the next frame, in a
+    // task of its own. A start from what the phone keeps asks the pool then.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => locator.get(CognitoService).confirmKeptSession(), 0);
+      timer = setTimeout(() => {
+        setDrawn(true);
+        locator.get(CognitoService).confirmKeptSession();
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -79,7 +76,7 @@ export function DashboardView() {
         <div key={selectedIndex} className={styles.tabScreen}>
           {tabs[selectedIndex].build()}
         </div>
-        <MiniPlayerView />
+        {drawn && <MiniPlayerView />}
       </div>
       <nav className={styles.bar} aria-label="Menu">
         <div className={styles.tabs} role="tablist" aria-label="Dashboard">
@@ -107,4 +104,13 @@ export function DashboardView() {
       </nav>
     </div>
   );
+}
+
+/** Goes on with a session kept from an earlier run of the app, and says when it waits for the device. */
+async function restoreKeptSession(): Promise<void> {
+  await locator.loadPart('session');
+  if (await locator.get(CountdownTimerService).restoreKeptSession())
+    void showSnackBar('Your session is waiting.\nConnect Orvalume to go on with it.', {
+      durationMs: 5000,
+    });
 }
