@@ -3,6 +3,7 @@ import { CountdownTimerService } from '../services/countdown-timer-service';
 import { showSnackBar } from './widgets/snack-bar';
 import { locator } from '../service-locator';
 import { CognitoService } from '../services/cognito-service';
+import { SharedPrefsService } from '../services/shared-prefs-service';
 import styles from './dashboard-view.module.css';
 import { onDemand } from './on-demand';
 import { HomeView } from './home-view';
@@ -108,6 +109,8 @@ export function DashboardView() {
 
 /** Goes on with a session kept from an earlier run of the app, and says when it waits for the device. */
 async function restoreKeptSession(): Promise<void> {
+  // With none kept, the session's services load with the first connection or session screen.
+  if (!(await locator.get(SharedPrefsService).runningSession())) return;
   await locator.loadPart('session');
   if (await locator.get(CountdownTimerService).restoreKeptSession())
     void showSnackBar('Your session is waiting.\nConnect Orvalume to go on with it.', {
