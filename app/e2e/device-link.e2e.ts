@@ -52,7 +52,9 @@ test.describe('device link in the browser', () => {
 
   test('sends program commands as 4-byte writes with response', async ({ page, device }) => {
     await connectFromHome(page, device);
-    const started = await page.evaluate(() => window.orvaTest!.modeSetup().modeSettingOnDevice(3));
+    const started = await page.evaluate(async () =>
+      (await window.orvaTest!.modeSetup()).modeSettingOnDevice(3),
+    );
     expect(started).toBe(true);
     await expect
       .poll(() => device.writes)

@@ -5,8 +5,6 @@ import { KeyValueStore } from './platform/key-value-store';
 import { NotificationScheduler } from './platform/notification-scheduler';
 import { RecordDatabase } from './platform/record-database';
 import { AccountRecords } from './services/account-records';
-import { BleCentral } from './platform/ble-central';
-import { NetworkProbe } from './platform/network-probe';
 import { AppSyncService } from './services/app-sync-service';
 import { GraphQLWire } from './services/graphql-wire';
 import { KeptRecordsMigration } from './services/kept-records-migration';
@@ -14,79 +12,47 @@ import { LocalNotificationService } from './services/local-notification-service'
 import { RecordStore } from './services/record-store';
 import { RecordSync } from './services/record-sync';
 import { CognitoService } from './services/cognito-service';
-import { AudioHandler } from './services/audio/audio-handler';
-import { BluetoothConnectionService } from './services/bluetooth/bluetooth-connection-service';
-import { BluetoothIOService } from './services/bluetooth/bluetooth-io-service';
-import { BluetoothScanService } from './services/bluetooth/bluetooth-scan-service';
 import { AudioFocus } from './services/audio/audio-focus';
-import { AudioManager } from './services/audio/audio-manager';
-import { initAudioService } from './services/audio/orva-audio-handler';
-import { CountdownTimerService } from './services/countdown-timer-service';
-import { ModeSetupService } from './services/mode-setup-service';
 import { NavigationService } from './services/navigation-service';
-import { SessionStartService } from './services/session-start-service';
 import { SharedPrefsService } from './services/shared-prefs-service';
 import { VideoCacheManager } from './services/video/video-cache-manager';
-import { VideoPlayerService } from './services/video/video-player-service';
 
 export { locator };
 
 /**
- * Registers every service once, in start-up order. Platform adapters must be registered
- * before (see platform/register-platform.ts).
+ * Registers every service once, in start-up order, and the parts that load on demand. Platform
+ * adapters must be registered before (see platform/register-platform.ts).
  */
-export async function setupLocators(): Promise<void> {
+export function setupLocators(): void {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
   locator.registerSingleton(CognitoService, new CognitoService());
   registerDataServices();
   locator.registerSingleton(AudioFocus, new AudioFocus());
-  locator.registerSingleton(AudioHandler, await initAudioService());
-  locator.registerLazySingleton(BluetoothScanService, () => new BluetoothScanService());
-  locator.registerLazySingleton(
-    BluetoothConnectionService,
-    () =>
-      new BluetoothConnectionService(
-        locator.get(BleCentral),
-        locator.get(SharedPrefsService),
-        locator.get(AppSyncService),
-      ),
+  // The device's services load with the first screen that reaches the device.
+  locator.registerPart('device', async () =>
+    (await import('./device-locators')).registerDeviceServices(),
   );
-  locator.registerLazySingleton(
-    BluetoothIOService,
-    () => new BluetoothIOService(locator.get(BluetoothConnectionService), locator.get(BleCentral)),
-  );
-  locator.registerLazySingleton(
-    ModeSetupService,
-    () => new ModeSetupService(locator.get(BluetoothIOService)),
-  );
-  // Built at once: it follows the link from the first connection on.
-  locator.registerSingleton(
-    CountdownTimerService,
-    new CountdownTimerService(
-      locator.get(BluetoothIOService),
-      locator.get(BluetoothConnectionService),
-      locator.get(ModeSetupService),
-      locator.get(AppSyncService),
-      locator.get(NavigationService),
-      locator.get(SharedPrefsService),
-    ),
-  );
-  locator.registerLazySingleton(
-    SessionStartService,
-    () =>
-      new SessionStartService(
-        locator.get(NetworkProbe),
-        locator.get(BluetoothConnectionService),
-        locator.get(BluetoothIOService),
-        locator.get(ModeSetupService),
-        locator.get(CountdownTimerService),
-        locator.get(NavigationService),
-      ),
-  );
-  locator.registerLazySingleton(AudioManager, () => new AudioManager());
+  // The session's services on them, loaded by the session's screens and by a connection.
+  locator.registerPart('session', async () => {
+    await locator.loadPart('device');
+    (await import('./session-locators')).registerSessionServices();
+  });
+  // The music player starts with the first screen that shows it.
+  locator.registerPart('audio', async () => {
+    const [{ AudioHandler }, { AudioManager }, { initAudioService }] = await Promise.all([
+      import('./services/audio/audio-handler'),
+      import('./services/audio/audio-manager'),
+      import('./services/audio/orva-audio-handler'),
+    ]);
+    locator.registerSingleton(AudioHandler, await initAudioService());
+    locator.registerLazySingleton(AudioManager, () => new AudioManager());
+  });
   locator.registerLazySingleton(VideoCacheManager, () => new VideoCacheManager());
-  locator.registerLazySingleton(VideoPlayerService, () => new VideoPlayerService());
+  locator.registerPart('video', async () => {
+    const { VideoPlayerService } = await import('./services/video/video-player-service');
+    locator.registerLazySingleton(VideoPlayerService, () => new VideoPlayerService());
+  });
 }
 
 /**

@@ -46,9 +46,10 @@ export async function main(): Promise<void> {
     crashReporter.recordError(reason, reason instanceof Error ? reason.stack : undefined);
   });
   registerPlatform(crashReporter);
-  // The lock and the registry are both in place before the first screen (no lookup can race its
-  // registration); they are set up side by side, each loading its plugin's code.
-  await Promise.all([locator.get(OrientationLock).lockPortrait(), setupLocators()]);
+  // The registry is in place before the first screen, so no lookup races its registration; the
+  // lock too, which loads its plugin's code.
+  setupLocators();
+  await locator.get(OrientationLock).lockPortrait();
   if (import.meta.env.MODE === 'e2e') await import('./test-hooks');
 
   const navigation = locator.get(NavigationService);

@@ -30,3 +30,37 @@ describe('ServiceLocator', () => {
     expect(() => new ServiceLocator().get(Clock)).toThrow('Clock is not registered');
   });
 });
+
+describe('ServiceLocator parts', () => {
+  it('runs the steps of a part once, in order, however often it is asked', async () => {
+    const registry = new ServiceLocator();
+    const order: string[] = [];
+    registry.registerPart('audio', async () => {
+      await Promise.resolve();
+      order.push('adapter');
+      registry.registerSingleton(Port, new RealPort());
+    });
+    registry.registerPart('audio', async () => {
+      order.push(`service on ${registry.get(Port).name()}`);
+      registry.registerLazySingleton(Clock, () => new Clock());
+    });
+    expect(registry.isRegistered(Port)).toBe(false);
+    await Promise.all([registry.loadPart('audio'), registry.loadPart('audio')]);
+    await registry.loadPart('audio');
+    expect(order).toEqual(['adapter', 'service on real']);
+    expect(registry.isRegistered(Clock)).toBe(true);
+  });
+
+  it('loads a part afresh after a failed load, and refuses an unknown one', async () => {
+    const registry = new ServiceLocator();
+    const register = vi
+      .fn<() => Promise<void>>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(undefined);
+    registry.registerPart('video', register);
+    await expect(registry.loadPart('video')).rejects.toThrow('Failed to fetch');
+    await registry.loadPart('video');
+    expect(register).toHaveBeenCalledTimes(2);
+    await expect(registry.loadPart('device')).rejects.toThrow('The device part is not registered');
+  });
+});

@@ -3,9 +3,22 @@ export type ServiceKey<T> = abstract new (...args: any[]) => T;
 
 type Entry = { instance: unknown } | { factory: () => unknown };
 
-/** Maps a class to its one instance; lazy entries are built on their first lookup. */
+/** The parts of the registry whose code loads with the first screen that needs them. */
+export type RegistryPart = 'audio' | 'device' | 'session' | 'video';
+
+interface Part {
+  steps: (() => Promise<void>)[];
+  loaded?: Promise<void>;
+}
+
+/**
+ * Maps a class to its one instance; lazy entries are built on their first lookup. A part's
+ * entries are registered once its code has loaded (`loadPart`), so the first screen does not
+ * carry the code of services only later screens use.
+ */
 export class ServiceLocator {
   private _entries = new Map<ServiceKey<unknown>, Entry>();
+  private _parts = new Map<RegistryPart, Part>();
 
   registerSingleton<T, I extends T = T>(key: ServiceKey<T>, instance: I): I {
     this._entries.set(key, { instance });
@@ -14,6 +27,29 @@ export class ServiceLocator {
 
   registerLazySingleton<T>(key: ServiceKey<T>, factory: () => T): void {
     this._entries.set(key, { factory });
+  }
+
+  /**
+   * Adds a step to a part: `register` loads code and registers entries. The steps run in the
+   * order given (the platform's adapters before the services on them), on the first `loadPart`.
+   */
+  registerPart(name: RegistryPart, register: () => Promise<void>): void {
+    const part = this._parts.get(name);
+    if (part) part.steps.push(register);
+    else this._parts.set(name, { steps: [register] });
+  }
+
+  /** Registers the part's entries once; a load that failed (no network) is tried afresh. */
+  loadPart(name: RegistryPart): Promise<void> {
+    const part = this._parts.get(name);
+    if (!part) return Promise.reject(new Error(`The ${name} part is not registered`));
+    part.loaded ??= part.steps
+      .reduce((done, step) => done.then(step), Promise.resolve())
+      .catch((error: unknown) => {
+        part.loaded = undefined;
+        throw error;
+      });
+    return part.loaded;
   }
 
   isRegistered(key: ServiceKey<unknown>): boolean {
@@ -32,6 +68,7 @@ export class ServiceLocator {
   /** Forgets every entry; for tests that build the registry afresh. */
   reset(): void {
     this._entries.clear();
+    this._parts.clear();
   }
 }
 

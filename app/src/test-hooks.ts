@@ -9,6 +9,7 @@ import { ModeSetupService } from './services/mode-setup-service';
 import { SharedPrefsService } from './services/shared-prefs-service';
 import { sessionLengthSeconds } from './utils/config/treatment-programs';
 import { HomeView } from './ui/home-view';
+import { onDemand } from './ui/on-demand';
 import { testOnlyRoutes } from './ui/router';
 
 /** What browser tests may reach inside the app; only an e2e build installs it. */
@@ -16,7 +17,10 @@ export const testHooks = {
   prefs: () => locator.get(SharedPrefsService),
   /** Where the session's tokens are kept. */
   secureStore: () => locator.get(SecureStore),
-  modeSetup: () => locator.get(ModeSetupService),
+  modeSetup: async () => {
+    await locator.loadPart('session');
+    return locator.get(ModeSetupService);
+  },
   appSync: () => locator.get(AppSyncService),
   /** The reminders waiting with the browser's scheduler: their day ids and instants. */
   pendingReminders: async () =>
@@ -25,7 +29,8 @@ export const testHooks = {
       at: n.schedule?.at,
     })),
   /** Opens the running-session screen at once, as a session started with this track would. */
-  openSession: (args: SessionArguments, trackUrl?: string) => {
+  openSession: async (args: SessionArguments, trackUrl?: string) => {
+    await locator.loadPart('session');
     if (trackUrl) locator.get(AppSyncService).url = trackUrl;
     locator.get(CountdownTimerService).startCountdown(sessionLengthSeconds, args);
     void locator.get(NavigationService).navigateTo('treatment/timer', { arguments: args });
@@ -40,5 +45,6 @@ declare global {
 
 window.orvaTest = testHooks;
 
-// The home tab on its own, as the bottom page.
-testOnlyRoutes.set('/test/home', () => createElement(HomeView));
+// The home tab on its own, as the bottom page, with the device's services it uses.
+const HomeWithDevice = onDemand(async () => HomeView, 'device');
+testOnlyRoutes.set('/test/home', () => createElement(HomeWithDevice));

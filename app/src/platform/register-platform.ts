@@ -8,7 +8,6 @@ import { ConfigurationSource, FetchConfigurationSource } from './configuration-s
 import { CrashReporter } from './crash-reporter';
 import { AmplifyGraphQLClient, GraphQLClient } from './graphql-client';
 import { CapacitorHapticFeedback, HapticFeedback } from './haptic-feedback';
-import { HtmlAudioEngine } from './html-audio-engine';
 import { CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
 import { CapacitorNotificationScheduler, NotificationScheduler } from './notification-scheduler';
 import { CapacitorLocationAccess, LocationAccess } from './location-access';
@@ -39,7 +38,10 @@ export function registerPlatform(crashReporter: CrashReporter): void {
   locator.registerSingleton(SessionTrackPlayer, new HtmlSessionTrackPlayer());
   locator.registerSingleton(SessionKeepAlive, new CapacitorSessionKeepAlive());
   locator.registerSingleton(VideoCache, new CacheStorageVideoCache());
-  locator.registerSingleton(AudioEngine, new HtmlAudioEngine());
+  locator.registerPart('audio', async () => {
+    const { HtmlAudioEngine } = await import('./html-audio-engine');
+    locator.registerSingleton(AudioEngine, new HtmlAudioEngine());
+  });
   locator.registerSingleton(HapticFeedback, new CapacitorHapticFeedback());
   // The start command runs the app against a device in software; builds use the radio.
   locator.registerSingleton(

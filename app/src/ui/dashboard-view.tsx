@@ -2,18 +2,22 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { CountdownTimerService } from '../services/countdown-timer-service';
 import { showSnackBar } from './widgets/snack-bar';
 import { locator } from '../service-locator';
-import { AudioManager } from '../services/audio/audio-manager';
 import { CognitoService } from '../services/cognito-service';
+import { SharedPrefsService } from '../services/shared-prefs-service';
 import styles from './dashboard-view.module.css';
 import { onDemand } from './on-demand';
 import { HomeView } from './home-view';
 import { ProfileView } from './profile-view';
-import { MiniPlayerView } from './widgets/mini-player-view';
 
 // The calendar and the track list load when their tab is first opened.
 const CalendarView = onDemand(() => import('./calendar-view').then((m) => m.CalendarView));
-const AudioPlayerListView = onDemand(() =>
-  import('./audio-player-list-view').then((m) => m.AudioPlayerListView),
+const AudioPlayerListView = onDemand(
+  () => import('./audio-player-list-view').then((m) => m.AudioPlayerListView),
+  'audio',
+);
+const MiniPlayerView = onDemand(
+  () => import('./widgets/mini-player-view').then((m) => m.MiniPlayerView),
+  'audio',
 );
 
 interface Tab {
@@ -34,31 +38,24 @@ const tabs: readonly Tab[] = [
 export function DashboardView() {
   const [selectedIndex, setSelectedIndex] = useState(0);
 
+  // Set once the first frame is drawn: the player starts after it, with the mini player.
+  const [drawn, setDrawn] = useState(false);
+
   useEffect(() => {
-    // A session of an earlier run of the app goes on, or ends and is recorded.
-    void locator
-      .get(CountdownTimerService)
-      .restoreKeptSession()
-      .then((waiting) => {
-        if (waiting)
-          void showSnackBar('Your session is waiting.\nConnect Orvalume to go on with it.', {
-            durationMs: 5000,
-          });
-      });
+    // A session of an earlier run of the app goes on, or ends and is recorded, once the session's
+    // services are loaded.
+    void restoreKeptSession();
   }, []);
 
   useEffect(() => {
-    const audio = locator.get(AudioManager);
-    audio.init();
-    return () => void audio.dispose();
-  }, []);
-
-  useEffect(() => {
-    // A start from what the phone keeps asks the pool once the dashboard is drawn: after the
-    // next frame, in a task of its own.
+    // What the first frame does not show waits until it is drawn: after the next frame, in a
+    // task of its own. A start from what the phone keeps asks the pool then.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => locator.get(CognitoService).confirmKeptSession(), 0);
+      timer = setTimeout(() => {
+        setDrawn(true);
+        locator.get(CognitoService).confirmKeptSession();
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -80,7 +77,7 @@ export function DashboardView() {
         <div key={selectedIndex} className={styles.tabScreen}>
           {tabs[selectedIndex].build()}
         </div>
-        <MiniPlayerView />
+        {drawn && <MiniPlayerView />}
       </div>
       <nav className={styles.bar} aria-label="Menu">
         <div className={styles.tabs} role="tablist" aria-label="Dashboard">
@@ -108,4 +105,15 @@ export function DashboardView() {
       </nav>
     </div>
   );
+}
+
+/** Goes on with a session kept from an earlier run of the app, and says when it waits for the device. */
+async function restoreKeptSession(): Promise<void> {
+  // With none kept, the session's services load with the first connection or session screen.
+  if (!(await locator.get(SharedPrefsService).runningSession())) return;
+  await locator.loadPart('session');
+  if (await locator.get(CountdownTimerService).restoreKeptSession())
+    void showSnackBar('Your session is waiting.\nConnect Orvalume to go on with it.', {
+      durationMs: 5000,
+    });
 }

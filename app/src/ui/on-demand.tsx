@@ -1,17 +1,19 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { locator } from '../service-locator';
+import { locator, type RegistryPart } from '../service-locator';
 import { CrashReporter } from '../platform/crash-reporter';
 import { CountdownTimerService } from '../services/countdown-timer-service';
 import styles from './on-demand.module.css';
 import { useWatch } from './use-watch';
 
 /**
- * A screen whose code loads when it is first shown; until then it draws nothing. Plain promises
- * rather than React's Suspense: Suspense reveals on a timer, which a paused test clock would hold.
- * A load that fails (no network, or a newer build replaced the files) says so in place.
+ * A screen whose code loads when it is first shown, with the parts of the registry it uses; until
+ * then it draws nothing. Plain promises rather than React's Suspense: Suspense reveals on a timer,
+ * which a paused test clock would hold. A load that fails (no network, or a newer build replaced
+ * the files) says so in place.
  */
 export function onDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  ...parts: RegistryPart[]
 ): ComponentType<P> {
   let Loaded: ComponentType<P> | undefined;
   let loading: Promise<void> | undefined;
@@ -21,9 +23,11 @@ export function onDemand<P extends object>(
     useEffect(() => {
       if (Loaded) return;
       let mounted = true;
-      loading ??= load().then((screen) => {
-        Loaded = screen;
-      });
+      loading ??= Promise.all([load(), ...parts.map((part) => locator.loadPart(part))]).then(
+        ([screen]) => {
+          Loaded = screen;
+        },
+      );
       loading.then(
         () => mounted && setState('loaded'),
         (error: unknown) => {
@@ -50,8 +54,19 @@ export function onDemand<P extends object>(
 }
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  // A reload would end a running session before it is recorded; the session goes on meanwhile.
+  // No session runs before the session's services are loaded.
+  if (!locator.isRegistered(CountdownTimerService))
+    return <LoadFailedNotice sessionRuns={false} onRetry={onRetry} />;
+  return <LoadFailedDuringSession onRetry={onRetry} />;
+}
+
+function LoadFailedDuringSession({ onRetry }: { onRetry: () => void }) {
   const sessionRuns = useWatch(CountdownTimerService).isStarted;
+  return <LoadFailedNotice sessionRuns={sessionRuns} onRetry={onRetry} />;
+}
+
+function LoadFailedNotice({ sessionRuns, onRetry }: { sessionRuns: boolean; onRetry: () => void }) {
+  // A reload would end a running session before it is recorded; the session goes on meanwhile.
   return (
     <main className={styles.failed}>
       <h1 className={styles.title}>This screen could not be loaded</h1>

@@ -6,8 +6,9 @@ import { UndefinedView } from './undefined-view';
 import { Item } from '../utils/models/get-videos-model';
 import { VerifyViewArgs } from '../utils/helper/verify-view-args';
 
-// The first screen carries only the shell and the splash; every screen loads on demand. A user
-// signed in on this phone opens on the dashboard, so the account screens are not part of it.
+// The first screen carries only the shell and the splash; every screen loads on demand, the
+// device's, the session's, the music's and the videos' services with the screens that use them. A user signed in on this
+// phone opens on the dashboard, so the account screens are not part of it.
 const LoginView = onDemand(() => import('./login-view').then((m) => m.LoginView));
 const SignUpView = onDemand(() => import('./sign-up-view').then((m) => m.SignUpView));
 const ForgotPasswordView = onDemand(() =>
@@ -20,18 +21,25 @@ const UpdateProfileView = onDemand(() =>
   import('./update-profile-view').then((m) => m.UpdateProfileView),
 );
 const VerifyView = onDemand(() => import('./verify-view').then((m) => m.VerifyView));
-const DashboardView = onDemand(() => import('./dashboard-view').then((m) => m.DashboardView));
-const TreatmentSelectionView = onDemand(() =>
-  import('./treatment-selection-view').then((m) => m.TreatmentSelectionView),
+const DashboardView = onDemand(
+  () => import('./dashboard-view').then((m) => m.DashboardView),
+  'device',
 );
-const TreatmentInProgressView = onDemand(() =>
-  import('./treatment-in-progress-view').then((m) => m.TreatmentInProgressView),
+const TreatmentSelectionView = onDemand(
+  () => import('./treatment-selection-view').then((m) => m.TreatmentSelectionView),
+  'session',
 );
-const TreatmentCompletedView = onDemand(() =>
-  import('./treatment-completed-view').then((m) => m.TreatmentCompletedView),
+const TreatmentInProgressView = onDemand(
+  () => import('./treatment-in-progress-view').then((m) => m.TreatmentInProgressView),
+  'session',
 );
-const TreatmentStoppedView = onDemand(() =>
-  import('./treatment-stopped-view').then((m) => m.TreatmentStoppedView),
+const TreatmentCompletedView = onDemand(
+  () => import('./treatment-completed-view').then((m) => m.TreatmentCompletedView),
+  'session',
+);
+const TreatmentStoppedView = onDemand(
+  () => import('./treatment-stopped-view').then((m) => m.TreatmentStoppedView),
+  'session',
 );
 const ContactUsView = onDemand(() => import('./contact-us-view').then((m) => m.ContactUsView));
 const DisclaimerView = onDemand(() => import('./disclaimer-view').then((m) => m.DisclaimerView));
@@ -39,14 +47,17 @@ const LogoutView = onDemand(() => import('./logout-view').then((m) => m.LogoutVi
 const SessionHistoryView = onDemand(() =>
   import('./session-history-view').then((m) => m.SessionHistoryView),
 );
-const LightTherapyVideosView = onDemand(() =>
-  import('./light-therapy-videos-view').then((m) => m.LightTherapyVideosView),
+const LightTherapyVideosView = onDemand(
+  () => import('./light-therapy-videos-view').then((m) => m.LightTherapyVideosView),
+  'video',
 );
-const VideoPlayerView = onDemand(() =>
-  import('./video-player-view').then((m) => m.VideoPlayerView),
+const VideoPlayerView = onDemand(
+  () => import('./video-player-view').then((m) => m.VideoPlayerView),
+  'video',
 );
-const AudioPlayerView = onDemand(() =>
-  import('./audio-player-view').then((m) => m.AudioPlayerView),
+const AudioPlayerView = onDemand(
+  () => import('./audio-player-view').then((m) => m.AudioPlayerView),
+  'audio',
 );
 
 interface RouteEntry {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleCentral } from '../../platform/ble-central';
 import { locator } from '../../service-locator';
+import { AppSyncService } from '../app-sync-service';
+import { SharedPrefsService } from '../shared-prefs-service';
 import { Device } from '../../utils/models/device';
 import { BluetoothConnectionService, RECONNECT_DELAYS_MS } from './bluetooth-connection-service';
 import { BluetoothIOService } from './bluetooth-io-service';
@@ -67,6 +70,26 @@ describe('BluetoothConnectionService', () => {
       expect(device.central.state.link).toBe('connected');
     },
   );
+
+  it('readies what follows the link before the attempt, which then sees the first link come up', async () => {
+    const ready: string[] = [];
+    let following = false;
+    const service: BluetoothConnectionService = new BluetoothConnectionService(
+      locator.get(BleCentral),
+      locator.get(SharedPrefsService),
+      locator.get(AppSyncService),
+      async () => {
+        await Promise.resolve(); // its code loads
+        if (following) return;
+        following = true;
+        service.linkReady.subscribe((id) => ready.push(id));
+      },
+    );
+    const done = service.connect({ bluetoothDevice: device.central.device });
+    await advance(1_000);
+    await done;
+    expect(ready).toEqual([device.central.device.id]);
+  });
 
   it('without a device and none remembered fails and changes nothing', async () => {
     const listener = vi.fn();

@@ -42,10 +42,12 @@ export class BluetoothConnectionService extends ChangeNotifier {
   private _retry: ReturnType<typeof setTimeout> | undefined;
   private _attempt = 0;
 
+  /** `beforeConnect` readies what follows the link (it may load code) before each attempt. */
   constructor(
     private readonly _central: BleCentral,
     private readonly _prefs: SharedPrefsService,
     private readonly _appSync: AppSyncService,
+    private readonly _beforeConnect: () => Promise<void> = () => Promise.resolve(),
   ) {
     super();
     // A link that came up before the read answered has the newer identifier.
@@ -78,6 +80,7 @@ export class BluetoothConnectionService extends ChangeNotifier {
     this._bluetoothDevice = device;
     this._deviceId = device.id;
     try {
+      await this._beforeConnect();
       this._handleConnectionStateChange();
       await this._central.connect(device, { timeoutMs: CONNECT_LIMIT_MS });
       await this.discoverServices();

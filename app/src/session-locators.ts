@@ -1,0 +1,46 @@
+import { locator } from './service-locator';
+import { NetworkProbe } from './platform/network-probe';
+import { AppSyncService } from './services/app-sync-service';
+import { BluetoothConnectionService } from './services/bluetooth/bluetooth-connection-service';
+import { BluetoothIOService } from './services/bluetooth/bluetooth-io-service';
+import { CountdownTimerService } from './services/countdown-timer-service';
+import { ModeSetupService } from './services/mode-setup-service';
+import { NavigationService } from './services/navigation-service';
+import { SessionStartService } from './services/session-start-service';
+import { SharedPrefsService } from './services/shared-prefs-service';
+
+/**
+ * Registers the session's services: the programs, the countdown and the start. The device's
+ * services must be registered before; a connection waits for these, so the countdown follows
+ * the link from the first connection on.
+ */
+export function registerSessionServices(): void {
+  locator.registerLazySingleton(
+    ModeSetupService,
+    () => new ModeSetupService(locator.get(BluetoothIOService)),
+  );
+  // Built at once: it follows the link from here on.
+  locator.registerSingleton(
+    CountdownTimerService,
+    new CountdownTimerService(
+      locator.get(BluetoothIOService),
+      locator.get(BluetoothConnectionService),
+      locator.get(ModeSetupService),
+      locator.get(AppSyncService),
+      locator.get(NavigationService),
+      locator.get(SharedPrefsService),
+    ),
+  );
+  locator.registerLazySingleton(
+    SessionStartService,
+    () =>
+      new SessionStartService(
+        locator.get(NetworkProbe),
+        locator.get(BluetoothConnectionService),
+        locator.get(BluetoothIOService),
+        locator.get(ModeSetupService),
+        locator.get(CountdownTimerService),
+        locator.get(NavigationService),
+      ),
+  );
+}
