@@ -118,8 +118,11 @@ for (const { ended, operation } of [
     expect(answer.ok(), await answer.text()).toBe(true);
 
     await page.reload();
-    await expect(dashboard(page)).toBeVisible();
+    // The refusal may come back while the dashboard is on screen for a moment only, so the
+    // requests tell that it was drawn first: none of them began before it.
     await expect(page.getByRole('heading', { name: 'LOG IN' })).toBeVisible();
-    expect((await seen(page)).filter((request) => !request.drawn)).toEqual([]);
+    const requests = await seen(page);
+    expect(what(requests)).toContain(GET_USER);
+    expect(requests.filter((request) => !request.drawn)).toEqual([]);
   });
 }
