@@ -320,10 +320,11 @@ test('a user with 1,500 records of each kind sees today’s completion and tomor
         `{id: ${JSON.stringify(crypto.randomUUID())}, datetime: ${JSON.stringify(datetime)}, zoneConfig: "[0, 1, 1]", isCancelled: false}`,
     ),
   );
-  // Records made elsewhere arrive with the next start's load.
+  // Records made elsewhere arrive with the next start's load, which plans the reminders from the
+  // phone's time of then: it is today's before the app opens again.
+  await page.clock.setSystemTime(TODAY_10AM);
   await page.reload();
   await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
-  await page.clock.setSystemTime(TODAY_10AM);
   await page.getByRole('tab', { name: 'Calendar' }).click();
   await expect(page.getByRole('progressbar', { name: 'Loading sessions' })).toBeHidden();
   await expect(tile(page, '10 June 2026')).toHaveAccessibleName(
