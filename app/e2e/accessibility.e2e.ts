@@ -19,7 +19,7 @@ async function check(page: Page, screen: string) {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 test.describe('every screen a person reaches is usable with a screen reader and a keyboard', () => {
-  test('the screens before the dashboard', async ({ page }) => {
+  test('the splash, the fallback page, sign-in and sign-up', async ({ page }) => {
     // Held configuration keeps the session check running, and the splash with it.
     await page.route('**/amplifyconfiguration.json', () => undefined);
     await page.goto('/');
@@ -48,9 +48,10 @@ test.describe('every screen a person reaches is usable with a screen reader and 
     await button(page, 'NEXT').click();
     await expect(page.getByRole('heading', { name: /VERIFY YOUR/ })).toBeVisible();
     await check(page, 'verification');
-    await nextMail(page.request, email.toLowerCase());
-    await button(page, 'LOG IN').click();
+  });
 
+  test('password reset and the profile form', async ({ page }) => {
+    await page.goto('/');
     await button(page, 'Forgot Password?').click();
     await expect(page.getByRole('heading', { name: 'FORGOT PASSWORD' })).toBeVisible();
     await check(page, 'forgot password');
@@ -77,8 +78,8 @@ test.describe('every screen a person reaches is usable with a screen reader and 
     await check(page, 'date picker sheet');
   });
 
-  test('the dashboard tabs and what they open', async ({ page }) => {
-    await onDashboard(page, newAddress('a11y-tabs'));
+  test('Home and WATCH & LEARN', async ({ page }) => {
+    await onDashboard(page, newAddress('a11y-home'));
     await check(page, 'Home, not connected');
     await page.getByRole('button', { name: /CLICK HERE TO CONNECT/ }).click();
     await expect(
@@ -93,9 +94,10 @@ test.describe('every screen a person reaches is usable with a screen reader and 
     await button(page, 'Play Placing the body panel').click();
     await expect(page.getByRole('dialog').locator('video')).toHaveCount(1);
     await check(page, 'video sheet');
-    await page.getByRole('dialog').getByRole('button', { name: 'Close video' }).click();
-    await button(page, 'Back').click();
+  });
 
+  test('Calendar and Music', async ({ page }) => {
+    await onDashboard(page, newAddress('a11y-plans'));
     await page.getByRole('tab', { name: 'Calendar' }).click();
     await expect(page.getByRole('progressbar', { name: 'Loading sessions' })).toBeHidden();
     await check(page, 'Calendar');
@@ -114,8 +116,10 @@ test.describe('every screen a person reaches is usable with a screen reader and 
     await miniPlayer.getByRole('button', { name: /^Open the player/ }).click();
     await expect(page.getByRole('heading', { name: 'Energy' })).toBeVisible();
     await check(page, 'audio player');
-    await page.goBack();
+  });
 
+  test('the user tab', async ({ page }) => {
+    await onDashboard(page, newAddress('a11y-user'));
     await page.getByRole('tab', { name: 'User' }).click();
     await expect(page.getByRole('checkbox', { name: 'Newsletter' })).toBeVisible();
     await check(page, 'User');
@@ -131,9 +135,8 @@ test.describe('every screen a person reaches is usable with a screen reader and 
     }
   });
 
-  test('the device and the session screens', async ({ page, device }) => {
-    await page.clock.install();
-    await onDashboard(page, newAddress('a11y-session'));
+  test('connecting and choosing a program', async ({ page, device }) => {
+    await onDashboard(page, newAddress('a11y-choose'));
     await connect(page, device);
     await check(page, 'Home, connected');
 
@@ -153,10 +156,12 @@ test.describe('every screen a person reaches is usable with a screen reader and 
     await button(page, "YES I'M READY").click();
     await expect(page.getByRole('heading', { name: 'GUIDED MEDITATION' })).toBeVisible();
     await check(page, 'guided meditation question');
+  });
 
-    await button(page, 'NO, THANK YOU').click();
-    await device.sendFrame(page, [0x00, 0x00, 0x00, 80]);
-    await expect(page.getByRole('timer')).toBeVisible();
+  test('the session screens', async ({ page, device }) => {
+    await startSessionAsNewUser(page, device, newAddress('a11y-session'));
+    // Axe waits on timers of its own, so time runs again.
+    await page.clock.resume();
     await check(page, 'session running');
     await button(page, 'PAUSE').click();
     await expect(button(page, 'PLAY')).toBeVisible();
