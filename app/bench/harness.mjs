@@ -1,6 +1,6 @@
 // What the browser benchmarks share: an e2e build of the app served next to a stand-in of its
 // own, and Chromium to open it in.
-/* global console, process, URL, fetch, setTimeout */
+/* global console, process, URL, fetch, setTimeout, window */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,6 +54,24 @@ export async function completeProfile(page) {
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByRole('button', { name: 'NEXT' }).click();
   await page.getByRole('tablist', { name: 'Dashboard' }).waitFor();
+}
+
+/**
+ * Opens a running session with its guided track through the test hook, and waits until the
+ * countdown runs and the waves are in (their growth takes 300 ms).
+ */
+export async function openRunningSession(page, backendUrl) {
+  await page.evaluate(
+    (trackUrl) =>
+      window.orvaTest.openSession(
+        { batteryChargingStatus: 0, batteryPercentageStatus: 80, sound: true },
+        trackUrl,
+      ),
+    `${backendUrl}/media/songs/01+Energy.m4a`,
+  );
+  await page.getByRole('timer').filter({ hasText: '09:5' }).waitFor();
+  await page.locator('[data-shown="true"]').waitFor();
+  await page.waitForTimeout(1000);
 }
 
 async function waitFor(url) {

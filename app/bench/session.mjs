@@ -1,7 +1,7 @@
 // The running-session screen with its waves, in Chromium slowed 4x: how much of the main
 // thread it keeps busy and how often React commits, in three windows of 30 seconds of a session.
 /* global console, setTimeout, performance, window, document */
-import { withServedApp } from './harness.mjs';
+import { openRunningSession, withServedApp } from './harness.mjs';
 
 const SECONDS = 30;
 const RUNS = 3;
@@ -57,18 +57,7 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.evaluate(
-    (trackUrl) =>
-      window.orvaTest.openSession(
-        { batteryChargingStatus: 0, batteryPercentageStatus: 80, sound: true },
-        trackUrl,
-      ),
-    `${backendUrl}/media/songs/01+Energy.m4a`,
-  );
-  await page.getByRole('timer').filter({ hasText: '09:5' }).waitFor();
-  // The waves are in once their 300 ms growth has run.
-  await page.locator('[data-shown="true"]').waitFor();
-  await page.waitForTimeout(1000);
+  await openRunningSession(page, backendUrl);
   const pct = (value) => `${value.toFixed(1).padStart(5)} %`;
   const median = (values) => values.toSorted((a, b) => a - b)[Math.floor(values.length / 2)];
   console.log(`\nRunning session with waves, Chromium at ${CPU_SLOWDOWN}x CPU slowdown:`);

@@ -2,7 +2,13 @@
 // a running session with its waves (their CSS animation is the compositor's, not counted). Every
 // timer, interval, animation frame and message-channel message that fires is counted.
 /* global console, window, setTimeout, MessagePort */
-import { completeProfile, createAccount, signIn, withServedApp } from './harness.mjs';
+import {
+  completeProfile,
+  createAccount,
+  openRunningSession,
+  signIn,
+  withServedApp,
+} from './harness.mjs';
 
 const SECONDS = 10;
 const IDLE_GOAL = 0;
@@ -66,16 +72,6 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   console.log(`\nWake-ups, ${SECONDS} s windows:`);
   print('idle dashboard', await measure(page), IDLE_GOAL);
 
-  await page.evaluate(
-    (trackUrl) =>
-      window.orvaTest.openSession(
-        { batteryChargingStatus: 0, batteryPercentageStatus: 80, sound: true },
-        trackUrl,
-      ),
-    `${backendUrl}/media/songs/01+Energy.m4a`,
-  );
-  await page.getByRole('timer').filter({ hasText: '09:5' }).waitFor();
-  await page.locator('[data-shown="true"]').waitFor();
-  await page.waitForTimeout(1000);
+  await openRunningSession(page, backendUrl);
   print('running session', await measure(page), SESSION_GOAL);
 });
