@@ -12,6 +12,8 @@ import { NotificationScheduler } from '../platform/notification-scheduler';
 import { RecordDatabase } from '../platform/record-database';
 import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
 import { registerDataServices } from '../locators';
+import { registerDeviceServices } from '../device-locators';
+import { registerSessionServices } from '../session-locators';
 import { RecordStore } from './record-store';
 import { AppSyncService } from './app-sync-service';
 import { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';
@@ -108,26 +110,10 @@ beforeEach(async () => {
     cancelAll: vi.fn(async () => undefined),
   });
   registerDataServices();
-  const connection = new BluetoothConnectionService(
-    central,
-    locator.get(SharedPrefsService),
-    locator.get(AppSyncService),
-  );
-  locator.registerSingleton(BluetoothConnectionService, connection);
-  const io = new BluetoothIOService(connection, central);
-  locator.registerSingleton(BluetoothIOService, io);
-  locator.registerSingleton(ModeSetupService, new ModeSetupService(io));
-  locator.registerSingleton(
-    CountdownTimerService,
-    new CountdownTimerService(
-      io,
-      connection,
-      locator.get(ModeSetupService),
-      locator.get(AppSyncService),
-      locator.get(NavigationService),
-      locator.get(SharedPrefsService),
-    ),
-  );
+  registerDeviceServices();
+  registerSessionServices();
+  // Registered above, as a connection's first step would.
+  locator.registerPart('session', async () => undefined);
 
   const appSync = locator.get(AppSyncService);
   await locator.get(RecordStore).open('ada@example.com');

@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkProbe } from '../platform/network-probe';
 import type { SimulatedDeviceOptions } from '../platform/simulated-ble-central';
 import { locator } from '../service-locator';
+import { registerSessionServices } from '../session-locators';
 import { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';
-import { BluetoothIOService } from './bluetooth/bluetooth-io-service';
-import { advance, setUpDeviceRegistry } from './bluetooth/bluetooth-test-setup';
+import { advance, setUpDeviceRegistry } from './testing/device-registry';
 import { CountdownTimerService } from './countdown-timer-service';
-import { ModeSetupService } from './mode-setup-service';
 import { NavigationService } from './navigation-service';
 import { FRAME_WAIT_MS, SessionStartService } from './session-start-service';
 
@@ -25,6 +24,8 @@ const start = (program: number, sound = false) =>
 /** A connected device; its frames come every 5 seconds (and once as the link comes up). */
 async function connected(options: SimulatedDeviceOptions = {}) {
   device = setUpDeviceRegistry(options);
+  registerSessionServices();
+  // The countdown only records that it was started.
   locator.registerSingleton(CountdownTimerService, {
     isStarted: false,
     startCountdown,
@@ -33,23 +34,7 @@ async function connected(options: SimulatedDeviceOptions = {}) {
     isConnected: async () => online,
     onReconnect: () => undefined,
   });
-  locator.registerSingleton(
-    ModeSetupService,
-    new ModeSetupService(locator.get(BluetoothIOService)),
-  );
   vi.spyOn(locator.get(NavigationService), 'navigateTo').mockImplementation(navigateTo);
-  locator.registerLazySingleton(
-    SessionStartService,
-    () =>
-      new SessionStartService(
-        locator.get(NetworkProbe),
-        locator.get(BluetoothConnectionService),
-        locator.get(BluetoothIOService),
-        locator.get(ModeSetupService),
-        locator.get(CountdownTimerService),
-        locator.get(NavigationService),
-      ),
-  );
   await reconnect();
 }
 

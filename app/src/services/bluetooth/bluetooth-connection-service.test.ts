@@ -6,7 +6,7 @@ import { SharedPrefsService } from '../shared-prefs-service';
 import { Device } from '../../utils/models/device';
 import { BluetoothConnectionService, RECONNECT_DELAYS_MS } from './bluetooth-connection-service';
 import { BluetoothIOService } from './bluetooth-io-service';
-import { advance, setUpDeviceRegistry } from './bluetooth-test-setup';
+import { advance, setUpDeviceRegistry } from '../testing/device-registry';
 
 vi.mock('../app-sync-service', () => ({ AppSyncService: class {} }));
 

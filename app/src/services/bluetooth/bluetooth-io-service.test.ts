@@ -3,7 +3,7 @@ import { locator } from '../../service-locator';
 import { ModeSetupService } from '../mode-setup-service';
 import { BluetoothConnectionService } from './bluetooth-connection-service';
 import { BluetoothIOService } from './bluetooth-io-service';
-import { advance, setUpDeviceRegistry } from './bluetooth-test-setup';
+import { advance, setUpDeviceRegistry } from '../testing/device-registry';
 import { batteryStatusOf } from './device-frames';
 
 vi.mock('../app-sync-service', () => ({ AppSyncService: class {} }));

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleDeviceHandle } from '../../platform/ble-central';
 import { locator } from '../../service-locator';
 import { BluetoothScanService, RADIO_STATE_WAIT_MS } from './bluetooth-scan-service';
-import { advance, setUpDeviceRegistry } from './bluetooth-test-setup';
+import { advance, setUpDeviceRegistry } from '../testing/device-registry';
 
 vi.mock('../app-sync-service', () => ({ AppSyncService: class {} }));
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../service-locator';
 import { BluetoothConnectionService } from './bluetooth-connection-service';
 import { BluetoothIOService } from './bluetooth-io-service';
-import { advance, setUpDeviceRegistry } from './bluetooth-test-setup';
+import { advance, setUpDeviceRegistry } from '../testing/device-registry';
 import { batteryStatusOf, deviceInfoFrame } from './device-frames';
 
 vi.mock('../app-sync-service', () => ({ AppSyncService: class {} }));

@@ -6,13 +6,11 @@ import {
   type SimulatedDeviceOptions,
 } from '../../platform/simulated-ble-central';
 import { locator } from '../../service-locator';
+import { registerDeviceServices } from '../../device-locators';
 import type { Device } from '../../utils/models/device';
 import { AppSyncService } from '../app-sync-service';
 import { NavigationService } from '../navigation-service';
 import { SharedPrefsService } from '../shared-prefs-service';
-import { BluetoothConnectionService } from './bluetooth-connection-service';
-import { BluetoothIOService } from './bluetooth-io-service';
-import { BluetoothScanService } from './bluetooth-scan-service';
 
 /**
  * The registry of the Bluetooth services over a device in software, with fakes of the services
@@ -48,20 +46,9 @@ export function setUpDeviceRegistry(
   locator.registerSingleton(AppSyncService, {
     upsertDeviceAlias: async (device: Device) => void aliases.push(device),
   } as unknown as AppSyncService);
-  locator.registerLazySingleton(BluetoothScanService, () => new BluetoothScanService());
-  locator.registerLazySingleton(
-    BluetoothConnectionService,
-    () =>
-      new BluetoothConnectionService(
-        central,
-        locator.get(SharedPrefsService),
-        locator.get(AppSyncService),
-      ),
-  );
-  locator.registerLazySingleton(
-    BluetoothIOService,
-    () => new BluetoothIOService(locator.get(BluetoothConnectionService), central),
-  );
+  // What follows the link is no part of these tests.
+  locator.registerPart('session', async () => undefined);
+  registerDeviceServices();
   return { central, crashes, prefs, aliases };
 }
 
