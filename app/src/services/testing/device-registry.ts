@@ -14,7 +14,7 @@ import { SharedPrefsService } from '../shared-prefs-service';
 
 /**
  * The registry of the Bluetooth services over a device in software, with fakes of the services
- * they report to. Test files mock '../app-sync-service'.
+ * they report to. Test files mock the data service's module (`app-sync-service`).
  */
 export interface DeviceRegistry {
   central: SimulatedBleCentral;
