@@ -7,8 +7,10 @@ import { answer, button, connect, toGuidedMeditation } from './fixtures/session'
 
 const miniPlayer = (page: Page) => page.getByRole('region', { name: 'Mini player' });
 const sounding = async (page: Page) => (await playingMedia(page)).map((media) => media.src);
+/** What the system's media controls are told of the music. */
+const systemControls = (page: Page) => page.evaluate(() => navigator.mediaSession.playbackState);
 
-test('a video and the session track each pause the music, which shows paused and stays so', async ({
+test('a video and the session track each pause the music, which shows paused and stays so, out of the system controls', async ({
   page,
   device,
 }) => {
@@ -20,6 +22,7 @@ test('a video and the session track each pause the music, which shows paused and
   const play = miniPlayer(page).getByRole('button', { name: 'Play', exact: true });
   await expect(pause).toBeVisible();
   await expect.poll(() => sounding(page)).toEqual([expect.stringMatching(/perform/i)]);
+  await expect.poll(() => systemControls(page)).toBe('playing');
 
   await page.getByRole('tab', { name: 'Home' }).click();
   await page.getByRole('button', { name: 'WATCH & LEARN' }).click();
@@ -28,6 +31,7 @@ test('a video and the session track each pause the music, which shows paused and
   const video = page.getByRole('dialog').locator('video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.played.length)).toBe(1);
   expect(await sounding(page)).not.toContainEqual(expect.stringMatching(/perform/i));
+  expect(await systemControls(page)).toBe('none');
   await page.getByRole('button', { name: 'Close video' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(play).toBeVisible();
@@ -35,11 +39,13 @@ test('a video and the session track each pause the music, which shows paused and
 
   await play.click();
   await expect(pause).toBeVisible();
+  await expect.poll(() => systemControls(page)).toBe('playing');
   await connect(page, device, { onItsOwn: false });
   await toGuidedMeditation(page);
   await answer(page, device, 'YES');
   await expect(button(page, 'PAUSE')).toBeVisible();
   await expect.poll(() => sounding(page)).toEqual([expect.not.stringMatching(/perform/i)]);
+  expect(await systemControls(page)).toBe('none');
 
   await button(page, 'STOP').click();
   await button(page, 'Stop').click();

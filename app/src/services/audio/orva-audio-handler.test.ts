@@ -15,11 +15,13 @@ const item = (id: string, duration = 180_000): MediaItem => ({
 const items = ['a', 'b', 'c', 'd'].map((id) => item(id));
 
 let engine: FakeAudioEngine;
+let focus: AudioFocus;
 let handler: OrvaAudioHandler;
 
 beforeEach(async () => {
   engine = new FakeAudioEngine();
-  handler = await initAudioService(engine, new AudioFocus());
+  focus = new AudioFocus();
+  handler = await initAudioService(engine, focus);
 });
 
 describe('OrvaAudioHandler', () => {
@@ -128,4 +130,22 @@ describe('OrvaAudioHandler', () => {
     engine.actions!.seek(42_000);
     expect(engine.position).toBe(42_000);
   });
+
+  it.each([
+    ['playing', true],
+    ['paused', false],
+  ])(
+    'leaves the system controls to a guided track that starts while the music is %s, until it plays again',
+    async (_, playing) => {
+      await handler.setNewPlaylist(items, 0);
+      await handler.play();
+      if (!playing) await handler.pause();
+      focus.take('session-track');
+      await Promise.resolve();
+      expect(engine.playing).toBe(false);
+      expect(engine.nowPlaying).toMatchObject({ item: null, playing: false });
+      await handler.play();
+      expect(engine.nowPlaying).toMatchObject({ item: { id: 'a' }, playing: true });
+    },
+  );
 });

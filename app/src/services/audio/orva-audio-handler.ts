@@ -1,4 +1,4 @@
-import { combineLatest } from 'rxjs';
+import { BehaviorSubject, combineLatest } from 'rxjs';
 import {
   AudioEngine,
   effectiveSequence,
@@ -60,6 +60,8 @@ function toPlaybackState(
 /** The handler of the app's media session: it owns the player and its playlist. */
 export class OrvaAudioHandler extends AudioHandler {
   private _loopMode: LoopMode = 'off';
+  /** Whether the system's controls show the music: not once another sound has taken over. */
+  readonly inSystemControls = new BehaviorSubject(true);
 
   constructor(
     readonly player: AudioEngine,
@@ -67,7 +69,11 @@ export class OrvaAudioHandler extends AudioHandler {
   ) {
     super();
     // A guided track or a video that starts pauses the music; it does not resume by itself.
+    // Its system controls go until it plays again, as Android asks of a player that lost the
+    // audio focus for good: a session's notification is then the only one, and a headset's
+    // play button cannot start the music over the guided track.
     _focus.lostBy('music').subscribe(() => {
+      this.inSystemControls.next(false);
       if (this.playbackState.value.playing) void this.pause();
     });
     this._notifyAudioHandlerAboutPlaybackEvents();
@@ -78,6 +84,7 @@ export class OrvaAudioHandler extends AudioHandler {
 
   async play(): Promise<void> {
     this._focus.take('music');
+    this.inSystemControls.next(true);
     await this.player.play();
   }
 
@@ -217,8 +224,13 @@ export async function initAudioService(
     seek: (position) => void handler.seek(position),
     stop: () => void handler.stop(),
   });
-  combineLatest([handler.mediaItem, handler.playbackState]).subscribe(([item, state]) =>
-    engine.showNowPlaying({ item, playing: state.playing, position: currentPosition(state) }),
+  combineLatest([handler.mediaItem, handler.playbackState, handler.inSystemControls]).subscribe(
+    ([item, state, shown]) =>
+      engine.showNowPlaying({
+        item: shown ? item : null,
+        playing: state.playing,
+        position: currentPosition(state),
+      }),
   );
   return handler;
 }
