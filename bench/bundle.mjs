@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { completeProfile, createAccount, signIn, withServedApp } from '../app/bench/harness.mjs';
+import { createAccount, toDashboard, withServedApp } from '../app/bench/harness.mjs';
 
 const DASHBOARD_GOAL_KB = 120;
 const SIGN_IN_GOAL_KB = 150;
@@ -58,9 +58,7 @@ await withServedApp(
     const signedIn = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await signedIn.addInitScript(watchDashboard);
     const setUp = await signedIn.newPage();
-    await setUp.goto(`${appUrl}/`);
-    await signIn(setUp, email);
-    await completeProfile(setUp);
+    await toDashboard(setUp, appUrl, email);
     await setUp.evaluate(() => navigator.serviceWorker.ready);
     await setUp.close();
     const dashboardScripts = await scriptsOf(signedIn, (page) =>

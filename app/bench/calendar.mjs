@@ -1,7 +1,7 @@
 // The calendar tab of a user with a long history, in Chromium slowed 4x: how long after its
 // lists arrive the tab is usable, and how long a month switch takes.
 /* global console, performance, window, document, requestAnimationFrame, setTimeout, PerformanceObserver */
-import { completeProfile, createAccount, signIn, withServedApp } from './harness.mjs';
+import { createAccount, toDashboard, withServedApp } from './harness.mjs';
 
 const RECORDS = 5000;
 const CPU_SLOWDOWN = 4;
@@ -111,9 +111,7 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
     if (!name) return route.continue();
     await route.fulfill({ json: { data: { [name]: lists[name] } } });
   });
-  await page.goto(`${appUrl}/`);
-  await signIn(page, email);
-  await completeProfile(page);
+  await toDashboard(page, appUrl, email);
   await page.waitForTimeout(3000);
 
   const cdp = await page.context().newCDPSession(page);

@@ -47,13 +47,20 @@ export async function signIn(
 }
 
 /** The profile completion of a new account with the quickest answers, up to the dashboard. */
-export async function completeProfile(page) {
+async function completeProfile(page) {
   await page.getByRole('combobox', { name: 'Gender' }).selectOption('Male');
   await page.getByRole('combobox', { name: 'Main goal' }).selectOption('Health Optimisation');
   await page.getByRole('button', { name: 'Date of Birth' }).click();
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByRole('button', { name: 'NEXT' }).click();
   await page.getByRole('tablist', { name: 'Dashboard' }).waitFor();
+}
+
+/** A new account's way from the app's first screen through sign-in and its profile to the dashboard. */
+export async function toDashboard(page, appUrl, email) {
+  await page.goto(new URL('/', appUrl).href);
+  await signIn(page, email);
+  await completeProfile(page);
 }
 
 /**

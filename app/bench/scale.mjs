@@ -3,7 +3,7 @@
 // the bytes the app downloads, the list requests each screen visit makes, and the longest task.
 /* global console, process, window, fetch, PerformanceObserver */
 import { randomUUID } from 'node:crypto';
-import { completeProfile, createAccount, signIn, withServedApp } from './harness.mjs';
+import { createAccount, signIn, toDashboard, withServedApp } from './harness.mjs';
 
 const RECORDS = 10_000;
 const LATENCY_MS = 200;
@@ -79,9 +79,7 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   setup.on('request', (request) => {
     if (request.url().endsWith('/graphql')) token = request.headers()['authorization'] ?? token;
   });
-  await setup.goto(`${appUrl}/`);
-  await signIn(setup, email);
-  await completeProfile(setup);
+  await toDashboard(setup, appUrl, email);
   while (token === '') await setup.waitForTimeout(100);
   const now = Date.now();
   await createAll(backendUrl, token, 'createPlannedTreatments', plannedInputs(now));

@@ -1,7 +1,7 @@
 // Signing in as a returning user, in Chromium slowed 4x: how soon NEXT shows it is busy, and the
 // longest main-thread task from the tap until the dashboard shows.
 /* global console, performance, window, document, PerformanceObserver, MutationObserver */
-import { completeProfile, createAccount, signIn, withServedApp } from './harness.mjs';
+import { createAccount, signIn, toDashboard, withServedApp } from './harness.mjs';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 3;
@@ -28,9 +28,7 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   await createAccount(backendUrl, email);
   const first = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const setUp = await first.newPage();
-  await setUp.goto(`${appUrl}/`);
-  await signIn(setUp, email);
-  await completeProfile(setUp);
+  await toDashboard(setUp, appUrl, email);
   await first.close();
 
   const results = [];

@@ -3,7 +3,7 @@
 // until the dashboard's first control is usable, and which requests started before it.
 /* global console, window, document, performance, requestAnimationFrame, MutationObserver, location, navigator, URL */
 import { readdirSync } from 'node:fs';
-import { completeProfile, createAccount, signIn, withServedApp } from './harness.mjs';
+import { createAccount, toDashboard, withServedApp } from './harness.mjs';
 
 const RECORDS = 2000;
 const RUNS = 5;
@@ -79,9 +79,7 @@ await withServedApp(
     });
     await context.addInitScript(watchStart);
     const setUp = await context.newPage();
-    await setUp.goto(`${appUrl}/`);
-    await signIn(setUp, email);
-    await completeProfile(setUp);
+    await toDashboard(setUp, appUrl, email);
     // The worker holds the app's files, and the lists have loaded (and are kept a moment later).
     await setUp.evaluate(() => navigator.serviceWorker.ready);
     await setUp.getByRole('tab', { name: 'Calendar' }).click();

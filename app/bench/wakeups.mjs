@@ -2,13 +2,7 @@
 // a running session with its waves (their CSS animation is the compositor's, not counted). Every
 // timer, interval, animation frame and message-channel message that fires is counted.
 /* global console, window, setTimeout, MessagePort */
-import {
-  completeProfile,
-  createAccount,
-  openRunningSession,
-  signIn,
-  withServedApp,
-} from './harness.mjs';
+import { createAccount, openRunningSession, toDashboard, withServedApp } from './harness.mjs';
 
 const SECONDS = 10;
 const IDLE_GOAL = 0;
@@ -63,9 +57,7 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   await createAccount(backendUrl, email);
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.addInitScript(countWakeUps);
-  await page.goto(`${appUrl}/`);
-  await signIn(page, email);
-  await completeProfile(page);
+  await toDashboard(page, appUrl, email);
   // The loads and the start-up work end first.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(3000);
