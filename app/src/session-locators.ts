@@ -20,17 +20,7 @@ export function registerSessionServices(): void {
     () => new ModeSetupService(locator.get(BluetoothIOService)),
   );
   // Built at once: it follows the link from here on.
-  locator.registerSingleton(
-    CountdownTimerService,
-    new CountdownTimerService(
-      locator.get(BluetoothIOService),
-      locator.get(BluetoothConnectionService),
-      locator.get(ModeSetupService),
-      locator.get(AppSyncService),
-      locator.get(NavigationService),
-      locator.get(SharedPrefsService),
-    ),
-  );
+  locator.registerSingleton(CountdownTimerService, newCountdownTimerService());
   locator.registerLazySingleton(
     SessionStartService,
     () =>
@@ -42,5 +32,17 @@ export function registerSessionServices(): void {
         locator.get(CountdownTimerService),
         locator.get(NavigationService),
       ),
+  );
+}
+
+/** A countdown on the registered services; the app builds one per run. */
+export function newCountdownTimerService(): CountdownTimerService {
+  return new CountdownTimerService(
+    locator.get(BluetoothIOService),
+    locator.get(BluetoothConnectionService),
+    locator.get(ModeSetupService),
+    locator.get(AppSyncService),
+    locator.get(NavigationService),
+    locator.get(SharedPrefsService),
   );
 }

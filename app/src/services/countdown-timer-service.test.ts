@@ -13,11 +13,10 @@ import { RecordDatabase } from '../platform/record-database';
 import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
 import { registerDataServices } from '../locators';
 import { registerDeviceServices } from '../device-locators';
-import { registerSessionServices } from '../session-locators';
+import { newCountdownTimerService, registerSessionServices } from '../session-locators';
 import { RecordStore } from './record-store';
 import { AppSyncService } from './app-sync-service';
 import { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';
-import { BluetoothIOService } from './bluetooth/bluetooth-io-service';
 import { CountdownTimerService, type SessionArguments } from './countdown-timer-service';
 import { ModeSetupService } from './mode-setup-service';
 import { NavigationService } from './navigation-service';
@@ -335,7 +334,7 @@ describe('CountdownTimerService', () => {
     // The app is gone, and its link with it; another run finds the session on the phone.
     countdown.dispose();
     central.setInRange(false);
-    const reopened = newCountdown();
+    const reopened = newCountdownTimerService();
     vi.setSystemTime(Date.now() + laterMs);
     expect(await reopened.restoreKeptSession()).toBe(outcome !== 'completed');
     await vi.advanceTimersByTimeAsync(0);
@@ -349,7 +348,7 @@ describe('CountdownTimerService', () => {
     expect(api.usageRecords[0]).toContain('program: "FOCUS"');
     expect(pageNames().slice(-2)).toEqual(['treatment/treatment-selection', 'treatment/completed']);
     // Nothing is kept any more: a third run records nothing.
-    expect(await newCountdown().restoreKeptSession()).toBe(false);
+    expect(await newCountdownTimerService().restoreKeptSession()).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(api.usageRecords).toHaveLength(1);
   });
@@ -362,16 +361,4 @@ async function reconnected() {
   const done = locator.get(BluetoothConnectionService).connect({ bluetoothDevice: central.device });
   await vi.advanceTimersByTimeAsync(1_000);
   await done;
-}
-
-/** The countdown of another run of the app, over the same phone's settings. */
-function newCountdown() {
-  return new CountdownTimerService(
-    locator.get(BluetoothIOService),
-    locator.get(BluetoothConnectionService),
-    locator.get(ModeSetupService),
-    locator.get(AppSyncService),
-    locator.get(NavigationService),
-    locator.get(SharedPrefsService),
-  );
 }
