@@ -40,6 +40,17 @@ const clientFor = (server: TestServer) =>
     maxAttempts: 1,
   });
 
+/** Signs the address up through the SDK, as the app's own sign-up sends it. */
+const signUpBySdk = (server: TestServer, address: string) =>
+  clientFor(server).send(
+    new SignUpCommand({
+      ClientId: server.ids.clientId,
+      Username: address,
+      Password: PASSWORD,
+      UserAttributes: [{ Name: 'email', Value: address }],
+    }),
+  );
+
 /** The SRP exchange step by step, so a test can tamper with the claim. */
 async function srpChallenge(server: TestServer, email: string) {
   const srp = new SrpClient(server.ids.userPoolId);
@@ -320,14 +331,7 @@ describe("the administrator's operations", () => {
   const admin = () => clientFor(server);
   const signUp = async () => {
     const address = uniqueEmail('admin');
-    await admin().send(
-      new SignUpCommand({
-        ClientId: server.ids.clientId,
-        Username: address,
-        Password: PASSWORD,
-        UserAttributes: [{ Name: 'email', Value: address }],
-      }),
-    );
+    await signUpBySdk(server, address);
     return address;
   };
 
@@ -510,14 +514,7 @@ describe('hiding which addresses are registered', () => {
         CodeDeliveryDetails: { DeliveryMedium: 'EMAIL', AttributeName: 'email' },
       });
     }
-    await client.send(
-      new SignUpCommand({
-        ClientId: hidden.ids.clientId,
-        Username: unknown,
-        Password: PASSWORD,
-        UserAttributes: [{ Name: 'email', Value: unknown }],
-      }),
-    );
+    await signUpBySdk(hidden, unknown);
   });
 
   /** What an operation answered: the code delivery it reports, or its error. */
@@ -532,14 +529,7 @@ describe('hiding which addresses are registered', () => {
   };
   const unconfirmed = async () => {
     const email = uniqueEmail('same');
-    await clientFor(hidden).send(
-      new SignUpCommand({
-        ClientId: hidden.ids.clientId,
-        Username: email,
-        Password: PASSWORD,
-        UserAttributes: [{ Name: 'email', Value: email }],
-      }),
-    );
+    await signUpBySdk(hidden, email);
     return email;
   };
   const confirmed = async () => (await signedInUser(hidden, uniqueEmail('same'))).email;
