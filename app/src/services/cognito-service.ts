@@ -163,9 +163,8 @@ export class CognitoService extends ChangeNotifier {
     const check = this._sessionState();
     const first = await this._firstAnswer(check);
     if (first === 'unreachable') {
-      // Opened on the phone's own records, in place before the dashboard shows; the pool
-      // decides once it can be asked.
-      this.goal = await this._prefs.goal();
+      // A user whose profile is not done yet, opened on the phone's own records; the pool
+      // decides once it can be asked. (With the profile done, the start is from what is kept.)
       await locator
         .get(AppSyncService)
         .queryAll()
