@@ -6,9 +6,9 @@ import { UndefinedView } from './undefined-view';
 import { Item } from '../utils/models/get-videos-model';
 import { VerifyViewArgs } from '../utils/helper/verify-view-args';
 
-// The first screen carries only the shell and the splash; every screen loads on demand, the
-// device's, the session's, the music's and the videos' services with the screens that use them. A user signed in on this
-// phone opens on the dashboard, so the account screens are not part of it.
+// The first screen carries only the shell and the splash; every screen loads on demand, and the
+// device's, the session's, the music's and the videos' services with the screens that use them.
+// A user signed in on this phone opens on the dashboard, so the account screens are not part of it.
 const LoginView = onDemand(() => import('./login-view').then((m) => m.LoginView));
 const SignUpView = onDemand(() => import('./sign-up-view').then((m) => m.SignUpView));
 const ForgotPasswordView = onDemand(() =>
