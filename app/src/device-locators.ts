@@ -1,6 +1,6 @@
 import { locator } from './service-locator';
 import { BleCentral } from './platform/ble-central';
-import { AppSyncService } from './services/app-sync-service';
+import { AppSyncService } from './services/data/app-sync-service';
 import { BluetoothConnectionService } from './services/bluetooth/bluetooth-connection-service';
 import { BluetoothIOService } from './services/bluetooth/bluetooth-io-service';
 import { BluetoothScanService } from './services/bluetooth/bluetooth-scan-service';

@@ -1,6 +1,6 @@
 import { locator } from './service-locator';
 import { NetworkProbe } from './platform/network-probe';
-import { AppSyncService } from './services/app-sync-service';
+import { AppSyncService } from './services/data/app-sync-service';
 import { BluetoothConnectionService } from './services/bluetooth/bluetooth-connection-service';
 import { BluetoothIOService } from './services/bluetooth/bluetooth-io-service';
 import { CountdownTimerService } from './services/countdown-timer-service';

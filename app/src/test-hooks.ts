@@ -2,7 +2,7 @@ import { locator } from './service-locator';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { createElement } from 'react';
 import { SecureStore } from './platform/secure-store';
-import { AppSyncService } from './services/app-sync-service';
+import { AppSyncService } from './services/data/app-sync-service';
 import { CountdownTimerService, type SessionArguments } from './services/countdown-timer-service';
 import { NavigationService } from './services/navigation-service';
 import { ModeSetupService } from './services/mode-setup-service';

@@ -21,7 +21,7 @@ import { FakeNetworkProbe } from '../platform/testing/fake-network-probe';
 import { VerifyType } from '../utils/helper/verify-type';
 import { VerifyViewArgs } from '../utils/helper/verify-view-args';
 import type { ConfigurationDocument } from '../utils/models/configuration-document';
-import { AppSyncService } from './app-sync-service';
+import { AppSyncService } from './data/app-sync-service';
 import {
   ATTRIBUTES_TIMEOUT_MS,
   CALLBACK_DELAY_MS,

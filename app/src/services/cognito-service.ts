@@ -5,7 +5,7 @@ import { NetworkProbe } from '../platform/network-probe';
 import { logFailure } from '../utils/helper/log-failure';
 import { VerifyType } from '../utils/helper/verify-type';
 import { VerifyViewArgs } from '../utils/helper/verify-view-args';
-import { AppSyncService } from './app-sync-service';
+import { AppSyncService } from './data/app-sync-service';
 import { ChangeNotifier } from './change-notifier';
 import { LocalNotificationService } from './local-notification-service';
 import { NavigationService } from './navigation-service';

@@ -1,6 +1,6 @@
 import { Observable, Subject, type Subscription } from 'rxjs';
 import { CompletedTreatment } from '../utils/models/completed-treatment';
-import type { AppSyncService } from './app-sync-service';
+import type { AppSyncService } from './data/app-sync-service';
 import type { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';
 import type { BluetoothIOService } from './bluetooth/bluetooth-io-service';
 import { ChangeNotifier } from './change-notifier';

@@ -14,9 +14,9 @@ import {
 } from '../platform/notification-scheduler';
 import { SecureStore } from '../platform/secure-store';
 import { PlannedTreatment } from '../utils/models/planned-treatment';
-import { KeptRecordsMigration } from './kept-records-migration';
+import { KeptRecordsMigration } from './data/kept-records-migration';
 import { LocalNotificationService, REMINDER_CHANNEL } from './local-notification-service';
-import { RecordStore } from './record-store';
+import { RecordStore } from './data/record-store';
 import { SharedPrefsService } from './shared-prefs-service';
 
 // Run in zones with daylight saving (see vitest.time-zones.ts): "now" is a week before the

@@ -7,8 +7,8 @@ import type {
 import { getNotificationId, resetTime } from '../utils/helper/date-time-functions';
 import { categorizeDates, type PlannedTreatment } from '../utils/models/planned-treatment';
 import { TreatmentType } from '../utils/models/treatment-type';
-import { listText } from './graphql-values';
-import type { RecordStore } from './record-store';
+import { listText } from './data/graphql-values';
+import type { RecordStore } from './data/record-store';
 import type { SharedPrefsService } from './shared-prefs-service';
 
 export const REMINDER_CHANNEL: ReminderChannel = {

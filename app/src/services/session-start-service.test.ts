@@ -9,7 +9,7 @@ import { CountdownTimerService } from './countdown-timer-service';
 import { NavigationService } from './navigation-service';
 import { FRAME_WAIT_MS, SessionStartService } from './session-start-service';
 
-vi.mock('./app-sync-service', () => ({ AppSyncService: class {} }));
+vi.mock('./data/app-sync-service', () => ({ AppSyncService: class {} }));
 vi.mock('./countdown-timer-service', () => ({ CountdownTimerService: class {} }));
 
 let device: ReturnType<typeof setUpDeviceRegistry>;

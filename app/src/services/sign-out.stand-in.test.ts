@@ -2,7 +2,7 @@ import { addDays } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { locator } from '../service-locator';
 import { PlannedTreatment } from '../utils/models/planned-treatment';
-import { AppSyncService } from './app-sync-service';
+import { AppSyncService } from './data/app-sync-service';
 import { CognitoService } from './cognito-service';
 import { standInServices, type StandInServices } from './testing/stand-in-services';
 

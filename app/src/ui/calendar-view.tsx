@@ -1,7 +1,7 @@
 import { format, startOfDay, startOfMonth } from 'date-fns';
 import { createContext, useContext, useMemo, useState } from 'react';
 import { DayPicker, type DayButtonProps } from 'react-day-picker';
-import { AppSyncService } from '../services/app-sync-service';
+import { AppSyncService } from '../services/data/app-sync-service';
 import { CalendarDays, calendarMonthBounds, shiftMonth } from '../utils/helper/calendar-rules';
 import { TreatmentType } from '../utils/models/treatment-type';
 import styles from './calendar-view.module.css';

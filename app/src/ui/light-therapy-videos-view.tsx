@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { locator } from '../service-locator';
-import { AppSyncService } from '../services/app-sync-service';
+import { AppSyncService } from '../services/data/app-sync-service';
 import { CognitoService } from '../services/cognito-service';
 import { NavigationService } from '../services/navigation-service';
 import { loadPlayerControls } from '../services/video/player-controller';

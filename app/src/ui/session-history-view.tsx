@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { useMemo, useState } from 'react';
-import { AppSyncService } from '../services/app-sync-service';
+import { AppSyncService } from '../services/data/app-sync-service';
 import {
   sessionHistory,
   type HistorySession,

@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 import { SessionKeepAlive } from '../platform/session-keep-alive';
 import { SessionTrackPlayer } from '../platform/session-track-player';
 import { locator } from '../service-locator';
-import { AppSyncService } from '../services/app-sync-service';
+import { AppSyncService } from '../services/data/app-sync-service';
 import { AudioFocus } from '../services/audio/audio-focus';
 import { BluetoothConnectionService } from '../services/bluetooth/bluetooth-connection-service';
 import { BluetoothIOService } from '../services/bluetooth/bluetooth-io-service';

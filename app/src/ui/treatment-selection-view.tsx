@@ -1,7 +1,7 @@
 import { useDrag } from '@use-gesture/react';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { locator } from '../service-locator';
-import { AppSyncService } from '../services/app-sync-service';
+import { AppSyncService } from '../services/data/app-sync-service';
 import type { SessionArguments } from '../services/countdown-timer-service';
 import { NavigationService } from '../services/navigation-service';
 import { SessionStartService, START_MESSAGES } from '../services/session-start-service';

@@ -1,7 +1,7 @@
 import { differenceInDays, format } from 'date-fns';
 import { useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { locator } from '../service-locator';
-import { AppSyncService } from '../services/app-sync-service';
+import { AppSyncService } from '../services/data/app-sync-service';
 import { CognitoService } from '../services/cognito-service';
 import styles from './update-profile-view.module.css';
 import { useWatch } from './use-watch';

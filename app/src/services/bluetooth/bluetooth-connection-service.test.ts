@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleCentral } from '../../platform/ble-central';
 import { locator } from '../../service-locator';
-import { AppSyncService } from '../app-sync-service';
+import { AppSyncService } from '../data/app-sync-service';
 import { SharedPrefsService } from '../shared-prefs-service';
 import { Device } from '../../utils/models/device';
 import { BluetoothConnectionService, RECONNECT_DELAYS_MS } from './bluetooth-connection-service';
 import { BluetoothIOService } from './bluetooth-io-service';
 import { advance, setUpDeviceRegistry } from '../testing/device-registry';
 
-vi.mock('../app-sync-service', () => ({ AppSyncService: class {} }));
+vi.mock('../data/app-sync-service', () => ({ AppSyncService: class {} }));
 
 let device: ReturnType<typeof setUpDeviceRegistry>;
 const connection = () => locator.get(BluetoothConnectionService);

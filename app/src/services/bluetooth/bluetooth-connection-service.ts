@@ -6,7 +6,7 @@ import type {
   LinkState,
 } from '../../platform/ble-central';
 import { Device } from '../../utils/models/device';
-import type { AppSyncService } from '../app-sync-service';
+import type { AppSyncService } from '../data/app-sync-service';
 import { ChangeNotifier } from '../change-notifier';
 import type { SharedPrefsService } from '../shared-prefs-service';
 import {

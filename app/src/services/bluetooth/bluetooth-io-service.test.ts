@@ -6,7 +6,7 @@ import { BluetoothIOService } from './bluetooth-io-service';
 import { advance, setUpDeviceRegistry } from '../testing/device-registry';
 import { batteryStatusOf } from './device-frames';
 
-vi.mock('../app-sync-service', () => ({ AppSyncService: class {} }));
+vi.mock('../data/app-sync-service', () => ({ AppSyncService: class {} }));
 
 let device: ReturnType<typeof setUpDeviceRegistry>;
 const io = () => locator.get(BluetoothIOService);

@@ -5,7 +5,7 @@ import { locator } from '../../service-locator';
 import { BluetoothScanService, RADIO_STATE_WAIT_MS } from './bluetooth-scan-service';
 import { advance, setUpDeviceRegistry } from '../testing/device-registry';
 
-vi.mock('../app-sync-service', () => ({ AppSyncService: class {} }));
+vi.mock('../data/app-sync-service', () => ({ AppSyncService: class {} }));
 
 let device: ReturnType<typeof setUpDeviceRegistry>;
 const scan = () => locator.get(BluetoothScanService);

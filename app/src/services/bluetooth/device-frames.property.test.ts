@@ -6,7 +6,7 @@ import { BluetoothIOService } from './bluetooth-io-service';
 import { advance, setUpDeviceRegistry } from '../testing/device-registry';
 import { batteryStatusOf, deviceInfoFrame } from './device-frames';
 
-vi.mock('../app-sync-service', () => ({ AppSyncService: class {} }));
+vi.mock('../data/app-sync-service', () => ({ AppSyncService: class {} }));
 
 /** Any bytes, also as a view into the middle of a larger buffer, as a radio stack may hand them over. */
 const notification = fc

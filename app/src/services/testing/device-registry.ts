@@ -8,7 +8,7 @@ import {
 import { locator } from '../../service-locator';
 import { registerDeviceServices } from '../../device-locators';
 import type { Device } from '../../utils/models/device';
-import { AppSyncService } from '../app-sync-service';
+import { AppSyncService } from '../data/app-sync-service';
 import { NavigationService } from '../navigation-service';
 import { SharedPrefsService } from '../shared-prefs-service';
 

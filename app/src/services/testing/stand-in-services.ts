@@ -29,7 +29,7 @@ import { NetworkProbe } from '../../platform/network-probe';
 import { SecureStore } from '../../platform/secure-store';
 import { FakeNetworkProbe } from '../../platform/testing/fake-network-probe';
 import type { ConfigurationDocument } from '../../utils/models/configuration-document';
-import { AppSyncService } from '../app-sync-service';
+import { AppSyncService } from '../data/app-sync-service';
 import { CognitoService } from '../cognito-service';
 import { NavigationService } from '../navigation-service';
 import { NavigatorState } from '../navigator-state';

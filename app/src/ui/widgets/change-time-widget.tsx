@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { locator } from '../../service-locator';
-import { AppSyncService } from '../../services/app-sync-service';
+import { AppSyncService } from '../../services/data/app-sync-service';
 import { atTimeOfDay } from '../../utils/helper/calendar-rules';
 import { selectTime, type TimeOfDay } from './select-time';
 import type { PlannedTreatment } from '../../utils/models/planned-treatment';

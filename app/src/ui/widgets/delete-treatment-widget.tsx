@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { locator } from '../../service-locator';
-import { AppSyncService } from '../../services/app-sync-service';
+import { AppSyncService } from '../../services/data/app-sync-service';
 import { coversDay } from '../../utils/helper/calendar-rules';
 import type { PlannedTreatment } from '../../utils/models/planned-treatment';
 import { TreatmentType } from '../../utils/models/treatment-type';

@@ -2,7 +2,7 @@ import { addMonths, endOfMonth, format, isSameDay, startOfDay } from 'date-fns';
 import { useId, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import { locator } from '../../service-locator';
-import { AppSyncService } from '../../services/app-sync-service';
+import { AppSyncService } from '../../services/data/app-sync-service';
 import { atTimeOfDay, plannedRecord } from '../../utils/helper/calendar-rules';
 import { selectTime, timeText, type TimeOfDay } from './select-time';
 import { CalendarDialogBox, showCalendarDialog, writeInBackground } from '../calendar-view-dialog';

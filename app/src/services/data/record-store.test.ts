@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore, MemoryRecordDatabase } from '../platform/memory-stores';
-import { PlannedTreatment } from '../utils/models/planned-treatment';
+import { MemoryKeyValueStore, MemoryRecordDatabase } from '../../platform/memory-stores';
+import { PlannedTreatment } from '../../utils/models/planned-treatment';
 import { KeptRecordsMigration } from './kept-records-migration';
 import type { UsageRecord } from './outbox';
 import { plannedItem } from './planned-writes';

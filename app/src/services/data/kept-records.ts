@@ -1,5 +1,5 @@
-import type { HistorySession } from '../utils/helper/session-history';
-import { jsonDateTime } from '../utils/models/json-fields';
+import type { HistorySession } from '../../utils/helper/session-history';
+import { jsonDateTime } from '../../utils/models/json-fields';
 
 /** A session that ran to its end, as the usage records list it. */
 export type CompletedSession = HistorySession;

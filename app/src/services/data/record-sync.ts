@@ -1,7 +1,7 @@
-import { logFailure } from '../utils/helper/log-failure';
-import { mapInSlices } from '../utils/helper/in-slices';
-import { PlannedTreatment } from '../utils/models/planned-treatment';
-import { ChangeNotifier } from './change-notifier';
+import { logFailure } from '../../utils/helper/log-failure';
+import { mapInSlices } from '../../utils/helper/in-slices';
+import { PlannedTreatment } from '../../utils/models/planned-treatment';
+import { ChangeNotifier } from '../change-notifier';
 import { asObject, printed, type Data, type GraphQLWire } from './graphql-wire';
 import { completedSession } from './kept-records';
 import type { OutboxEntry, UsageRecord } from './outbox';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { locator } from '../service-locator';
+import { locator } from '../../service-locator';
 import { AppSyncService } from './app-sync-service';
-import { CognitoService } from './cognito-service';
-import { standInServices, type StandInServices } from './testing/stand-in-services';
+import { CognitoService } from '../cognito-service';
+import { standInServices, type StandInServices } from '../testing/stand-in-services';
 
 let standIn: StandInServices;
 

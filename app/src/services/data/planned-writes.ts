@@ -1,5 +1,8 @@
-import { toAWSDateTime } from '../utils/helper/date-time-functions';
-import { PlannedTreatment, type PlannedTreatmentFields } from '../utils/models/planned-treatment';
+import { toAWSDateTime } from '../../utils/helper/date-time-functions';
+import {
+  PlannedTreatment,
+  type PlannedTreatmentFields,
+} from '../../utils/models/planned-treatment';
 import { EnumValue, type GraphQLValue } from './graphql-values';
 import type { OutboxEntry } from './outbox';
 

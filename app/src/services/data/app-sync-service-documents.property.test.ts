@@ -18,7 +18,7 @@ interface Helpers {
     query: string,
   ): Promise<{ status: number; body: { data?: Record<string, any>; errors?: unknown[] } }>; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
-const helpersModule = new URL('../../../backend/test/helpers.ts', import.meta.url).href;
+const helpersModule = new URL('../../../../backend/test/helpers.ts', import.meta.url).href;
 
 let helpers: Helpers;
 let server: StandIn;

@@ -1,6 +1,6 @@
-import type { KeyValueStore } from '../platform/key-value-store';
-import type { RecordDatabase } from '../platform/record-database';
-import { PlannedTreatment } from '../utils/models/planned-treatment';
+import type { KeyValueStore } from '../../platform/key-value-store';
+import type { RecordDatabase } from '../../platform/record-database';
+import { PlannedTreatment } from '../../utils/models/planned-treatment';
 import type { OutboxEntry } from './outbox';
 import { completedSession, KEPT } from './kept-records';
 

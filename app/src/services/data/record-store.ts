@@ -1,8 +1,11 @@
-import { StorageFullError, type RecordDatabase } from '../platform/record-database';
-import { logFailure } from '../utils/helper/log-failure';
-import { mapInSlices, yieldToEventLoop } from '../utils/helper/in-slices';
-import { PlannedTreatment, type PlannedTreatmentFields } from '../utils/models/planned-treatment';
-import { ChangeNotifier } from './change-notifier';
+import { StorageFullError, type RecordDatabase } from '../../platform/record-database';
+import { logFailure } from '../../utils/helper/log-failure';
+import { mapInSlices, yieldToEventLoop } from '../../utils/helper/in-slices';
+import {
+  PlannedTreatment,
+  type PlannedTreatmentFields,
+} from '../../utils/models/planned-treatment';
+import { ChangeNotifier } from '../change-notifier';
 import type { KeptRecordsMigration } from './kept-records-migration';
 import { completedSession, KEPT, type CompletedSession } from './kept-records';
 import type { UsageRecord } from './outbox';

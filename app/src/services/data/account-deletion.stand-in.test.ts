@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { locator } from '../service-locator';
-import { GraphQLClient } from '../platform/graphql-client';
-import { CompletedTreatment } from '../utils/models/completed-treatment';
-import { Device } from '../utils/models/device';
-import { PlannedTreatment } from '../utils/models/planned-treatment';
+import { locator } from '../../service-locator';
+import { GraphQLClient } from '../../platform/graphql-client';
+import { CompletedTreatment } from '../../utils/models/completed-treatment';
+import { Device } from '../../utils/models/device';
+import { PlannedTreatment } from '../../utils/models/planned-treatment';
 import { AppSyncService } from './app-sync-service';
-import { CognitoService, DELETE_ACCOUNT_MESSAGES } from './cognito-service';
-import { standInServices, type StandInServices } from './testing/stand-in-services';
+import { CognitoService, DELETE_ACCOUNT_MESSAGES } from '../cognito-service';
+import { standInServices, type StandInServices } from '../testing/stand-in-services';
 
 const PASSWORD = 'Sunrise#2024';
 let standIn: StandInServices;

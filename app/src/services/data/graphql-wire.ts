@@ -1,4 +1,4 @@
-import type { GraphQLClient } from '../platform/graphql-client';
+import type { GraphQLClient } from '../../platform/graphql-client';
 import type { GraphQLValue } from './graphql-values';
 
 /** A list load follows the API's pages up to this many items; past that the rest is logged. */

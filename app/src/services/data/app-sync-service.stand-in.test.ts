@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { locator } from '../service-locator';
-import { CompletedTreatment } from '../utils/models/completed-treatment';
-import { PlannedTreatment } from '../utils/models/planned-treatment';
+import { locator } from '../../service-locator';
+import { CompletedTreatment } from '../../utils/models/completed-treatment';
+import { PlannedTreatment } from '../../utils/models/planned-treatment';
 import { AppSyncService } from './app-sync-service';
-import { CognitoService } from './cognito-service';
-import { NavigationService } from './navigation-service';
-import { standInServices, type StandInServices } from './testing/stand-in-services';
+import { CognitoService } from '../cognito-service';
+import { NavigationService } from '../navigation-service';
+import { standInServices, type StandInServices } from '../testing/stand-in-services';
 
 const PASSWORD = 'Sunrise#2024';
 const EMAIL = `stand-in.${Date.now()}@example.com`;

@@ -6,35 +6,35 @@ import {
   type OperationDefinitionNode,
 } from 'graphql';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../service-locator';
-import { GraphQLClient, type GraphQLRequest } from '../platform/graphql-client';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { KeyValueStore } from '../platform/key-value-store';
+import { locator } from '../../service-locator';
+import { GraphQLClient, type GraphQLRequest } from '../../platform/graphql-client';
+import { AppLifecycle } from '../../platform/app-lifecycle';
+import { KeyValueStore } from '../../platform/key-value-store';
 import {
   MemoryKeyValueStore,
   MemoryRecordDatabase,
   MemorySecureStore,
-} from '../platform/memory-stores';
-import { NotificationScheduler } from '../platform/notification-scheduler';
-import { RecordDatabase } from '../platform/record-database';
-import { SecureStore } from '../platform/secure-store';
-import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
-import { VideoCache } from '../platform/video-cache';
-import { CompletedTreatment } from '../utils/models/completed-treatment';
-import { Device } from '../utils/models/device';
-import { PlannedTreatment } from '../utils/models/planned-treatment';
-import { TreatmentType } from '../utils/models/treatment-type';
+} from '../../platform/memory-stores';
+import { NotificationScheduler } from '../../platform/notification-scheduler';
+import { RecordDatabase } from '../../platform/record-database';
+import { SecureStore } from '../../platform/secure-store';
+import { FakeAppLifecycle } from '../../platform/testing/fake-app-lifecycle';
+import { VideoCache } from '../../platform/video-cache';
+import { CompletedTreatment } from '../../utils/models/completed-treatment';
+import { Device } from '../../utils/models/device';
+import { PlannedTreatment } from '../../utils/models/planned-treatment';
+import { TreatmentType } from '../../utils/models/treatment-type';
 import {
   AppSyncService,
   FRESH_LOAD_AFTER_MS,
   MAX_LIST_ITEMS,
   VIDEOS_QUERY,
 } from './app-sync-service';
-import { registerDataServices } from '../locators';
-import { LocalNotificationService } from './local-notification-service';
+import { registerDataServices } from '../../locators';
+import { LocalNotificationService } from '../local-notification-service';
 import { RecordStore } from './record-store';
-import { SharedPrefsService } from './shared-prefs-service';
-import { VideoCacheManager } from './video/video-cache-manager';
+import { SharedPrefsService } from '../shared-prefs-service';
+import { VideoCacheManager } from '../video/video-cache-manager';
 
 /** What a document asks for, read back with graphql-js. */
 interface Sent {
