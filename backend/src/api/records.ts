@@ -56,6 +56,8 @@ function positionOf(list: string, token: string): number {
  * key to go on from: a page of large records is shorter, and one request's work stays bounded.
  */
 export const PAGE_BYTES = 1024 * 1024;
+/** Rows one read of a page takes from the store at most. */
+const PAGE_BATCH = 100;
 
 /** A row's size as a page counts it: its texts' lengths, eight bytes for anything else. */
 function sizeOf(row: Record<string, unknown>): number {
@@ -152,20 +154,28 @@ export class Records {
     let list: string | undefined;
     const listName = () => (list ??= listOf(table, params));
     const after = token === undefined ? Number.MIN_SAFE_INTEGER : positionOf(listName(), token);
-    const rows = this.sql(
+    const statement = this.sql(
       `SELECT ${columns}, ${position} AS position FROM ${table} WHERE ${where} AND ${position} > ?
          ORDER BY ${position} LIMIT ?`,
-    ).iterate(...params, after, limit + 1) as Iterable<Row & { position: number }>;
+    );
     const items: (Row & { position: number })[] = [];
     let bytes = 0;
     let more = false;
-    for (const row of rows) {
-      if (items.length === limit || bytes >= PAGE_BYTES) {
-        more = true;
-        break;
+    // Read in batches: one call per batch costs far less than a step per row, and a page of
+    // large records reads at most one batch past its byte bound.
+    for (let from = after; ;) {
+      const wanted = Math.min(limit + 1 - items.length, PAGE_BATCH);
+      const batch = statement.all(...params, from, wanted) as (Row & { position: number })[];
+      for (const row of batch) {
+        if (items.length === limit || bytes >= PAGE_BYTES) {
+          more = true;
+          break;
+        }
+        items.push(row);
+        bytes += sizeOf(row);
       }
-      items.push(row);
-      bytes += sizeOf(row);
+      if (more || batch.length < wanted) break;
+      from = batch[batch.length - 1].position;
     }
     return {
       items,
