@@ -4,12 +4,12 @@ import { configurationDocument } from './configuration-document.ts';
 import { amzTargetConstraint } from './http/aws-json-routes.ts';
 import { GRAPHQL_BODY_LIMIT, addBodyParsers } from './http/body-parsers.ts';
 import { plainErrors } from './http/error-mapping.ts';
-import { harden, stallProofServer } from './http/hardening.ts';
+import { harden, listeningProblem, stallProofServer } from './http/hardening.ts';
 import { identityPoolRoutes } from './identity-pool/routes.ts';
 import { MediaBucket } from './media/bucket.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { buildServices, type Services } from './services.ts';
-import { defaultSettings, type Settings } from './settings.ts';
+import { SettingsError, defaultSettings, type Settings } from './settings.ts';
 import { openDatabase } from './store/database.ts';
 import { REGION, loadDeployment, type Deployment } from './store/deployment.ts';
 import { seedSharedLists } from './store/seed.ts';
@@ -60,6 +60,8 @@ function localConfigurationDocument(base: string, deployment: Deployment, settin
 /** Starts the stand-in: user pool, identity pool, GraphQL API, media bucket, mailbox. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const settings: Settings = { ...defaultSettings, ...options };
+  const problem = listeningProblem(settings);
+  if (problem) throw new SettingsError(problem);
   const db = openDatabase(settings.dataDir);
   const deployment = loadDeployment(db);
   seedSharedLists(db);

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { machineOnly } from './http/hardening.ts';
 import type { Services } from './services.ts';
 
 /** Stand-ins for the maker's web pages that the app opens in the browser. */
@@ -23,10 +24,10 @@ export const webPageRoutes: FastifyPluginAsync<{ services: Pick<Services, 'mailb
   app,
   { services },
 ) => {
-  app.get('/outbox', async (_request, reply) =>
+  app.get('/outbox', { onRequest: machineOnly }, async (_request, reply) =>
     reply.type('text/html').send(services.mailbox.page()),
   );
-  app.get('/outbox.json', async () => services.mailbox.list());
+  app.get('/outbox.json', { onRequest: machineOnly }, async () => services.mailbox.list());
   for (const { path, title } of Object.values(WEB_PAGES)) {
     app.get(path, async (_request, reply) => reply.type('text/html').send(webPage(title)));
   }

@@ -29,6 +29,8 @@ import {
   uniqueEmail,
   type TestServer,
 } from './helpers.ts';
+import Fastify from 'fastify';
+import { machineOnly } from '../src/http/hardening.ts';
 import { startServer } from '../src/server.ts';
 import { SrpClient, type SrpChallenge } from './srp-client.ts';
 
@@ -371,6 +373,81 @@ describe("the administrator's operations", () => {
       Username: address,
     });
     expect(body.__type).toBe('MissingAuthenticationTokenException');
+  });
+
+  // A page on another localhost port could send any made-up signature: its Origin gives it away.
+  it('refuses a signed call from a web page, and its preflight, and keeps the account', async () => {
+    const address = await signUp();
+    const page = await fetch(`${server.url}/cognito-idp/`, {
+      method: 'POST',
+      headers: {
+        origin: 'http://localhost:8080',
+        authorization: 'AWS4-HMAC-SHA256 Credential=made/up, Signature=00',
+        'content-type': 'application/x-amz-json-1.1',
+        'x-amz-target': 'AWSCognitoIdentityProviderService.AdminDeleteUser',
+      },
+      body: JSON.stringify({ UserPoolId: server.ids.userPoolId, Username: address }),
+    });
+    expect(((await page.json()) as { __type: string }).__type).toBe(
+      'MissingAuthenticationTokenException',
+    );
+    const preflight = (headers: string) =>
+      fetch(`${server.url}/cognito-idp/`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://localhost:8080',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': headers,
+        },
+      });
+    expect((await preflight('authorization,content-type,x-amz-target')).status).toBe(403);
+    // The app's own calls carry no Authorization header, and their preflight passes.
+    expect((await preflight('content-type,x-amz-target,x-amz-user-agent')).status).toBe(204);
+    const { claim } = await srpChallenge(server, address);
+    await expect(claim(PASSWORD, new Date())).rejects.toMatchObject({
+      name: 'UserNotConfirmedException',
+    });
+  });
+});
+
+describe('the mailbox', () => {
+  it.each(['/outbox', '/outbox.json'])(
+    'answers %s to a program or tab on this machine, never to a web page',
+    async (route) => {
+      expect((await fetch(`${server.url}${route}`)).status).toBe(200);
+      const fromPage = await fetch(`${server.url}${route}`, {
+        headers: { origin: 'http://localhost:5173' },
+      });
+      expect(fromPage.status).toBe(403);
+      expect(fromPage.headers.get('access-control-allow-origin')).toBeNull();
+      const preflight = await fetch(`${server.url}${route}`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+      });
+      expect(preflight.status).toBe(403);
+    },
+  );
+
+  // Whatever address the server listens on, a peer on the network never reads it.
+  it('refuses a peer on the network', async () => {
+    const app = Fastify();
+    app.get('/outbox.json', { onRequest: machineOnly }, async () => []);
+    const answers = await Promise.all(
+      ['127.0.0.1', '::1', '::ffff:127.0.0.1', '192.168.1.30', '::ffff:10.0.2.2'].map(
+        async (remoteAddress) =>
+          (await app.inject({ url: '/outbox.json', remoteAddress })).statusCode,
+      ),
+    );
+    expect(answers).toEqual([200, 200, 200, 403, 403]);
+  });
+});
+
+describe('listening on every network', () => {
+  it('needs the public address, which the configuration document and links name', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-test-'));
+    await expect(startServer({ port: 0, dataDir, host: '0.0.0.0' })).rejects.toThrow(
+      /ORVA_HOST=0\.0\.0\.0 .*set ORVA_PUBLIC_URL/,
+    );
   });
 });
 

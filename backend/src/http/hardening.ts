@@ -1,12 +1,52 @@
 import cors from '@fastify/cors';
 import http from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.ts';
 
 const LOCAL_ORIGIN =
   /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/;
 const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
 const WILDCARD_HOSTS = ['0.0.0.0', '::', '[::]'];
+const LOOPBACK_PEER = /^(127\.|::1$|::ffff:127\.)/;
+
+/** The peer is a program on this machine. */
+export const fromLoopback = (request: FastifyRequest) =>
+  LOOPBACK_PEER.test(request.socket.remoteAddress ?? '');
+
+/** Paths for the people and tests on this machine: the mailbox holds every link and code. */
+const MACHINE_ONLY_PATHS = new Set(['/outbox', '/outbox.json']);
+
+/**
+ * A preflight of what no web page may ask for, whatever its origin: the mailbox, and a pool
+ * request that carries a signature (only an administrator's does; the app never sends an
+ * Authorization header there).
+ */
+function preflightForNoWebPage(request: FastifyRequest): boolean {
+  const path = request.url.split('?', 1)[0];
+  if (MACHINE_ONLY_PATHS.has(path)) return true;
+  const asked = String(request.headers['access-control-request-headers'] ?? '');
+  return path === '/cognito-idp/' && /(^|,)\s*authorization\s*(,|$)/i.test(asked);
+}
+
+/**
+ * A route for this machine's people and tests only: refused to a web page (any request with an
+ * Origin) and to a peer on the network, whatever address the server listens on.
+ */
+export function machineOnly(request: FastifyRequest, reply: FastifyReply, done: () => void) {
+  if (request.headers.origin === undefined && fromLoopback(request)) return done();
+  // Nor may the page read the refusal.
+  reply.removeHeader('access-control-allow-origin');
+  reply.code(403).send({
+    message:
+      'The mailbox is open only to a browser tab or program on the machine running the stand-in',
+  });
+}
+
+/** Why these settings cannot be served, if they cannot. */
+export function listeningProblem(settings: Settings): string | null {
+  if (!WILDCARD_HOSTS.includes(settings.host) || settings.publicUrl) return null;
+  return `ORVA_HOST=${settings.host} listens on every network, but the configuration document, tokens and e-mail links would name http://${settings.host}:…, which no phone can reach: set ORVA_PUBLIC_URL to the address phones use (for example http://192.168.1.20:${settings.port || 4100}).`;
+}
 
 /**
  * The HTTP server under Fastify: a request whose header or body stalls is ended after the
@@ -78,6 +118,11 @@ export async function harden(app: FastifyInstance, settings: Settings) {
       message:
         'Unknown host name: this server answers only to loopback names, the host of ORVA_PUBLIC_URL and ORVA_HOST',
     });
+  });
+  // The preflight of a request no web page may make is refused before CORS could allow it.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'OPTIONS' || !preflightForNoWebPage(request)) return done();
+    reply.code(403).send({ message: 'Not for a web page' });
   });
   await app.register(cors, {
     origin: (origin, callback) =>

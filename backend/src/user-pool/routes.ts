@@ -1,25 +1,24 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { awsJsonRoutes } from '../http/aws-json-routes.ts';
+import { fromLoopback } from '../http/hardening.ts';
 import { escapeHtml } from '../http/html.ts';
 import type { Services } from '../services.ts';
 import type { Deployment } from '../store/deployment.ts';
 import { ServiceError } from './errors.ts';
 import { USER_POOL_REQUESTS } from './request-schemas.ts';
 
-const LOOPBACK_PEER = /^(127\.|::1$|::ffff:127\.)/;
-
 /**
  * The administrator's operations are signed with IAM credentials on AWS. The stand-in cannot
- * check a signature, so it takes them only signed and only from this machine, never from a phone
- * on the network.
+ * check a signature, so it takes them only signed and only from a program on this machine: never
+ * from a phone on the network, nor from a web page (a browser sends the page's Origin).
  */
 function checkAdministrator(operation: string, request: FastifyRequest) {
   if (!operation.startsWith('Admin')) return;
   const signed = /^AWS4-HMAC-SHA256 /.test(String(request.headers.authorization ?? ''));
-  if (!signed || !LOOPBACK_PEER.test(request.socket.remoteAddress ?? '')) {
+  if (!signed || !fromLoopback(request) || request.headers.origin !== undefined) {
     throw new ServiceError(
       'MissingAuthenticationTokenException',
-      'Administrator operations need a signed request from this machine',
+      'Administrator operations need a signed request from a program on this machine, not a web page',
     );
   }
 }
