@@ -510,6 +510,82 @@ describe('time', () => {
   });
 });
 
+// Cognito's "Lockout behavior for failed sign-in attempts" (Amazon Cognito Developer Guide,
+// authentication.html#authentication-flow-lockout-behavior): after five wrong passwords the user
+// is locked out for one second, each further wrong one doubles it up to about 15 minutes (2^(n-5)
+// seconds for n wrong ones), attempts during a lock-out get "Password attempts exceeded" and do
+// not count, and a successful sign-in after a lock-out, or 15 minutes without an attempt, starts
+// the count over.
+describe('the lock-out after wrong passwords', () => {
+  const WRONG = 'Wrong#Pass1';
+  let now: number;
+  let timed: TestServer;
+  let users: string[];
+  beforeAll(async () => {
+    now = Date.now();
+    timed = await startTestServer({ now: () => now });
+    // Signed up before the tests move the clock: the SDK's own claims carry the real time.
+    users = [(await signedInUser(timed)).email, (await signedInUser(timed)).email];
+  });
+  afterAll(() => timed.close());
+
+  /** One whole sign-in: how it ended. */
+  const attempt = async (address: string, password: string) => {
+    try {
+      const { claim } = await srpChallenge(timed, address);
+      return (await claim(password, new Date(now))).AuthenticationResult ? 'signed in' : '?';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+  const wrongTimes = async (address: string, count: number) => {
+    const answers = [];
+    for (let i = 0; i < count; i++) answers.push(await attempt(address, WRONG));
+    return answers;
+  };
+
+  it('locks from the fifth wrong password on, twice as long each time, up to 15 minutes', async () => {
+    const address = users[0];
+    expect(await wrongTimes(address, 5)).toEqual([
+      ...Array(4).fill('Incorrect username or password.'),
+      'Password attempts exceeded',
+    ]);
+    /** Whether a sign-in may start; starting one tries no password. */
+    const starts = () =>
+      srpChallenge(timed, address).then(
+        () => true,
+        (error: Error) => (expect(error.message).toBe('Password attempts exceeded'), false),
+      );
+    for (const seconds of [1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900]) {
+      now += seconds * 1000 - 1;
+      expect(await starts(), `locked for ${seconds} s`).toBe(false);
+      now += 1;
+      expect(await starts(), `locked for ${seconds} s only`).toBe(true);
+      if (seconds < 900) expect(await attempt(address, WRONG)).toBe('Password attempts exceeded');
+    }
+    // The right password after a lock-out signs in and starts the count over.
+    expect(await attempt(address, PASSWORD)).toBe('signed in');
+    expect(await wrongTimes(address, 5)).toEqual([
+      ...Array(4).fill('Incorrect username or password.'),
+      'Password attempts exceeded',
+    ]);
+    // Attempts during a lock-out, even with the right password, leave it as it was.
+    expect(await attempt(address, PASSWORD)).toBe('Password attempts exceeded');
+    now += 1000;
+    expect(await attempt(address, PASSWORD)).toBe('signed in');
+  });
+
+  it('starts the count over after 15 minutes without an attempt', async () => {
+    const address = users[1];
+    await wrongTimes(address, 6);
+    now += 15 * 60_000;
+    expect(await wrongTimes(address, 5)).toEqual([
+      ...Array(4).fill('Incorrect username or password.'),
+      'Password attempts exceeded',
+    ]);
+  });
+});
+
 describe('hiding which addresses are registered', () => {
   let hidden: TestServer;
   let known: string;
