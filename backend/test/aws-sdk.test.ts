@@ -18,6 +18,7 @@ import {
   RespondToAuthChallengeCommand,
   RevokeTokenCommand,
   SignUpCommand,
+  UpdateUserAttributesCommand,
 } from '@aws-sdk/client-cognito-identity-provider';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -114,6 +115,29 @@ describe('SRP claims', () => {
     });
   });
 
+  // Cognito checks the confirmation before the password: an unconfirmed account is told so
+  // whatever the password (its maintainers call it intended: amazon-cognito-identity-js#288), and
+  // wrong passwords do not count towards its lock-out.
+  it('tells an unconfirmed account so, whatever the password', async () => {
+    const address = uniqueEmail('unconfirmed');
+    await signUpBySdk(server, address);
+    for (const password of [
+      PASSWORD,
+      'Wrong#Pass1',
+      'Wrong#Pass1',
+      'Wrong#Pass1',
+      'Wrong#Pass1',
+      'Wrong#Pass1',
+      PASSWORD,
+    ]) {
+      const { claim } = await srpChallenge(server, address);
+      await expect(claim(password, new Date()), password).rejects.toMatchObject({
+        name: 'UserNotConfirmedException',
+        message: 'User is not confirmed.',
+      });
+    }
+  });
+
   it('refuses a secret block it did not give out', async () => {
     const { claim } = await srpChallenge(server, email);
     await expect(
@@ -158,6 +182,56 @@ describe('refresh tokens', () => {
     await expect(
       client.send(new GetUserCommand({ AccessToken: AuthenticationResult!.AccessToken })),
     ).rejects.toMatchObject({ message: 'Access Token has been revoked' });
+  });
+});
+
+// Cognito's "Working with user attributes": every pool has the standard attributes (optional
+// unless required), and a custom string attribute refuses a value over its maximum length
+// (InvalidParameterException); the deployed pool's `custom:goal` takes at most 64 characters.
+describe('attributes', () => {
+  let accessToken: string;
+  beforeAll(async () => {
+    accessToken = (await signedInUser(server)).accessToken;
+  });
+  const update = (Name: string, Value: string) =>
+    clientFor(server)
+      .send(
+        new UpdateUserAttributesCommand({
+          AccessToken: accessToken,
+          UserAttributes: [{ Name, Value }],
+        }),
+      )
+      .then(
+        () => 'taken',
+        (error: Error) => error.name,
+      );
+
+  it.each([
+    ['custom:goal', 'g'.repeat(64), 'taken'],
+    ['custom:goal', 'g'.repeat(65), 'InvalidParameterException'],
+    ['given_name', 'Ada', 'taken'],
+    ['family_name', 'Lovelace', 'taken'],
+    ['nickname', 'a'.repeat(2048), 'taken'],
+    ['zoneinfo', 'Europe/Paris', 'taken'],
+    ['phone_number', '+33123456789', 'taken'],
+    ['phone_number', '0123 456', 'InvalidParameterException'],
+    ['custom:other', 'x', 'InvalidParameterException'],
+  ])('%s of %#: %s', async (name, value, answer) => {
+    expect(await update(name, value)).toBe(answer);
+  });
+
+  it('keeps only what it took', async () => {
+    expect(await update('custom:goal', 'Relax')).toBe('taken');
+    expect(await update('custom:goal', 'x'.repeat(65))).toBe('InvalidParameterException');
+    const { UserAttributes } = await clientFor(server).send(
+      new GetUserCommand({ AccessToken: accessToken }),
+    );
+    expect(UserAttributes).toEqual(
+      expect.arrayContaining([
+        { Name: 'custom:goal', Value: 'Relax' },
+        { Name: 'given_name', Value: 'Ada' },
+      ]),
+    );
   });
 });
 

@@ -225,6 +225,9 @@ export function signInOperations(pool: PoolContext): Operations {
     if (Math.abs(claimedAt - pool.now()) > CLOCK_SKEW_MS) {
       throw refuse.notAuthorized('TIMESTAMP is too far from the current time.');
     }
+    // Cognito tells an unconfirmed account so before it judges the password; hiding which
+    // addresses exist, only the right password learns it.
+    if (user && !user.confirmed && pool.options.revealUserExistence) throw refuse.notConfirmed();
     checkNotLocked(lockoutOf(user, session.address));
     const expected = claimSignature(
       session.key,
