@@ -720,6 +720,34 @@ describe('hiding which addresses are registered', () => {
     });
   });
 
+  it('answers a registered address in the spelling asked for, as an unknown one', async () => {
+    const tag = crypto.randomUUID();
+    const registered = (await signedInUser(hidden, `Mixed.${tag}@Example.com`)).email;
+    const asked = registered.toLowerCase();
+    const unknown = `mixed.other.${tag}@example.com`;
+    const answers = async (address: string) => ({
+      username: (await initiate(address)).answer.body.ChallengeParameters.USERNAME,
+      reset: (
+        await clientFor(hidden).send(
+          new ForgotPasswordCommand({ ClientId: hidden.ids.clientId, Username: address }),
+        )
+      ).CodeDeliveryDetails?.Destination,
+    });
+    expect(await answers(asked)).toEqual({ username: asked, reset: 'm***@e***' });
+    expect(await answers(unknown)).toEqual({ username: unknown, reset: 'm***@e***' });
+  });
+
+  // A real user's id is its sub, a version 4 UUID: its variant digit is any of 8, 9, a and b.
+  it('gives unknown addresses ids whose variant digits vary as real ones do', async () => {
+    const variants = new Set<string>();
+    for (let i = 0; i < 24; i += 1) {
+      const { answer } = await initiate(uniqueEmail('nobody'));
+      variants.add(answer.body.ChallengeParameters.USER_ID_FOR_SRP[19]);
+    }
+    expect([...variants].every((digit) => '89ab'.includes(digit))).toBe(true);
+    expect(variants.size).toBeGreaterThan(1);
+  });
+
   it('takes about as long for an unknown address as for a known one', async () => {
     const times: Record<'known' | 'unknown', number[]> = { known: [], unknown: [] };
     for (let i = 0; i < 12; i += 1) {

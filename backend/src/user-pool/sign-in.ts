@@ -49,7 +49,8 @@ function simulatedUser(secret: Buffer, username: string) {
   return {
     salt: derive('salt', 16).toString('hex'),
     verifier: derive('verifier', 384).toString('hex'),
-    userId: `${id.slice(0, 8)}-${id.slice(8, 12)}-4${id.slice(13, 16)}-a${id.slice(17, 20)}-${id.slice(20)}`,
+    // A version 4 UUID as a real user's sub is: its variant digit one of 8, 9, a and b.
+    userId: `${id.slice(0, 8)}-${id.slice(8, 12)}-4${id.slice(13, 16)}-${'89ab'[parseInt(id[16], 16) & 3]}${id.slice(17, 20)}-${id.slice(20)}`,
   };
 }
 
@@ -196,7 +197,8 @@ export function signInOperations(pool: PoolContext): Operations {
         SALT: srpUser.salt,
         SECRET_BLOCK: secretBlock,
         SRP_B: challenge.B,
-        USERNAME: user?.email ?? parameters.USERNAME,
+        // Hidden, a registered address comes back as typed, as an unknown one does.
+        USERNAME: (pool.options.revealUserExistence && user?.email) || parameters.USERNAME,
         // The id the password verifier was made with at sign-up.
         USER_ID_FOR_SRP: srpUser.userId,
       },
