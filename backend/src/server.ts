@@ -3,6 +3,7 @@ import { apiRoutes } from './api/routes.ts';
 import { configurationDocument } from './configuration-document.ts';
 import { amzTargetConstraint } from './http/aws-json-routes.ts';
 import { GRAPHQL_BODY_LIMIT, addBodyParsers } from './http/body-parsers.ts';
+import { addCompression } from './http/compression.ts';
 import { plainErrors } from './http/error-mapping.ts';
 import { harden, listeningProblem, stallProofServer } from './http/hardening.ts';
 import { identityPoolRoutes } from './identity-pool/routes.ts';
@@ -82,6 +83,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     routerOptions: { constraints: { amzTarget: amzTargetConstraint } },
   });
   await harden(app, settings);
+  addCompression(app);
   addBodyParsers(app);
   app.setErrorHandler(plainErrors);
 
