@@ -36,8 +36,10 @@ export function addCompression(app: FastifyInstance) {
       return done(null, payload);
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    // A text has at least as many bytes as characters: only a short one needs counting.
+    const small = payload.length < SMALLEST && Buffer.byteLength(payload) < SMALLEST;
     if (
-      Buffer.byteLength(payload) < SMALLEST ||
+      small ||
       reply.hasHeader('content-encoding') ||
       !acceptsGzip(request.headers['accept-encoding'])
     )

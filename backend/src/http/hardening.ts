@@ -78,21 +78,12 @@ function allowedHostNames(settings: Settings): Set<string> {
   return names;
 }
 
-function hostNameOf(header: string | undefined): string | null {
-  try {
-    return header ? new URL(`http://${header}`).hostname.toLowerCase() : null;
-  } catch {
-    return null;
-  }
-}
+/** The host name a Host header names, lower case, without its port; IPv6 keeps its brackets. */
+const hostNameOf = (header: string | undefined) =>
+  (header ?? '').toLowerCase().replace(/:\d*$/, '');
 
 /** What every answer carries, whichever service gives it: the simulated latency, the host check, CORS. */
 export async function harden(app: FastifyInstance, settings: Settings) {
-  // No browser guesses a type other than the one given, on any answer (errors included).
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done();
-  });
   // The pages (mailbox, confirmation, web pages) are never shown inside another site's frame.
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
@@ -108,21 +99,22 @@ export async function harden(app: FastifyInstance, settings: Settings) {
       await new Promise((resolve) => setTimeout(resolve, delay));
     });
   }
-  // A page on another site could reach this server through a name of its own that resolves here
-  // (DNS rebinding) and read the mailbox: only this server's own names are answered. A plain
-  // callback hook: it runs on every request.
+  // One plain callback hook, as it runs on every request. No browser guesses a type other than
+  // the one given, on any answer (errors included). A page on another site could reach this
+  // server through a name of its own that resolves here (DNS rebinding) and read the mailbox:
+  // only this server's own names are answered. The preflight of a request no web page may make
+  // is refused before CORS could allow it.
   const hostNames = allowedHostNames(settings);
   app.addHook('onRequest', (request, reply, done) => {
-    if (hostNames.has(hostNameOf(request.headers.host) ?? '')) return done();
-    reply.code(403).send({
-      message:
-        'Unknown host name: this server answers only to loopback names, the host of ORVA_PUBLIC_URL and ORVA_HOST',
-    });
-  });
-  // The preflight of a request no web page may make is refused before CORS could allow it.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.method !== 'OPTIONS' || !preflightForNoWebPage(request)) return done();
-    reply.code(403).send({ message: 'Not for a web page' });
+    reply.header('x-content-type-options', 'nosniff');
+    if (!hostNames.has(hostNameOf(request.headers.host))) {
+      reply.code(403).send({
+        message:
+          'Unknown host name: this server answers only to loopback names, the host of ORVA_PUBLIC_URL and ORVA_HOST',
+      });
+    } else if (request.method === 'OPTIONS' && preflightForNoWebPage(request)) {
+      reply.code(403).send({ message: 'Not for a web page' });
+    } else done();
   });
   await app.register(cors, {
     origin: (origin, callback) =>
