@@ -9,7 +9,6 @@ import {
   buildSchema,
   execute,
   parse,
-  specifiedRules,
   validate,
   type ASTNode,
   type DocumentNode,
@@ -21,6 +20,7 @@ import {
 } from 'graphql';
 import { AWS_SCALAR_DEFINITIONS, AWSDateTime } from './aws-scalars.ts';
 import { ApiError, type Records } from './records.ts';
+import { rulesFor } from './validation-rules.ts';
 
 const LIMITS = {
   maxTokens: 5000,
@@ -366,7 +366,7 @@ export class GraphQLApi {
     const bounds = boundsErrors(this.schema, document, variables as Args | undefined);
     const known = this.checkedTexts.delete(query);
     const validationErrors =
-      bounds.length || known ? bounds : validate(this.schema, document, specifiedRules);
+      bounds.length || known ? bounds : validate(this.schema, document, rulesFor(query));
     if (validationErrors.length > 0) {
       return answer(200, {
         errors: validationErrors.map((e) => appSyncError(e, 'ValidationError')),
