@@ -9,7 +9,12 @@ import { CrashReporter } from './crash-reporter';
 import { AmplifyGraphQLClient, GraphQLClient } from './graphql-client';
 import { CapacitorHapticFeedback, HapticFeedback } from './haptic-feedback';
 import { CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
-import { CapacitorNotificationScheduler, NotificationScheduler } from './notification-scheduler';
+import {
+  CapacitorExactAlarmSetting,
+  CapacitorNotificationScheduler,
+  ExactAlarmSetting,
+  NotificationScheduler,
+} from './notification-scheduler';
 import { CapacitorLocationAccess, LocationAccess } from './location-access';
 import { CapacitorNetworkProbe, NetworkProbe } from './network-probe';
 import { IndexedRecordDatabase, RecordDatabase } from './record-database';
@@ -33,7 +38,11 @@ export function registerPlatform(crashReporter: CrashReporter): void {
   locator.registerSingleton(SecureStore, createSecureStore());
   locator.registerSingleton(AuthClient, new AmplifyAuthClient(locator.get(SecureStore)));
   locator.registerSingleton(GraphQLClient, new AmplifyGraphQLClient());
-  locator.registerSingleton(NotificationScheduler, new CapacitorNotificationScheduler());
+  locator.registerSingleton(ExactAlarmSetting, new CapacitorExactAlarmSetting());
+  locator.registerSingleton(
+    NotificationScheduler,
+    new CapacitorNotificationScheduler(locator.get(ExactAlarmSetting)),
+  );
   locator.registerSingleton(NetworkProbe, new CapacitorNetworkProbe());
   locator.registerSingleton(SessionTrackPlayer, new HtmlSessionTrackPlayer());
   locator.registerSingleton(SessionKeepAlive, new CapacitorSessionKeepAlive());
