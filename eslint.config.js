@@ -57,7 +57,7 @@ export default tseslint.config(
   },
   { ...jsxA11y.flatConfigs.recommended, files: ['app/src/**/*.tsx'] },
   {
-    files: ['scripts/**', 'bench/**', '**/*.config.{js,ts}', 'backend/**', 'infra/**'],
+    files: ['scripts/**', 'bench/**', '**/*.config.{js,ts}', 'app/*.mjs', 'backend/**', 'infra/**'],
     languageOptions: { globals: globals.node },
   },
   {

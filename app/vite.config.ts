@@ -45,7 +45,8 @@ export default defineConfig({
   resolve: { dedupe: ['graphql'], conditions: ['es2015', ...defaultClientConditions] },
   server: { port, strictPort: true, host: 'localhost', proxy },
   preview: { port, strictPort: true, host: 'localhost', proxy },
-  build: { target: 'es2022', sourcemap: true },
+  // Maps for the crash reporter, not referenced by the files that ship (nor copied to Android).
+  build: { target: 'es2022', sourcemap: 'hidden' },
   test: {
     name: 'app',
     // The contract suite runs against the deployment a document names (npm run test:deployment).
