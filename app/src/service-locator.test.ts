@@ -44,13 +44,13 @@ describe('ServiceLocator parts', () => {
       order.push(`service on ${registry.get(Port).name()}`);
       registry.registerLazySingleton(Clock, () => new Clock());
     });
-    expect(registry.isRegistered(Port)).toBe(false);
+    expect(() => registry.get(Port)).toThrow('Port is not registered');
     const loading = Promise.all([registry.loadPart('audio'), registry.loadPart('audio')]);
     expect(registry.isPartLoaded('audio')).toBe(false);
     await loading;
     await registry.loadPart('audio');
     expect(order).toEqual(['adapter', 'service on real']);
-    expect(registry.isRegistered(Clock)).toBe(true);
+    expect(registry.get(Clock)).toBeInstanceOf(Clock);
     expect([registry.isPartLoaded('audio'), registry.isPartLoaded('video')]).toEqual([true, false]);
   });
 

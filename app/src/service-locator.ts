@@ -64,10 +64,6 @@ export class ServiceLocator {
     return this._parts.get(name)?.done === true;
   }
 
-  isRegistered(key: ServiceKey<unknown>): boolean {
-    return this._entries.has(key);
-  }
-
   get<T>(key: ServiceKey<T>): T {
     const entry = this._entries.get(key);
     if (!entry) throw new Error(`${key.name} is not registered`);
