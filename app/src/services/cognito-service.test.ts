@@ -13,7 +13,7 @@ import {
   MemoryKeyValueStore,
   MemoryRecordDatabase,
   MemorySecureStore,
-} from '../platform/memory-stores';
+} from './testing/memory-stores';
 import { NotificationScheduler } from '../platform/notification-scheduler';
 import { NetworkProbe } from '../platform/network-probe';
 import { SecureStore } from '../platform/secure-store';
@@ -120,7 +120,10 @@ beforeEach(() => {
   navigator = new NavigatorState((settings) => ({ name: settings.name, build: () => null }));
   const navigation = locator.registerSingleton(NavigationService, new NavigationService());
   navigation.navigatorKey.currentState = navigator;
-  locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
+  locator.registerSingleton(
+    SharedPrefsService,
+    new SharedPrefsService(locator.get(KeyValueStore), locator.get(SecureStore)),
+  );
   locator.registerSingleton(RecordDatabase, new MemoryRecordDatabase());
   locator.registerSingleton(AppLifecycle, new FakeAppLifecycle());
   registerDataServices();

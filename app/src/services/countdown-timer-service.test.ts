@@ -7,7 +7,11 @@ import { SecureStore } from '../platform/secure-store';
 import { SimulatedBleCentral } from '../platform/simulated-ble-central';
 import { locator } from '../service-locator';
 import { AppLifecycle } from '../platform/app-lifecycle';
-import { MemoryRecordDatabase } from '../platform/memory-stores';
+import {
+  MemoryKeyValueStore,
+  MemoryRecordDatabase,
+  MemorySecureStore,
+} from './testing/memory-stores';
 import { NotificationScheduler } from '../platform/notification-scheduler';
 import { RecordDatabase } from '../platform/record-database';
 import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
@@ -22,33 +26,6 @@ import { ModeSetupService } from './mode-setup-service';
 import { NavigationService } from './navigation-service';
 import { NavigatorState } from './navigator-state';
 import { SharedPrefsService } from './shared-prefs-service';
-
-class MemoryStore extends KeyValueStore {
-  private _values = new Map<string, string>();
-  async open() {}
-  async get(key: string) {
-    return this._values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this._values.set(key, value);
-  }
-  async remove(key: string) {
-    this._values.delete(key);
-  }
-}
-
-class MemorySecureStore extends SecureStore {
-  private _values = new Map<string, string>();
-  async get(key: string) {
-    return this._values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this._values.set(key, value);
-  }
-  async remove(key: string) {
-    this._values.delete(key);
-  }
-}
 
 /** The GraphQL API as far as a completed session needs it: it keeps every usage record sent. */
 class RecordingGraphQLClient extends GraphQLClient {
@@ -96,11 +73,14 @@ beforeEach(async () => {
   api = new RecordingGraphQLClient();
   locator.registerSingleton(CrashReporter, new LoggingCrashReporter());
   locator.registerSingleton(BleCentral, central);
-  locator.registerSingleton(KeyValueStore, new MemoryStore());
+  locator.registerSingleton(KeyValueStore, new MemoryKeyValueStore());
   locator.registerSingleton(SecureStore, new MemorySecureStore());
   locator.registerSingleton(GraphQLClient, api);
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
-  locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
+  locator.registerSingleton(
+    SharedPrefsService,
+    new SharedPrefsService(locator.get(KeyValueStore), locator.get(SecureStore)),
+  );
   locator.registerSingleton(RecordDatabase, new MemoryRecordDatabase());
   locator.registerSingleton(AppLifecycle, new FakeAppLifecycle());
   locator.registerSingleton(NotificationScheduler, {

@@ -1,6 +1,5 @@
-import { locator } from '../service-locator';
-import { KeyValueStore } from '../platform/key-value-store';
-import { SecureStore } from '../platform/secure-store';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { SecureStore } from '../platform/secure-store';
 
 /** The keys the app remembers between runs, as stored. */
 const PrefKeys = {
@@ -26,11 +25,12 @@ const SECRET_KEYS: ReadonlySet<string> = new Set([PrefKeys.userPassword, PrefKey
  * sees the writes issued before it; setters return at once.
  */
 export class SharedPrefsService {
-  private readonly _plain = locator.get(KeyValueStore);
-  private readonly _secure = locator.get(SecureStore);
   private _queue: Promise<unknown>;
 
-  constructor() {
+  constructor(
+    private readonly _plain: KeyValueStore,
+    private readonly _secure: SecureStore,
+  ) {
     this._queue = this._plain.open();
   }
 
