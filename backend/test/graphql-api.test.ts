@@ -181,10 +181,18 @@ describe("the app's documents", () => {
     expect(listed.body.data.listUsageData.items).toEqual([
       { datetime: '2024-03-05T18:30:00.000250Z', program: 'FOCUS' },
     ]);
-    // Another user cannot take the id over.
+    // Records are keyed by owner and id, as the deployed tables are: another user's record of
+    // the same id is their own, and neither refuses nor reveals the first.
     expect(
       (await graphql(server, bob.accessToken, documents.createUsage(bob.email, id))).body,
-    ).toMatchObject(unauthorized('createUsageData'));
+    ).toEqual({ data: { createUsageData: { id } } });
+    const theirs = await graphql(server, bob.accessToken, documents.listUsage(bob.email));
+    expect(theirs.body.data.listUsageData.items).toContainEqual({
+      datetime: '2024-03-05T18:30:00.000250Z',
+      program: 'FOCUS',
+    });
+    const again = await graphql(server, alice.accessToken, documents.listUsage(alice.email));
+    expect(again.body.data.listUsageData.items).toHaveLength(1);
   });
 
   it('stores a planned session created under the client id once however often it is re-sent', async () => {
@@ -200,7 +208,7 @@ describe("the app's documents", () => {
     ).toEqual([id]);
     expect(
       (await graphql(server, bob.accessToken, documents.createPlanned(bob.email, id))).body,
-    ).toMatchObject(unauthorized('createPlannedTreatments'));
+    ).toEqual({ data: { createPlannedTreatments: { id } } });
     expect(
       (await graphql(server, user.accessToken, documents.createPlanned(user.email, 'not-a-uuid')))
         .body.errors[0].errorType,

@@ -20,7 +20,7 @@ import {
   type SelectionNode,
 } from 'graphql';
 import { AWS_SCALAR_DEFINITIONS, AWSDateTime } from './aws-scalars.ts';
-import { ApiError, type Records } from './records.ts';
+import { ApiError, TOMBSTONE_SECONDS, type Records } from './records.ts';
 
 const LIMITS = {
   maxTokens: 5000,
@@ -42,6 +42,20 @@ export interface Caller {
   sub: string;
   email: string;
 }
+
+/** The caller of one request, and the server's clock when the request started. */
+interface Context extends Caller {
+  startedAt: number;
+}
+
+/**
+ * How far a changes cursor lies behind the clock: the hosted changes are read from a global
+ * secondary index, which is only eventually consistent, so the next changes query reads the last
+ * minute again (the app drops what it already holds by id and version).
+ */
+const CONSISTENCY_MARGIN_MS = 60_000;
+
+const CURSOR_EXPIRED = 'The changes since this cursor are no longer kept: load the list in full.';
 
 type Args = Record<string, unknown>;
 type Input = Record<string, unknown>;
@@ -76,17 +90,41 @@ function checkEmail(email: unknown, caller: Caller, field: string, type: string)
   }
 }
 
+/** A page of an owned list with the cursor a later changes query starts from. */
+const withCursor = <T extends object>(page: T, caller: Context) => ({
+  ...page,
+  cursor: new Date(caller.startedAt - CONSISTENCY_MARGIN_MS).toISOString(),
+});
+
+/** Where a changes query starts; one from before the tombstones' lifetime would miss deletions. */
+function sinceOf(args: Args, caller: Context): number {
+  const since = Date.parse(String(args.since));
+  if (since < caller.startedAt - TOMBSTONE_SECONDS * 1000)
+    throw new ApiError('CursorExpired', CURSOR_EXPIRED);
+  return since;
+}
+
 function resolvers(records: Records) {
-  type Resolver = (args: Args, caller: Caller) => unknown;
+  type Resolver = (args: Args, caller: Context) => unknown;
   const query: Record<string, Resolver> = {
     listPlannedTreatments: (args, caller) => {
       checkEmail(args.email, caller, 'listPlannedTreatments', 'Query');
-      return records.listPlanned(caller.sub, limitOf(args), tokenOf(args));
+      return withCursor(records.listPlanned(caller.sub, limitOf(args), tokenOf(args)), caller);
     },
     listUsageData: (args, caller) => {
       checkEmail(args.email, caller, 'listUsageData', 'Query');
-      return records.listUsage(caller.sub, limitOf(args), tokenOf(args));
+      return withCursor(records.listUsage(caller.sub, limitOf(args), tokenOf(args)), caller);
     },
+    changedPlannedTreatments: (args, caller) =>
+      withCursor(
+        records.changedPlanned(caller.sub, sinceOf(args, caller), limitOf(args), tokenOf(args)),
+        caller,
+      ),
+    changedUsageData: (args, caller) =>
+      withCursor(
+        records.changedUsage(caller.sub, sinceOf(args, caller), limitOf(args), tokenOf(args)),
+        caller,
+      ),
     listSongLists: (args) =>
       records.listSongs(eqOf(args.filter, 'id'), limitOf(args), tokenOf(args)),
     listVideoLists: (args) =>
@@ -153,7 +191,7 @@ function buildApiSchema(records: Records): GraphQLSchema {
   for (const [typeName, fields] of Object.entries(resolvers(records))) {
     const type = schema.getType(typeName) as GraphQLObjectType;
     for (const [fieldName, resolve] of Object.entries(fields)) {
-      const resolver: GraphQLFieldResolver<unknown, Caller> = (_source, args, caller) =>
+      const resolver: GraphQLFieldResolver<unknown, Context> = (_source, args, caller) =>
         resolve(args, caller);
       type.getFields()[fieldName].resolve = resolver;
     }
@@ -344,6 +382,7 @@ export class GraphQLApi {
   }
 
   async run(request: unknown, caller: Caller): Promise<GraphQLResponse> {
+    const startedAt = Date.now();
     const { query, variables, operationName } = (request ?? {}) as Record<string, unknown>;
     if (typeof query !== 'string')
       return failure('MalformedHttpRequestException', 'The request has no query text');
@@ -381,7 +420,7 @@ export class GraphQLApi {
     const result = await execute({
       schema: this.schema,
       document,
-      contextValue: caller,
+      contextValue: { ...caller, startedAt } satisfies Context,
       variableValues: (variables ?? undefined) as Record<string, unknown> | undefined,
       operationName: typeof operationName === 'string' ? operationName : undefined,
     });
