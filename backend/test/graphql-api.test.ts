@@ -409,6 +409,8 @@ describe("one caller's work", () => {
     }
   });
 
+  const COSTLY =
+    'Query costs too much to answer (at most 25000 fields per request, each counted once for every item of the lists around it, each list at its limit)';
   // 555 aliases of a 1,000-item list: within the document's token, depth and page bounds.
   const aliased = `{ ${Array.from({ length: 555 }, (_, i) => `a${i}: listUsageData { items { id } }`).join(' ')} }`;
   const widest =
@@ -429,6 +431,22 @@ describe("one caller's work", () => {
       'many fields',
       `{ ${Array.from({ length: 101 }, (_, i) => `s${i}: listVideoLists(limit: 1) { items { id } }`).join(' ')} }`,
       'Query resolves too many fields (at most 100 per request)',
+    ],
+    // One list of 1,000 items, each with 1,650 fields: 1.65 million fields to resolve.
+    [
+      'many fields in each item of a list',
+      `{ listUsageData(limit: 1000) { items { ${Array.from({ length: 1650 }, (_, i) => `a${i}: id`).join(' ')} } } }`,
+      COSTLY,
+    ],
+    [
+      'fields in each item through a fragment',
+      `{ listPlannedTreatments { items { ...all } } } fragment all on PlannedTreatments { ${Array.from({ length: 30 }, (_, i) => `f${i}: id`).join(' ')} }`,
+      COSTLY,
+    ],
+    [
+      'fragments that spread each other',
+      '{ listUsageData { items { ...a } } } fragment a on UsageData { ...b } fragment b on UsageData { ...a }',
+      COSTLY,
     ],
   ])('refuses a request of %s before doing any of it', async (_case, document, message) => {
     const { status, body } = await graphql(server, heavy.accessToken, document);
