@@ -169,6 +169,23 @@ describe('changes since a cursor', () => {
   });
 });
 
+// The hosted list filters the tombstones out after the Query's limit (DynamoDB developer guide,
+// "Filter expressions for the Query operation": the limit applies before the filter), so a page
+// may hold fewer records than its limit, or none, and still read on.
+describe('the planned list', () => {
+  it('reads a list on past a page of deleted records', async () => {
+    const user = await signedInUser(server);
+    const ids = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
+    for (const id of ids) await data(user, documents.create(id));
+    for (const id of ids.slice(0, 2)) await data(user, documents.delete(id));
+    const first = await data(user, documents.list('limit: 2'));
+    expect(first.items).toEqual([]);
+    const second = await data(user, documents.list(`limit: 2, nextToken: ${lit(first.nextToken)}`));
+    expect(second.items.map((item: { id: string }) => item.id)).toEqual([ids[2]]);
+    expect(second.nextToken).toBeNull();
+  });
+});
+
 // A deletion is final and wins over any edit, earlier or later; among edits the last applied
 // wins. A write of a deleted record is not applied and answers its tombstone, without an error.
 describe('the conflict rule', () => {

@@ -111,6 +111,8 @@ const withCursor = <T extends object>(page: T, caller: Context) => ({
 /** Where a changes query starts; one from before the tombstones' lifetime would miss deletions. */
 function sinceOf(args: Args, caller: Context): number {
   const since = Date.parse(String(args.since));
+  if (Number.isNaN(since))
+    throw new ApiError('ValidationError', 'The since value is not a date-time this API reads');
   if (since < caller.startedAt - TOMBSTONE_SECONDS * 1000)
     throw new ApiError('CursorExpired', CURSOR_EXPIRED);
   return since;

@@ -139,7 +139,9 @@ export class Records {
    * those after the token's, each turned into its record, up to `limit` records and PAGE_BYTES of
    * them. As a DynamoDB Query (API reference, Query: `Limit`, `LastEvaluatedKey`), a page that
    * stops at its limit or its byte bound gives the token to go on from, even when nothing is left:
-   * the page after it is then empty. `columns` are those the records are made of: every further
+   * the page after it is then empty. Rows that `shown` refuses count towards the limit and the
+   * bytes but are left out, as a DynamoDB filter applies after the Query's limit: such a page may
+   * be short, or empty, with a token. `columns` are those the records are made of: every further
    * column read costs on every row.
    */
   private page<Row, Item extends Record<string, unknown>>(
@@ -151,6 +153,7 @@ export class Records {
     limit: number,
     token: string | undefined,
     recordOf: (row: Row) => Item,
+    shown: (row: Row) => boolean = () => true,
   ): Page<Item> {
     // Named only for a token, and once: hashing the owner costs as much as a short page.
     let list: string | undefined;
@@ -161,39 +164,45 @@ export class Records {
          ORDER BY ${position} LIMIT ?`,
     ).iterate(...params, after, limit) as Iterable<Row & { position: number }>;
     const items: Item[] = [];
+    let read = 0;
     let bytes = 0;
     let last = after;
     let stopped = false;
     for (const row of rows) {
       const item = recordOf(row);
       const size = itemBytes(item);
-      if (items.length > 0 && bytes + size > PAGE_BYTES) {
+      if (read > 0 && bytes + size > PAGE_BYTES) {
         stopped = true;
         break;
       }
-      items.push(item);
+      if (shown(row)) items.push(item);
+      read += 1;
       bytes += size;
       last = row.position;
     }
     return {
       items,
-      nextToken: stopped || items.length === limit ? tokenOf(listName(), last) : null,
+      nextToken: stopped || read === limit ? tokenOf(listName(), last) : null,
     };
   }
 
   // --- planned sessions ---
 
-  /** The caller's planned sessions in the order they were made; deleted ones are not listed. */
+  /**
+   * The caller's planned sessions in the order they were made; deleted ones (tombstones) are
+   * left out, as the hosted list filters them.
+   */
   listPlanned(owner: string, limit: number, token?: string) {
     return this.page(
       'planned_treatments',
       PLANNED_COLUMNS_READ,
       'seq',
-      'owner = ? AND deleted = 0',
+      'owner = ?',
       [owner],
       limit,
       token,
       plannedRecord,
+      (row) => row.deleted === 0,
     );
   }
 
