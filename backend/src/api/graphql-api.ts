@@ -24,7 +24,7 @@ import {
   type SelectionNode,
 } from 'graphql';
 import { AWS_SCALAR_DEFINITIONS, AWSDateTime } from './aws-scalars.ts';
-import { ApiError, TOMBSTONE_SECONDS, type Records } from './records.ts';
+import { ApiError, TOMBSTONE_SECONDS, changedAtOf, type Records } from './records.ts';
 
 const LIMITS = {
   maxTokens: 5000,
@@ -102,12 +102,6 @@ function checkEmail(email: unknown, caller: Caller, field: string, type: string)
   }
 }
 
-/** A page of an owned list with the cursor a later changes query starts from. */
-const withCursor = <T extends object>(page: T, caller: Context) => ({
-  ...page,
-  cursor: new Date(caller.startedAt - CONSISTENCY_MARGIN_MS).toISOString(),
-});
-
 /** Where a changes query starts; one from before the tombstones' lifetime would miss deletions. */
 function sinceOf(args: Args, caller: Context): number {
   const since = Date.parse(String(args.since));
@@ -123,22 +117,16 @@ function resolvers(records: Records) {
   const query: Record<string, Resolver> = {
     listPlannedTreatments: (args, caller) => {
       checkEmail(args.email, caller, 'listPlannedTreatments', 'Query');
-      return withCursor(records.listPlanned(caller.sub, limitOf(args), tokenOf(args)), caller);
+      return records.listPlanned(caller.sub, limitOf(args), tokenOf(args));
     },
     listUsageData: (args, caller) => {
       checkEmail(args.email, caller, 'listUsageData', 'Query');
-      return withCursor(records.listUsage(caller.sub, limitOf(args), tokenOf(args)), caller);
+      return records.listUsage(caller.sub, limitOf(args), tokenOf(args));
     },
     changedPlannedTreatments: (args, caller) =>
-      withCursor(
-        records.changedPlanned(caller.sub, sinceOf(args, caller), limitOf(args), tokenOf(args)),
-        caller,
-      ),
+      records.changedPlanned(caller.sub, sinceOf(args, caller), limitOf(args), tokenOf(args)),
     changedUsageData: (args, caller) =>
-      withCursor(
-        records.changedUsage(caller.sub, sinceOf(args, caller), limitOf(args), tokenOf(args)),
-        caller,
-      ),
+      records.changedUsage(caller.sub, sinceOf(args, caller), limitOf(args), tokenOf(args)),
     listSongLists: (args) =>
       records.listSongs(eqOf(args.filter, 'id'), limitOf(args), tokenOf(args)),
     listVideoLists: (args) =>
@@ -202,6 +190,15 @@ function buildApiSchema(records: Records): GraphQLSchema {
     'EmailNewsletterSubscription',
   ])
     (schema.getType(name) as GraphQLObjectType).getFields().email.resolve = callerEmail;
+  const changedAt: GraphQLFieldResolver<{ changeSeq: number }, Context> = (record) =>
+    changedAtOf(record.changeSeq);
+  for (const name of ['PlannedTreatments', 'UsageData'])
+    (schema.getType(name) as GraphQLObjectType).getFields().changedAt.resolve = changedAt;
+  // Every page of an owned list carries the cursor a later changes query starts from.
+  const cursor: GraphQLFieldResolver<unknown, Context> = (_page, _args, caller) =>
+    new Date(caller.startedAt - CONSISTENCY_MARGIN_MS).toISOString();
+  for (const name of ['PlannedTreatmentsConnection', 'UsageDataConnection'])
+    (schema.getType(name) as GraphQLObjectType).getFields().cursor.resolve = cursor;
   for (const [typeName, fields] of Object.entries(resolvers(records))) {
     const type = schema.getType(typeName) as GraphQLObjectType;
     for (const [fieldName, resolve] of Object.entries(fields)) {

@@ -62,8 +62,12 @@ export const PAGE_BYTES = 1024 * 1024;
 /** How long a deleted record's tombstone is kept, so that every phone learns of the deletion. */
 export const TOMBSTONE_SECONDS = 30 * 24 * 60 * 60;
 
-/** The change time a `change_seq` (or a usage record's `seq`) holds, in milliseconds. */
-const changedAtOf = (changeSeq: number) => new Date(Math.floor(changeSeq / 1000)).toISOString();
+/**
+ * The change time a record's `changeSeq` holds (its `change_seq`, or a usage record's `seq`), in
+ * milliseconds: formatted only when a request selects it, as lists rarely do.
+ */
+export const changedAtOf = (changeSeq: number) =>
+  new Date(Math.floor(changeSeq / 1000)).toISOString();
 
 /** The first `change_seq` of a change made at or after the given time. */
 const changeSeqAt = (sinceMs: number) => Math.floor(sinceMs) * 1000;
@@ -540,7 +544,7 @@ function plannedRecord(row: Omit<PlannedRow, 'owner' | 'expires_at'>) {
     shouldRemind: asBool(row.should_remind),
     createdDateTime: row.created_date_time,
     version: row.version,
-    changedAt: changedAtOf(row.change_seq),
+    changeSeq: row.change_seq,
     deleted: row.deleted === 1,
   };
 }
@@ -555,7 +559,7 @@ function usageRecord(row: Omit<UsageRow, 'owner'>) {
     age: row.age,
     program: row.program,
     version: 1,
-    changedAt: changedAtOf(row.seq),
+    changeSeq: row.seq,
     deleted: false,
   };
 }
