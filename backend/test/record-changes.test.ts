@@ -14,7 +14,7 @@ const lit = (value: string) => print({ kind: Kind.STRING, value });
 const DAY = 86_400_000;
 const CURSOR_EXPIRED = 'The changes since this cursor are no longer kept: load the list in full.';
 
-const PLANNED = 'id startDateTime version changedAt deleted';
+const PLANNED = 'id email startDateTime version changedAt deleted';
 const documents = {
   create: (id: string, start = '2030-03-05T18:30:00.000Z') =>
     `mutation { createPlannedTreatments(input: {id: ${lit(id)}, startDateTime: ${lit(start)}, treatmentType: Normal}) { ${PLANNED} } }`,
@@ -89,6 +89,7 @@ describe('changes since a cursor', () => {
     });
     expect(changes.items[2]).toEqual({
       id: gone,
+      email: null,
       startDateTime: null,
       version: 2,
       changedAt: expect.any(String),
@@ -204,6 +205,7 @@ describe('the conflict rule', () => {
 
   const tombstone = () => ({
     id: deleted,
+    email: null,
     startDateTime: null,
     version: 3,
     changedAt: expect.any(String),

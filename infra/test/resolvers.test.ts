@@ -242,7 +242,7 @@ describeOnMoto('planned treatments', () => {
 // attribute `expiresAt`, nothing else) that the changes carry to other phones, and a later edit
 // or a create sent again is not applied and answers it. Among edits the last applied wins.
 describeOnMoto('versions and tombstones', () => {
-  const CHANGES = 'id startDateTime version changedAt deleted';
+  const CHANGES = 'id email startDateTime version changedAt deleted';
   const write = (field: string, type: string) => `mutation ($input: ${type}!) {
     ${field}(input: $input) { ${CHANGES} } }`;
   const create = write('createPlannedTreatments', 'CreatePlannedTreatmentsInput');
@@ -276,6 +276,7 @@ describeOnMoto('versions and tombstones', () => {
 
     const tombstone = {
       id,
+      email: null,
       startDateTime: null,
       version: 3,
       changedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),

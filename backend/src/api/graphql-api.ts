@@ -180,9 +180,13 @@ function buildApiSchema(records: Records): GraphQLSchema {
     parseValue: AWSDateTime.parseValue,
     parseLiteral: AWSDateTime.parseLiteral,
   });
-  // A record's address is its owner's, who is always the caller: records do not store it.
-  const callerEmail: GraphQLFieldResolver<unknown, Caller> = (_source, _args, caller) =>
-    caller.email;
+  // A record's address is its owner's, who is always the caller: records do not store it. A
+  // tombstone keeps nothing but its id, version and change time.
+  const callerEmail: GraphQLFieldResolver<{ deleted?: boolean }, Caller> = (
+    record,
+    _args,
+    caller,
+  ) => (record.deleted ? null : caller.email);
   for (const name of [
     'PlannedTreatments',
     'UsageData',
