@@ -295,6 +295,8 @@ export const SAMPLES: Sample[] = [
       info: query('changedPlannedTreatments'),
       result: { items: [tombstone], nextToken: null },
     },
+    // A cursor a minute before the request, in milliseconds even on a whole minute.
+    result: { items: [tombstone], nextToken: null, cursor: '2029-12-31T23:59:00.000Z' },
   },
   {
     file: 'list-owned',

@@ -1,5 +1,10 @@
 import { util } from '@aws-appsync/utils';
 
+// Change times are compared as text in the changes index: always milliseconds, always UTC, so
+// that their order is time's (an ISO form that drops a zero fraction would not sort so).
+const MILLISECONDS_UTC = "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'";
+const timeText = (ms) => util.time.epochMilliSecondsToFormatted(ms, MILLISECONDS_UTC, 'UTC');
+
 // The attributes a tombstone drops: only its key, version, change time and mark remain.
 const DROPPED = [
   'email',
@@ -45,7 +50,7 @@ export function request(ctx) {
         ':true': true,
         ':zero': 0,
         ':one': 1,
-        ':now': util.time.nowISO8601(),
+        ':now': timeText(util.time.nowEpochMilliSeconds()),
         ':expires': util.time.nowEpochSeconds() + TOMBSTONE_SECONDS,
       }),
     },

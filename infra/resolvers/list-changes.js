@@ -1,5 +1,10 @@
 import { util } from '@aws-appsync/utils';
 
+// Change times are compared as text in the changes index: always milliseconds, always UTC, so
+// that their order is time's (an ISO form that drops a zero fraction would not sort so).
+const MILLISECONDS_UTC = "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'";
+const timeText = (ms) => util.time.epochMilliSecondsToFormatted(ms, MILLISECONDS_UTC, 'UTC');
+
 // A tombstone lives this long (the TTL attribute `expiresAt`); a cursor older than that could
 // miss a deletion, so it is refused and the app loads the list in full.
 const TOMBSTONE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -27,7 +32,7 @@ export function request(ctx) {
       // Stored change times are the server's, in milliseconds and UTC: compared as text.
       expressionValues: util.dynamodb.toMapValues({
         ':owner': ctx.stash.owner,
-        ':since': util.time.epochMilliSecondsToISO8601(since),
+        ':since': timeText(since),
       }),
     },
     scanIndexForward: true,
@@ -41,6 +46,6 @@ export function response(ctx) {
   return {
     items: ctx.result.items,
     nextToken: ctx.result.nextToken ?? null,
-    cursor: util.time.epochMilliSecondsToISO8601(ctx.stash.startedAt - MARGIN_MS),
+    cursor: timeText(ctx.stash.startedAt - MARGIN_MS),
   };
 }

@@ -1,5 +1,10 @@
 import { util } from '@aws-appsync/utils';
 
+// Change times are compared as text in the changes index: always milliseconds, always UTC, so
+// that their order is time's (an ISO form that drops a zero fraction would not sort so).
+const MILLISECONDS_UTC = "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'";
+const timeText = (ms) => util.time.epochMilliSecondsToFormatted(ms, MILLISECONDS_UTC, 'UTC');
+
 /**
  * A page of the caller's own records of one table, as a connection with its `nextToken`, and for
  * planned sessions and usage records the `cursor` a later changes query starts from. Deleted
@@ -51,6 +56,6 @@ export function response(ctx) {
   if (ctx.error) util.error(ctx.error.message, ctx.error.type);
   const page = { items: ctx.result.items, nextToken: ctx.result.nextToken ?? null };
   if (ctx.info.fieldName !== 'listDeviceLists')
-    page.cursor = util.time.epochMilliSecondsToISO8601(ctx.stash.startedAt - MARGIN_MS);
+    page.cursor = timeText(ctx.stash.startedAt - MARGIN_MS);
   return page;
 }

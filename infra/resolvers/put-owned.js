@@ -1,5 +1,10 @@
 import { util } from '@aws-appsync/utils';
 
+// Change times are compared as text in the changes index: always milliseconds, always UTC, so
+// that their order is time's (an ISO form that drops a zero fraction would not sort so).
+const MILLISECONDS_UTC = "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'";
+const timeText = (ms) => util.time.epochMilliSecondsToFormatted(ms, MILLISECONDS_UTC, 'UTC');
+
 // A deleted account's records must not come back: once its deletion has begun, writes are refused.
 const CLOSED = 'This account is being deleted: it takes no new records';
 
@@ -51,7 +56,7 @@ export function request(ctx) {
   // The runtime has no Object.fromEntries: copy, then drop the key that is not an attribute.
   const attributes = { ...record };
   if (rule.sortKey) delete attributes[rule.sortKey];
-  const now = util.time.nowISO8601();
+  const now = timeText(util.time.nowEpochMilliSeconds());
   const write = { table: ctx.env[rule.table], key: util.dynamodb.toMapValues(key) };
   const names = { '#owner': 'owner' };
   const values = {};
