@@ -228,6 +228,14 @@ describe('hardening', () => {
       ).toEqual([]);
     }
     expect(actionsOf('plannedTreatmentsSource')).toContain('dynamodb:PutItem');
+    // Each write's transaction checks the closing mark: its source may check that table's items.
+    for (const name of [
+      'plannedTreatmentsSource',
+      'usageDataSource',
+      'deviceListSource',
+      'subscriptionsSource',
+    ])
+      expect(actionsOf(name), name).toContain('dynamodb:ConditionCheckItem');
   });
 
   it('keeps the API and function logs for a bounded time, and tokens out of them', () => {
