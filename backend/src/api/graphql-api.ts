@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import {
   GraphQLError,
   GraphQLObjectType,
+  NoSchemaIntrospectionCustomRule,
   Kind,
   getNamedType,
   isObjectType,
@@ -396,6 +397,12 @@ function limitArgument(node: FieldNode, variables: Args | undefined): Args {
   return {};
 }
 
+/**
+ * The rules a document must pass. The deployed API answers no introspection (its
+ * `introspectionConfig` is disabled), so neither does this: `__typename` still answers.
+ */
+const RULES = [...specifiedRules, NoSchemaIntrospectionCustomRule];
+
 /** A UTF-16 surrogate without its partner: stored, it would turn into U+FFFD. */
 const LONE_SURROGATE = /\p{Surrogate}/u;
 const LONE_SURROGATE_MESSAGE = 'String value is not valid Unicode (it holds a lone surrogate)';
@@ -501,7 +508,7 @@ export class GraphQLApi {
     const bounds = boundsErrors(this.schema, document, variables as Args | undefined);
     const known = this.checkedTexts.delete(query);
     const validationErrors =
-      bounds.length || known ? bounds : validate(this.schema, document, specifiedRules);
+      bounds.length || known ? bounds : validate(this.schema, document, RULES);
     if (validationErrors.length > 0) {
       return answer(200, {
         errors: validationErrors.map((e) => appSyncError(e, 'ValidationError')),
