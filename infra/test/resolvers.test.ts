@@ -5,10 +5,6 @@ import { motoAvailable } from './appsync/dynamodb-source.ts';
 // The deployed resolvers, run with their DynamoDB requests against a real engine: moto's, as
 // every create and update is a transaction, which dynalite cannot run.
 const moto = motoAvailable();
-if (!moto)
-  console.warn(
-    'The resolver tests that write are skipped: moto_server (Python moto) is not on PATH.',
-  );
 const describeOnMoto = describe.skipIf(!moto);
 
 let api: DeployedApi;

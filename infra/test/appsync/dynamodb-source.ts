@@ -68,9 +68,18 @@ export interface Engine {
  */
 export type EngineName = 'dynalite' | 'moto';
 
-/** Whether `moto_server` can be started here (it is a Python package, not an npm one). */
-export const motoAvailable = () =>
-  spawnSync('moto_server', ['--help'], { stdio: 'ignore' }).status === 0;
+/**
+ * Whether `moto_server` can be started here (it is a Python package, not an npm one); the tests
+ * that need it say so when it cannot, and are skipped.
+ */
+export function motoAvailable(): boolean {
+  const available = spawnSync('moto_server', ['--help'], { stdio: 'ignore' }).status === 0;
+  if (!available)
+    console.warn(
+      'Tests of transactions are skipped: moto_server (Python moto, pip install "moto[server]") is not on PATH.',
+    );
+  return available;
+}
 
 export async function startEngine(name: EngineName = 'dynalite'): Promise<Engine> {
   return name === 'moto' ? startMoto() : startDynalite();
