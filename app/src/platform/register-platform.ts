@@ -9,6 +9,7 @@ import { CrashReporter } from './crash-reporter';
 import { AmplifyGraphQLClient, GraphQLClient } from './graphql-client';
 import { CapacitorHapticFeedback, HapticFeedback } from './haptic-feedback';
 import { CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
+import { MonotonicClock, PlatformMonotonicClock } from './monotonic-clock';
 import { CapacitorNotificationScheduler, NotificationScheduler } from './notification-scheduler';
 import { CapacitorLocationAccess, LocationAccess } from './location-access';
 import { CapacitorNetworkProbe, NetworkProbe } from './network-probe';
@@ -37,6 +38,7 @@ export function registerPlatform(crashReporter: CrashReporter): void {
   locator.registerSingleton(NetworkProbe, new CapacitorNetworkProbe());
   locator.registerSingleton(SessionTrackPlayer, new HtmlSessionTrackPlayer());
   locator.registerSingleton(SessionKeepAlive, new CapacitorSessionKeepAlive());
+  locator.registerSingleton(MonotonicClock, new PlatformMonotonicClock());
   locator.registerSingleton(VideoCache, new CacheStorageVideoCache());
   locator.registerPart('audio', async () => {
     const { HtmlAudioEngine } = await import('./html-audio-engine');

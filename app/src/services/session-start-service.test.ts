@@ -1,54 +1,59 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetworkProbe } from '../platform/network-probe';
-import type { SimulatedDeviceOptions } from '../platform/simulated-ble-central';
-import { locator } from '../service-locator';
-import { registerSessionServices } from '../session-locators';
+import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory-stores';
+import {
+  SimulatedBleCentral,
+  type SimulatedDeviceOptions,
+} from '../platform/simulated-ble-central';
+import { FakeNetworkProbe } from '../platform/testing/fake-network-probe';
+import type { AppSyncService } from './data/app-sync-service';
 import { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';
-import { advance, setUpDeviceRegistry } from './testing/device-registry';
-import { CountdownTimerService } from './countdown-timer-service';
-import { NavigationService } from './navigation-service';
+import { BluetoothIOService } from './bluetooth/bluetooth-io-service';
+import { ModeSetupService } from './mode-setup-service';
 import { FRAME_WAIT_MS, SessionStartService } from './session-start-service';
+import { SharedPrefsService } from './shared-prefs-service';
 
-vi.mock('./data/app-sync-service', () => ({ AppSyncService: class {} }));
-vi.mock('./countdown-timer-service', () => ({ CountdownTimerService: class {} }));
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-let device: ReturnType<typeof setUpDeviceRegistry>;
-let online: boolean;
+let central: SimulatedBleCentral;
+let connection: BluetoothConnectionService;
+let network: FakeNetworkProbe;
+let startService: SessionStartService;
 const startCountdown = vi.fn();
 const navigateTo = vi.fn();
-const written = () => device.central.commands.map((frame) => [...frame]);
-const service = () => locator.get(SessionStartService);
+const written = () => central.commands.map((frame) => [...frame]);
+const service = () => startService;
 const start = (program: number, sound = false) =>
   service().start({ program, sound, batteryPercentageStatus: 80 });
 
 /** A connected device; its frames come every 5 seconds (and once as the link comes up). */
 async function connected(options: SimulatedDeviceOptions = {}) {
-  device = setUpDeviceRegistry(options);
-  registerSessionServices();
-  // The countdown only records that it was started.
-  locator.registerSingleton(CountdownTimerService, {
-    isStarted: false,
-    startCountdown,
-  } as unknown as CountdownTimerService);
-  locator.registerSingleton(NetworkProbe, {
-    isConnected: async () => online,
-    onReconnect: () => undefined,
-  });
-  vi.spyOn(locator.get(NavigationService), 'navigateTo').mockImplementation(navigateTo);
+  central = new SimulatedBleCentral(options);
+  const prefs = new SharedPrefsService(new MemoryKeyValueStore(), new MemorySecureStore());
+  // The link's alias upload is no part of these tests.
+  const aliases = { upsertDeviceAlias: async () => undefined } as unknown as AppSyncService;
+  connection = new BluetoothConnectionService(central, prefs, aliases);
+  const io = new BluetoothIOService(connection, central);
+  // The countdown only records that it was started, the navigation where it went.
+  startService = new SessionStartService(
+    network,
+    connection,
+    io,
+    new ModeSetupService(io),
+    { startCountdown },
+    { navigateTo },
+  );
   await reconnect();
 }
 
 async function reconnect() {
-  const done = locator.get(BluetoothConnectionService).connect({
-    bluetoothDevice: device.central.device,
-  });
+  const done = connection.connect({ bluetoothDevice: central.device });
   await advance(1_000);
   await done;
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  online = true;
+  network = new FakeNetworkProbe();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -68,8 +73,8 @@ describe('starting a session', () => {
   });
 
   it.each([
-    ['the device on charge', 'charging', () => device.central.setCharging(true), false],
-    ['no network for the guided meditation', 'offline', () => (online = false), true],
+    ['the device on charge', 'charging', () => central.setCharging(true), false],
+    ['no network for the guided meditation', 'offline', () => (network.connected = false), true],
   ])('refuses with %s and sends nothing', async (_, outcome, condition, sound) => {
     await connected();
     condition();
@@ -85,12 +90,12 @@ describe('starting a session', () => {
     await connected({ frameDelayMs: 3_000 });
     const first = start(0);
     await advance(1_000);
-    device.central.setInRange(false);
+    central.setInRange(false);
     await advance(0);
     expect(await first).toBe('notConnected');
     expect(service().isStarting).toBe(false);
 
-    device.central.setInRange(true);
+    central.setInRange(true);
     await reconnect();
     const second = start(4);
     await advance(10_000);
@@ -108,7 +113,7 @@ describe('starting a session', () => {
 
   it('without a link says so at once', async () => {
     await connected();
-    device.central.setRadio(false);
+    central.setRadio(false);
     expect(await start(0)).toBe('notConnected');
   });
 
