@@ -9,8 +9,9 @@ import { createAccount, openRunningSession, toDashboard, withServedApp } from '.
 const SECONDS = 10;
 const IDLE_GOAL = 0;
 const SESSION_GOAL = 1;
-/** Main-thread tasks a second; what Chromium runs by itself on a still page is about 20. */
-const TASKS_GOAL = 30;
+/** Main-thread tasks a second: a still page, and a silent session (Chromium's own work is ~20). */
+const IDLE_TASKS_GOAL = 1;
+const SILENT_TASKS_GOAL = 30;
 /** Tasks a second of media elements while nothing is to be heard. */
 const SILENT_MEDIA_GOAL = 0;
 
@@ -86,7 +87,11 @@ async function traceTasks(browser, page, appUrl) {
   return { tasks: tasks.length / SECONDS, media: media / SECONDS };
 }
 
-function print(label, rates, goal, trace, mediaGoal) {
+/**
+ * One line of each figure; a task or media goal only where one is set (the waves' compositor
+ * animation reports each frame to the main thread, 60 tasks a second of Chromium's own).
+ */
+function print(label, rates, goal, trace, { tasksGoal, mediaGoal } = {}) {
   const total = Object.values(rates).reduce((sum, rate) => sum + rate, 0);
   const parts = Object.entries(rates)
     .filter(([, rate]) => rate > 0)
@@ -96,7 +101,8 @@ function print(label, rates, goal, trace, mediaGoal) {
     `  ${label.padEnd(18)} wake-ups   ${total.toFixed(1).padStart(6)} per second   (goal: ≤ ${goal})${parts ? `   ${parts}` : ''}`,
   );
   console.log(
-    `  ${''.padEnd(18)} main-thread tasks ${trace.tasks.toFixed(1).padStart(6)} per second   (goal: ≤ ${TASKS_GOAL})` +
+    `  ${''.padEnd(18)} main-thread tasks ${trace.tasks.toFixed(1).padStart(6)} per second` +
+      `${tasksGoal === undefined ? '' : `   (goal: ≤ ${tasksGoal})`}` +
       `   media elements ${trace.media.toFixed(1)}${mediaGoal === undefined ? '' : ` (goal: ≤ ${mediaGoal})`}`,
   );
 }
@@ -118,7 +124,7 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   await page.waitForTimeout(3000);
   console.log(`\nWake-ups and main-thread tasks, ${SECONDS} s windows each:`);
   const [idle, idleTrace] = await measureBoth(browser, page, appUrl);
-  print('idle dashboard', idle, IDLE_GOAL, idleTrace);
+  print('idle dashboard', idle, IDLE_GOAL, idleTrace, { tasksGoal: IDLE_TASKS_GOAL });
 
   // A session without guided meditation: nothing is to be heard.
   await page.evaluate(() =>
@@ -127,7 +133,10 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   await page.getByRole('timer').filter({ hasText: '09:5' }).waitFor();
   await page.waitForTimeout(1000);
   const [silent, silentTrace] = await measureBoth(browser, page, appUrl);
-  print('silent session', silent, SESSION_GOAL, silentTrace, SILENT_MEDIA_GOAL);
+  print('silent session', silent, SESSION_GOAL, silentTrace, {
+    tasksGoal: SILENT_TASKS_GOAL,
+    mediaGoal: SILENT_MEDIA_GOAL,
+  });
 
   await page.evaluate(() => window.orvaTest.endSession());
   await openRunningSession(page, backendUrl);
