@@ -47,8 +47,11 @@ class FakeMonotonicClock extends MonotonicClock {
 class RecordingUsage extends ChangeNotifier implements UsageRecords {
   email: string | undefined = 'ada@example.com';
   readonly records: CompletedTreatment[] = [];
+  /** The API does not answer: a record is kept, its sending never ends. */
+  silent = false;
   async addCompletedTreatment(record: CompletedTreatment): Promise<void> {
     this.records.push(record);
+    if (this.silent) await new Promise(() => undefined);
   }
 }
 
@@ -186,6 +189,7 @@ describe('CountdownTimerService', () => {
   });
 
   it('completes once: one stop command, one usage record, one end screen', async () => {
+    usage.silent = true;
     countdown.startCountdown(600, started);
     follow();
     await vi.advanceTimersByTimeAsync(660_000);
@@ -199,6 +203,8 @@ describe('CountdownTimerService', () => {
     });
     expect(pageNames().filter((name) => name === 'treatment/completed')).toHaveLength(1);
     expect([countdown.isStarted, countdown.isPaused]).toEqual([false, true]);
+    // Handed over, the record is the data service's: a reload meanwhile finds no session.
+    expect(await prefs.runningSession()).toBe('');
   });
 
   it('resumes a pause at 5:30.9 with 5:30.9 left, not counting the paused time', async () => {

@@ -302,9 +302,9 @@ export class CountdownTimerService extends ChangeNotifier {
   }
 
   /**
-   * Hands the usage record over, under the session's own id, and forgets the kept session once the
-   * record is kept for sending: a closed app in between sends the same record again, which is
-   * stored once. A session is recorded only for its owner.
+   * Hands the usage record over, under the session's own id, once the data service knows the
+   * user; the kept session goes then, the record being the data service's to keep and send (a
+   * record sent twice is stored once). A session is recorded only for its owner.
    */
   private _record(at: Date): Promise<void> {
     const { id, owner, program, deviceId } = this._session;
@@ -317,14 +317,11 @@ export class CountdownTimerService extends ChangeNotifier {
       id || crypto.randomUUID(),
       at,
     );
-    this._recording = this._whenUserKnown()
-      .then(() =>
-        owner === this._ownerNow() ? this._usage.addCompletedTreatment(record) : undefined,
-      )
-      .then(() => {
-        // A session started meanwhile is kept on.
-        if (!this.isStarted) this._kept.clear();
-      });
+    this._recording = this._whenUserKnown().then(() => {
+      // A session started meanwhile is kept on.
+      if (!this.isStarted) this._kept.clear();
+      if (owner === this._ownerNow()) return this._usage.addCompletedTreatment(record);
+    });
     return this._recording;
   }
 
