@@ -7,6 +7,8 @@ import { KeyValueStore } from './platform/key-value-store';
 import { NetworkProbe } from './platform/network-probe';
 import { NotificationScheduler } from './platform/notification-scheduler';
 import { RecordDatabase } from './platform/record-database';
+import { SecureStore } from './platform/secure-store';
+import { VideoCache } from './platform/video-cache';
 import { AccountRecords } from './services/data/account-records';
 import { AppSyncService } from './services/data/app-sync-service';
 import { GraphQLWire } from './services/data/graphql-wire';
@@ -25,11 +27,14 @@ export { locator };
 
 /**
  * Registers every service once, in start-up order, and the parts that load on demand. Platform
- * adapters must be registered before (see platform/register-platform.ts).
+ * adapters must be registered before (see platform-locators.ts).
  */
 export function setupLocators(): void {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
-  locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
+  locator.registerSingleton(
+    SharedPrefsService,
+    new SharedPrefsService(locator.get(KeyValueStore), locator.get(SecureStore)),
+  );
   registerDataServices();
   registerAccountServices();
   locator.registerSingleton(AudioFocus, new AudioFocus());
@@ -43,20 +48,16 @@ export function setupLocators(): void {
     (await import('./session-locators')).registerSessionServices();
   });
   // The music player starts with the first screen that shows it.
-  locator.registerPart('audio', async () => {
-    const [{ AudioHandler }, { AudioManager }, { initAudioService }] = await Promise.all([
-      import('./services/audio/audio-handler'),
-      import('./services/audio/audio-manager'),
-      import('./services/audio/orva-audio-handler'),
-    ]);
-    locator.registerSingleton(AudioHandler, await initAudioService());
-    locator.registerLazySingleton(AudioManager, () => new AudioManager());
-  });
-  locator.registerLazySingleton(VideoCacheManager, () => new VideoCacheManager());
-  locator.registerPart('video', async () => {
-    const { VideoPlayerService } = await import('./services/video/video-player-service');
-    locator.registerLazySingleton(VideoPlayerService, () => new VideoPlayerService());
-  });
+  locator.registerPart('audio', async () =>
+    (await import('./audio-locators')).registerAudioServices(),
+  );
+  locator.registerLazySingleton(
+    VideoCacheManager,
+    () => new VideoCacheManager(locator.get(VideoCache)),
+  );
+  locator.registerPart('video', async () =>
+    (await import('./video-locators')).registerVideoServices(),
+  );
 }
 
 /**

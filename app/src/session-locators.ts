@@ -40,8 +40,8 @@ export function registerSessionServices(): void {
   );
 }
 
-/** A countdown on the registered services; the app builds one per run. */
-export function newCountdownTimerService(): CountdownTimerService {
+/** The countdown, built from its clock, its kept session and its device commands. */
+function newCountdownTimerService(): CountdownTimerService {
   const clock = locator.get(MonotonicClock);
   const cognito = locator.get(CognitoService);
   return new CountdownTimerService({

@@ -1,7 +1,7 @@
 import type { AuthSession, JWT } from 'aws-amplify/auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthClient, AuthError } from '../platform/auth-client';
-import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory-stores';
+import { MemoryKeyValueStore, MemorySecureStore } from './testing/memory-stores';
 import { FakeNetworkProbe } from '../platform/testing/fake-network-probe';
 import { VerifyType } from '../utils/helper/verify-type';
 import { VerifyViewArgs } from '../utils/helper/verify-view-args';

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory-stores';
+import { MemoryKeyValueStore, MemorySecureStore } from './testing/memory-stores';
 import { MonotonicClock, type SinceBoot } from '../platform/monotonic-clock';
 import { SimulatedBleCentral } from '../platform/simulated-ble-central';
 import type { CompletedTreatment } from '../utils/models/completed-treatment';
-import type { AppSyncService } from './data/app-sync-service';
 import { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';
 import { BluetoothIOService } from './bluetooth/bluetooth-io-service';
 import { ChangeNotifier } from './change-notifier';
@@ -123,8 +122,7 @@ beforeEach(async () => {
   prefs = new SharedPrefsService(new MemoryKeyValueStore(), new MemorySecureStore());
   navigation = new NavigationService();
   // The link's alias upload is no part of these tests.
-  const aliases = { upsertDeviceAlias: async () => undefined } as unknown as AppSyncService;
-  connection = new BluetoothConnectionService(central, prefs, aliases);
+  connection = new BluetoothConnectionService(central, prefs, async () => undefined);
   io = new BluetoothIOService(connection, central);
   modeSetup = new ModeSetupService(io);
   countdown = newCountdown();

@@ -1,44 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory-stores';
-import {
-  SimulatedBleCentral,
-  type SimulatedDeviceOptions,
-} from '../platform/simulated-ble-central';
-import { FakeNetworkProbe } from '../platform/testing/fake-network-probe';
-import type { AppSyncService } from './data/app-sync-service';
-import { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';
-import { BluetoothIOService } from './bluetooth/bluetooth-io-service';
+import type { SimulatedDeviceOptions } from '../platform/simulated-ble-central';
+import { advance, buildDeviceServices } from './testing/device-services';
 import { ModeSetupService } from './mode-setup-service';
-import { FRAME_WAIT_MS, SessionStartService } from './session-start-service';
-import { SharedPrefsService } from './shared-prefs-service';
+import { SessionStartService } from './session-start-service';
 
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-let central: SimulatedBleCentral;
-let connection: BluetoothConnectionService;
-let network: FakeNetworkProbe;
-let startService: SessionStartService;
+let device: ReturnType<typeof buildDeviceServices>;
+let starter: SessionStartService;
+let online: boolean;
 const startCountdown = vi.fn();
 const navigateTo = vi.fn();
-const written = () => central.commands.map((frame) => [...frame]);
-const service = () => startService;
+const written = () => device.central.commands.map((frame) => [...frame]);
+const service = () => starter;
 const start = (program: number, sound = false) =>
   service().start({ program, sound, batteryPercentageStatus: 80 });
 
 /** A connected device; its frames come every 5 seconds (and once as the link comes up). */
 async function connected(options: SimulatedDeviceOptions = {}) {
-  central = new SimulatedBleCentral(options);
-  const prefs = new SharedPrefsService(new MemoryKeyValueStore(), new MemorySecureStore());
-  // The link's alias upload is no part of these tests.
-  const aliases = { upsertDeviceAlias: async () => undefined } as unknown as AppSyncService;
-  connection = new BluetoothConnectionService(central, prefs, aliases);
-  const io = new BluetoothIOService(connection, central);
-  // The countdown only records that it was started, the navigation where it went.
-  startService = new SessionStartService(
-    network,
-    connection,
-    io,
-    new ModeSetupService(io),
+  device = buildDeviceServices(options);
+  starter = new SessionStartService(
+    { isConnected: async () => online, onReconnect: () => undefined },
+    device.connection,
+    device.io,
+    new ModeSetupService(device.io),
+    // The countdown only records that it was started, the navigation where it went.
     { startCountdown },
     { navigateTo },
   );
@@ -46,14 +30,16 @@ async function connected(options: SimulatedDeviceOptions = {}) {
 }
 
 async function reconnect() {
-  const done = connection.connect({ bluetoothDevice: central.device });
+  const done = device.connection.connect({
+    bluetoothDevice: device.central.device,
+  });
   await advance(1_000);
   await done;
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  network = new FakeNetworkProbe();
+  online = true;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -73,8 +59,8 @@ describe('starting a session', () => {
   });
 
   it.each([
-    ['the device on charge', 'charging', () => central.setCharging(true), false],
-    ['no network for the guided meditation', 'offline', () => (network.connected = false), true],
+    ['the device on charge', 'charging', () => device.central.setCharging(true), false],
+    ['no network for the guided meditation', 'offline', () => (online = false), true],
   ])('refuses with %s and sends nothing', async (_, outcome, condition, sound) => {
     await connected();
     condition();
@@ -90,12 +76,12 @@ describe('starting a session', () => {
     await connected({ frameDelayMs: 3_000 });
     const first = start(0);
     await advance(1_000);
-    central.setInRange(false);
+    device.central.setInRange(false);
     await advance(0);
     expect(await first).toBe('notConnected');
     expect(service().isStarting).toBe(false);
 
-    central.setInRange(true);
+    device.central.setInRange(true);
     await reconnect();
     const second = start(4);
     await advance(10_000);
@@ -106,14 +92,14 @@ describe('starting a session', () => {
   it('gives up on a device that sends no frame', async () => {
     await connected({ frameDelayMs: 60_000 });
     const outcome = start(0);
-    await advance(FRAME_WAIT_MS);
+    await advance(10_000);
     expect(await outcome).toBe('noAnswer');
     expect(written()).toEqual([]);
   });
 
   it('without a link says so at once', async () => {
     await connected();
-    central.setRadio(false);
+    device.central.setRadio(false);
     expect(await start(0)).toBe('notConnected');
   });
 

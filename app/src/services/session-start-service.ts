@@ -9,7 +9,7 @@ import type { ModeSetupService } from './mode-setup-service';
 import type { NavigationService } from './navigation-service';
 
 /** How long a start waits for the device's next frame before it gives up. */
-export const FRAME_WAIT_MS = 10_000;
+const FRAME_WAIT_MS = 10_000;
 
 export type StartOutcome =
   | 'started'

@@ -1,6 +1,5 @@
-import { locator } from '../service-locator';
-import { KeyValueStore } from '../platform/key-value-store';
-import { SecureStore } from '../platform/secure-store';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { SecureStore } from '../platform/secure-store';
 
 /** The keys the app remembers between runs, as stored. */
 const PrefKeys = {
@@ -30,8 +29,8 @@ export class SharedPrefsService {
   private _queue: Promise<unknown>;
 
   constructor(
-    private readonly _plain: KeyValueStore = locator.get(KeyValueStore),
-    private readonly _secure: SecureStore = locator.get(SecureStore),
+    private readonly _plain: KeyValueStore,
+    private readonly _secure: SecureStore,
   ) {
     this._queue = this._plain.open();
   }

@@ -16,11 +16,7 @@ import {
   type GraphQLRequest,
 } from '../../platform/graphql-client';
 import { KeyValueStore } from '../../platform/key-value-store';
-import {
-  MemoryKeyValueStore,
-  MemoryRecordDatabase,
-  MemorySecureStore,
-} from '../../platform/memory-stores';
+import { MemoryKeyValueStore, MemoryRecordDatabase, MemorySecureStore } from './memory-stores';
 import {
   NotificationScheduler,
   type ScheduledReminder,
@@ -110,7 +106,7 @@ export function registerAppServices(load: () => Promise<ConfigurationDocument>) 
   const navigator = new NavigatorState((settings) => ({ name: settings.name, build: () => null }));
   const navigation = locator.registerSingleton(NavigationService, new NavigationService());
   navigation.navigatorKey.currentState = navigator;
-  locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
+  locator.registerSingleton(SharedPrefsService, new SharedPrefsService(plain, secure));
   locator.registerSingleton(RecordDatabase, new MemoryRecordDatabase());
   locator.registerSingleton(AppLifecycle, new FakeAppLifecycle());
   registerDataServices();
