@@ -635,6 +635,54 @@ describe('account steps', () => {
   });
 });
 
+describe('a user who leaves', () => {
+  type Leave = (service: CognitoService) => Promise<unknown>;
+  const signOut: Leave = (service) => service.signOut();
+  const deletion: Leave = (service) => service.deleteAccount('Sunrise#2024');
+  /** The kept session is no longer good: the pool refuses its attributes. */
+  const refusal: Leave = async (service) => {
+    auth.fetchUserAttributes.mockRejectedValue(authError('NotAuthorizedException', 'revoked'));
+    service.confirmKeptSession();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it.each([
+    ['signs out', signOut, '/dashboard', true],
+    ['is refused by the pool', refusal, '/dashboard', true],
+    ['deletes the account', deletion, '/dashboard', false],
+  ] as const)(
+    'who %s has their therapy session ended first, then their data; the owner goes too',
+    async (_, leave, bottom, recordCompleted) => {
+      plain.values.set('userEmailID', 'ann@example.com');
+      plain.values.set('userGoal', 'Symptom Relief');
+      plain.values.set('userSub', 'sub-ann');
+      auth.expiresAt = new Date('2024-05-01T11:00:00Z');
+      const service = await started(bottom);
+      expect(service.userSub).toBe('sub-ann');
+      const order: string[] = [];
+      endSession.mockImplementation(async () => void order.push('session'));
+      data.forgetUser.mockImplementation(() => void order.push('data'));
+      await leave(service);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(endSession).toHaveBeenCalledExactlyOnceWith(recordCompleted);
+      expect(order).toEqual(['session', 'data']);
+      expect(stack()).toEqual(['/login']);
+      expect([service.userSub, plain.values.get('userSub')]).toEqual(['', '']);
+    },
+  );
+
+  it('names the user by the token’s `sub` once the pool has answered', async () => {
+    auth.expiresAt = new Date('2024-05-01T11:00:00Z');
+    const token = accessToken(auth.expiresAt);
+    auth.fetchAuthSession.mockResolvedValue({
+      tokens: { accessToken: { ...token, payload: { ...token.payload, sub: 'sub-ben' } } },
+    });
+    const service = await started('/');
+    expect(service.userSub).toBe('sub-ben');
+    expect(plain.values.get('userSub')).toBe('sub-ben');
+  });
+});
+
 describe('account deletion', () => {
   it.each([
     [
