@@ -26,11 +26,7 @@ const registryZone = {
     'Services and platform adapters take what they use through their constructor; only the start-up files (locators*.ts) touch the registry.',
 };
 // TEMPORARY: files still being moved to constructors on other branches; empty this at merge.
-const registryStillLookedUpIn = [
-  'app/src/services/cognito-service.ts',
-  'app/src/services/countdown-timer-service.ts',
-  'app/src/services/data/app-sync-service.ts',
-];
+const registryStillLookedUpIn = ['app/src/services/data/app-sync-service.ts'];
 
 export default tseslint.config(
   {

@@ -9,10 +9,13 @@ import { AmplifyGraphQLClient, GraphQLClient } from './platform/graphql-client';
 import { CapacitorHapticFeedback, HapticFeedback } from './platform/haptic-feedback';
 import { CapacitorKeyValueStore, KeyValueStore } from './platform/key-value-store';
 import {
+  CapacitorExactAlarmSetting,
   CapacitorNotificationScheduler,
+  ExactAlarmSetting,
   NotificationScheduler,
 } from './platform/notification-scheduler';
 import { CapacitorLocationAccess, LocationAccess } from './platform/location-access';
+import { MonotonicClock, PlatformMonotonicClock } from './platform/monotonic-clock';
 import { CapacitorNetworkProbe, NetworkProbe } from './platform/network-probe';
 import { IndexedRecordDatabase, RecordDatabase } from './platform/record-database';
 import { CapacitorOrientationLock, OrientationLock } from './platform/screen-orientation-lock';
@@ -35,10 +38,15 @@ export function registerPlatform(crashReporter: CrashReporter): void {
   locator.registerSingleton(SecureStore, createSecureStore());
   locator.registerSingleton(AuthClient, new AmplifyAuthClient(locator.get(SecureStore)));
   locator.registerSingleton(GraphQLClient, new AmplifyGraphQLClient());
-  locator.registerSingleton(NotificationScheduler, new CapacitorNotificationScheduler());
+  locator.registerSingleton(ExactAlarmSetting, new CapacitorExactAlarmSetting());
+  locator.registerSingleton(
+    NotificationScheduler,
+    new CapacitorNotificationScheduler(locator.get(ExactAlarmSetting)),
+  );
   locator.registerSingleton(NetworkProbe, new CapacitorNetworkProbe());
   locator.registerSingleton(SessionTrackPlayer, new HtmlSessionTrackPlayer());
   locator.registerSingleton(SessionKeepAlive, new CapacitorSessionKeepAlive());
+  locator.registerSingleton(MonotonicClock, new PlatformMonotonicClock());
   locator.registerSingleton(VideoCache, new CacheStorageVideoCache());
   locator.registerSingleton(HapticFeedback, new CapacitorHapticFeedback());
   // The start command runs the app against a device in software; builds use the radio.

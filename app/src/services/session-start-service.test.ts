@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimulatedDeviceOptions } from '../platform/simulated-ble-central';
 import { advance, buildDeviceServices } from './testing/device-services';
-import type { CountdownTimerService } from './countdown-timer-service';
 import { ModeSetupService } from './mode-setup-service';
-import { NavigationService } from './navigation-service';
 import { SessionStartService } from './session-start-service';
 
 let device: ReturnType<typeof buildDeviceServices>;
@@ -19,16 +17,14 @@ const start = (program: number, sound = false) =>
 /** A connected device; its frames come every 5 seconds (and once as the link comes up). */
 async function connected(options: SimulatedDeviceOptions = {}) {
   device = buildDeviceServices(options);
-  const navigation = new NavigationService();
-  vi.spyOn(navigation, 'navigateTo').mockImplementation(navigateTo);
   starter = new SessionStartService(
     { isConnected: async () => online, onReconnect: () => undefined },
     device.connection,
     device.io,
     new ModeSetupService(device.io),
-    // The countdown only records that it was started.
-    { isStarted: false, startCountdown } as unknown as CountdownTimerService,
-    navigation,
+    // The countdown only records that it was started, the navigation where it went.
+    { startCountdown },
+    { navigateTo },
   );
   await reconnect();
 }

@@ -53,8 +53,8 @@ export class SessionStartService extends ChangeNotifier {
     private readonly _connection: BluetoothConnectionService,
     private readonly _io: BluetoothIOService,
     private readonly _modeSetup: ModeSetupService,
-    private readonly _countdown: CountdownTimerService,
-    private readonly _navigation: NavigationService,
+    private readonly _countdown: Pick<CountdownTimerService, 'startCountdown'>,
+    private readonly _navigation: Pick<NavigationService, 'navigateTo'>,
   ) {
     super();
   }

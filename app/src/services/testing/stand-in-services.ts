@@ -7,7 +7,7 @@ import { locator } from '../../service-locator';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { RecordDatabase } from '../../platform/record-database';
 import { FakeAppLifecycle } from '../../platform/testing/fake-app-lifecycle';
-import { registerDataServices } from '../../locators';
+import { registerAccountServices, registerDataServices } from '../../locators';
 import { AmplifyAuthClient, AuthClient } from '../../platform/auth-client';
 import { ConfigurationSource } from '../../platform/configuration-source';
 import {
@@ -107,10 +107,10 @@ export function registerAppServices(load: () => Promise<ConfigurationDocument>) 
   const navigation = locator.registerSingleton(NavigationService, new NavigationService());
   navigation.navigatorKey.currentState = navigator;
   locator.registerSingleton(SharedPrefsService, new SharedPrefsService(plain, secure));
-  locator.registerSingleton(CognitoService, new CognitoService());
   locator.registerSingleton(RecordDatabase, new MemoryRecordDatabase());
   locator.registerSingleton(AppLifecycle, new FakeAppLifecycle());
   registerDataServices();
+  registerAccountServices();
   return {
     client,
     secure,
