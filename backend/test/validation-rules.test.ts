@@ -1,7 +1,14 @@
 // The rules left out for a document are those that cannot report on it: every document's errors
-// are the ones graphql-js's full set of rules reports.
+// are the ones graphql-js's full set of rules reports, with introspection refused as the deployed
+// API refuses it.
 import fs from 'node:fs';
-import { buildSchema, parse, specifiedRules, validate } from 'graphql';
+import {
+  NoSchemaIntrospectionCustomRule,
+  buildSchema,
+  parse,
+  specifiedRules,
+  validate,
+} from 'graphql';
 import { describe, expect, it } from 'vitest';
 import { AWS_SCALAR_DEFINITIONS } from '../src/api/aws-scalars.ts';
 import { rulesFor } from '../src/api/validation-rules.ts';
@@ -9,6 +16,7 @@ import { rulesFor } from '../src/api/validation-rules.ts';
 const schema = buildSchema(
   AWS_SCALAR_DEFINITIONS + fs.readFileSync(new URL('../schema.graphql', import.meta.url), 'utf8'),
 );
+const ALL_RULES = [...specifiedRules, NoSchemaIntrospectionCustomRule];
 const messages = (text: string, rules: typeof specifiedRules) =>
   validate(schema, parse(text), rules).map((error) => error.message);
 
@@ -29,14 +37,17 @@ describe('the rules a document needs', () => {
     '{ listUsageData @nope { items { id } } }',
     '{ listUsageData @include(if: true) @include(if: true) { items { id } } }',
     'subscription { a: __typename b: __typename }',
+    '{ __schema { types { name } } }',
+    '{ __type(name: "UsageData") { name } }',
+    '{ __typename listUsageData { items { __typename id } } }',
     '{ listUsageData { items { nope } } }',
   ])('%s', (text) => {
-    expect(messages(text, rulesFor(text))).toEqual(messages(text, specifiedRules));
+    expect(messages(text, rulesFor(text))).toEqual(messages(text, ALL_RULES));
   });
 
   it('leaves out the rules that cannot apply to a plain list', () => {
     expect(rulesFor('{ listUsageData { items { id } } }').length).toBeLessThan(
-      specifiedRules.length - 10,
+      ALL_RULES.length - 10,
     );
   });
 });

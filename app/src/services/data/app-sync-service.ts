@@ -23,7 +23,7 @@ export { MAX_LIST_ITEMS } from './graphql-wire';
 export type { CompletedSession } from './kept-records';
 
 /** The video list takes no values, so its document is fixed. */
-export const VIDEOS_QUERY =
+const VIDEOS_QUERY =
   '     query MyQuery {\n        listVideoLists(limit: 100,) {\n          items {\n            id\n            name\n            url\n            video_index\n          }\n        }\n      }   \n    ';
 
 /** Back in the foreground after this long, the app loads the lists afresh. */
