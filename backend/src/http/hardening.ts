@@ -9,9 +9,14 @@ const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
 const WILDCARD_HOSTS = ['0.0.0.0', '::', '[::]'];
 const LOOPBACK_PEER = /^(127\.|::1$|::ffff:127\.)/;
 
-/** The peer is a program on this machine. */
-export const fromLoopback = (request: FastifyRequest) =>
-  LOOPBACK_PEER.test(request.socket.remoteAddress ?? '');
+/**
+ * The peer is a program on this machine: on loopback, or at the very address it reached this
+ * server on (a connection from elsewhere cannot complete its handshake from that address).
+ */
+export function fromThisMachine(request: FastifyRequest): boolean {
+  const peer = request.socket.remoteAddress ?? '';
+  return LOOPBACK_PEER.test(peer) || peer === request.socket.localAddress;
+}
 
 /** Paths for the people and tests on this machine: the mailbox holds every link and code. */
 const MACHINE_ONLY_PATHS = new Set(['/outbox', '/outbox.json']);
@@ -33,7 +38,7 @@ function preflightForNoWebPage(request: FastifyRequest): boolean {
  * Origin) and to a peer on the network, whatever address the server listens on.
  */
 export function machineOnly(request: FastifyRequest, reply: FastifyReply, done: () => void) {
-  if (request.headers.origin === undefined && fromLoopback(request)) return done();
+  if (request.headers.origin === undefined && fromThisMachine(request)) return done();
   // Nor may the page read the refusal.
   reply.removeHeader('access-control-allow-origin');
   reply.code(403).send({

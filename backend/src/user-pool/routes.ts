@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { awsJsonRoutes } from '../http/aws-json-routes.ts';
-import { fromLoopback } from '../http/hardening.ts';
+import { fromThisMachine } from '../http/hardening.ts';
 import { escapeHtml } from '../http/html.ts';
 import type { Services } from '../services.ts';
 import type { Deployment } from '../store/deployment.ts';
@@ -15,7 +15,7 @@ import { USER_POOL_REQUESTS } from './request-schemas.ts';
 function checkAdministrator(operation: string, request: FastifyRequest) {
   if (!operation.startsWith('Admin')) return;
   const signed = /^AWS4-HMAC-SHA256 /.test(String(request.headers.authorization ?? ''));
-  if (!signed || !fromLoopback(request) || request.headers.origin !== undefined) {
+  if (!signed || !fromThisMachine(request) || request.headers.origin !== undefined) {
     throw new ServiceError(
       'MissingAuthenticationTokenException',
       'Administrator operations need a signed request from a program on this machine, not a web page',
