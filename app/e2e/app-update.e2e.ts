@@ -2,22 +2,10 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { onDashboard } from './fixtures/account';
-import { BuildServer, firstBuild, nextBuildOf } from './fixtures/build-server';
-import { expect, test as deviceTest } from './fixtures/device-emulator';
+import { firstBuild, nextBuildOf, test } from './fixtures/build-server';
+import { expect } from './fixtures/device-emulator';
 import { newAddress } from './fixtures/mailbox';
 import { answer, connect, timer, toGuidedMeditation, usageRecordsOf } from './fixtures/session';
-
-// The app from a server of its own, whose build the test replaces while the page is open.
-const test = deviceTest.extend<{ server: BuildServer }>({
-  // Playwright reads a fixture's needs from its first parameter's pattern; this one needs none.
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const server = await BuildServer.start(firstBuild);
-    await use(server);
-    await server.stop();
-  },
-  baseURL: async ({ server }, use) => use(server.url),
-});
 
 /**
  * Lets the open page's worker look for a new build and waits until that is settled: the new
