@@ -138,8 +138,12 @@ const ms = (value) => (value === undefined ? `> ${GIVE_UP_MS}` : value.toFixed(0
 
 /** Warm starts online and on a held line, one of each a run; prints each and the medians. */
 async function warmStarts({ browser, backendUrl, appUrl, outDir }) {
-  // The app's own files, as built: the worker serves them from its cache.
-  const shellFiles = readdirSync(outDir, { recursive: true }).map((file) => `/${file}`);
+  // The app's own files, as built, and the configuration document: the worker serves them from
+  // its cache.
+  const shellFiles = [
+    ...readdirSync(outDir, { recursive: true }).map((file) => `/${file}`),
+    '/amplifyconfiguration.json',
+  ];
   const line = await lineTo(appUrl);
   try {
     const email = `start-bench-${Date.now().toString(36)}@example.com`;
