@@ -19,13 +19,12 @@ const EARLIER_CACHES = 'orvalume-shell-';
 precacheAndRoute(self.__WB_MANIFEST);
 clientsClaim();
 
-// Every page of the app is its kept page, answered at once: the page and the files it names are
-// one build, and a newer build comes as a new worker, which brings its page with its files. A
-// page from the network first would make every start wait for the line, however slow or stalled.
-// Paths with a file name are not the app's routes and go to the network as they are.
-registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/\.\w+$/] }),
-);
+// Every page of the app is answered at once with the kept page, the build's own copy without the
+// sign-in screen's preloads (a first visit, from the network, gets the page with them): the page
+// and the files it names are one build, and a newer build comes as a new worker, which brings its
+// page with its files. A page from the network first would make every start wait for the line,
+// however slow or stalled. Paths with a file name are not the app's routes and go to the network.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/kept.html'), { denylist: [/\.\w+$/] }));
 
 // The kept document at once, and a fresh one kept for the next start: its values change only with
 // a deployment, and a start must not wait for the line to read them.
