@@ -198,11 +198,18 @@ async function warmStarts({ browser, backendUrl, appUrl, outDir }) {
   }
 }
 
-/** First visits, each in a new profile: the navigation until the sign-in screen shows. */
+/**
+ * First visits, each in a new profile: the navigation until the sign-in screen shows. No worker:
+ * its install would fetch the app's files past the slowed line (Chromium slows the page's own
+ * requests only) and hand the page what it asks for next, which a real slow line does not.
+ */
 async function firstVisits({ browser, appUrl }) {
   const visits = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
     await context.addInitScript(watchStart);
     const page = await slowPage(context);
     await page.goto(`${appUrl}/`);
