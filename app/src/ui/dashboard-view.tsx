@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { CountdownTimerService } from '../services/countdown-timer-service';
 import { showSnackBar, useKeptClearOfMessageBars } from './widgets/snack-bar';
 import { locator } from '../service-locator';
 import { CognitoService } from '../services/cognito-service';
@@ -112,7 +111,11 @@ export function DashboardView() {
 async function restoreKeptSession(): Promise<void> {
   // With none kept, the session's services load with the first connection or session screen.
   if (!(await locator.get(SharedPrefsService).runningSession())) return;
-  await locator.loadPart('session');
+  // The countdown's module comes with the session's part, not with the dashboard's first frame.
+  const [{ CountdownTimerService }] = await Promise.all([
+    import('../services/countdown-timer-service'),
+    locator.loadPart('session'),
+  ]);
   if (await locator.get(CountdownTimerService).restoreKeptSession())
     void showSnackBar('Your session is waiting.\nConnect Orvalume to go on with it.', {
       durationMs: 5000,
