@@ -117,10 +117,16 @@ test('opened without network: signed in on the dashboard with the kept lists; a 
   await planNow(page, { daily: true });
   await expect.poll(stored).toHaveLength(1);
   await installed(page);
+  // The start configures its clients from the document the phone keeps.
+  const unread: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (request.url().endsWith('/amplifyconfiguration.json')) unread.push(request.url());
+  });
 
   await context.setOffline(true);
   await page.reload();
   await expect(dashboard(page)).toBeVisible();
+  expect(unread).toEqual([]);
   await openCalendar(page);
   await expect(todayTile(page)).toHaveAccessibleName(/, session planned$/);
   await expect(note(page)).toHaveCount(0);

@@ -27,10 +27,13 @@ clientsClaim();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/kept.html'), { denylist: [/\.\w+$/] }));
 
 // The kept document at once, and a fresh one kept for the next start: its values change only with
-// a deployment, and a start must not wait for the line to read them.
+// a deployment, and a start must not wait for the line to read them. One document whatever the
+// request's headers: the server varies its answer on the origin and the encoding, and the copy
+// kept at install would otherwise miss the page's own request (its preload, on a reload), leaving
+// an offline start unable to configure its clients.
 registerRoute(
   ({ url }) => url.origin === self.location.origin && url.pathname === CONFIG,
-  new StaleWhileRevalidate({ cacheName: CONFIG_CACHE }),
+  new StaleWhileRevalidate({ cacheName: CONFIG_CACHE, matchOptions: { ignoreVary: true } }),
 );
 
 self.addEventListener('install', (event) => {
