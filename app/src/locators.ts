@@ -2,6 +2,7 @@ import { locator } from './service-locator';
 import { AppLifecycle } from './platform/app-lifecycle';
 import { GraphQLClient } from './platform/graphql-client';
 import { KeyValueStore } from './platform/key-value-store';
+import { NetworkProbe } from './platform/network-probe';
 import { NotificationScheduler } from './platform/notification-scheduler';
 import { RecordDatabase } from './platform/record-database';
 import { AccountRecords } from './services/data/account-records';
@@ -68,7 +69,11 @@ export function registerDataServices(): void {
     RecordStore,
     new RecordStore(database, new KeptRecordsMigration(locator.get(KeyValueStore), database)),
   );
-  const sync = locator.registerSingleton(RecordSync, new RecordSync(wire, store));
+  const network = locator.get(NetworkProbe);
+  const sync = locator.registerSingleton(
+    RecordSync,
+    new RecordSync(wire, store, database, network),
+  );
   const accountRecords = new AccountRecords(wire, store);
   locator.registerSingleton(
     AppSyncService,
@@ -79,6 +84,9 @@ export function registerDataServices(): void {
       accountRecords,
       prefs,
       lifecycle: locator.get(AppLifecycle),
+      network,
+      // The video cache is built on first use, with the first video list.
+      cacheVideo: (url) => void locator.get(VideoCacheManager).cachedUrl(url),
     }),
   );
   locator.registerSingleton(
