@@ -5,7 +5,11 @@ import { addDays } from 'date-fns';
 import { parse, type OperationDefinitionNode } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { locator } from '../src/service-locator';
-import { operationDocument } from '../src/services/data/app-sync-service-documents';
+import {
+  changedPlannedTreatmentsDocument,
+  changedUsageDataDocument,
+  operationDocument,
+} from '../src/services/data/app-sync-service-documents';
 import { EnumValue } from '../src/services/data/graphql-values';
 import { AppSyncService } from '../src/services/data/app-sync-service';
 import { CognitoService } from '../src/services/cognito-service';
@@ -245,6 +249,116 @@ describe('another user’s data', () => {
     );
     expect(status).toBe(401);
     expect(body.errors[0].errorType).toBe('UnauthorizedException');
+  });
+});
+
+/**
+ * The first answer of `read` that `done` accepts: a deployment's changes come from a global
+ * secondary index, which DynamoDB updates a moment after the write ("Read consistency for global
+ * secondary indexes": eventually consistent only).
+ */
+async function eventually<T>(read: () => Promise<T>, done: (answer: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const answer = await read();
+    if (done(answer) || Date.now() > deadline) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+describe('changes since a cursor', () => {
+  const plannedWith = (email: string, id: string, startDateTime: string, kind = 'create') =>
+    operationDocument(
+      'mutation',
+      kind === 'create' ? 'createPlannedTreatments' : 'updatePlannedTreatments',
+      { input: { email, id, startDateTime } },
+      'id startDateTime version deleted',
+    );
+  const deleteOf = (id: string) =>
+    operationDocument(
+      'mutation',
+      'deletePlannedTreatments',
+      { input: { id } },
+      'id version deleted',
+    );
+
+  it('carries edits and deletions after a full load’s cursor, and a deletion stays final', async () => {
+    const user = await newUser(target, 'changes');
+    const ask = async (document: string) => {
+      const { body } = await graphql(target, user.accessToken, document);
+      expect(body.errors, JSON.stringify(body)).toBeUndefined();
+      return Object.values(body.data as Record<string, any>)[0]; // eslint-disable-line @typescript-eslint/no-explicit-any
+    };
+    const [kept, gone] = [crypto.randomUUID(), crypto.randomUUID()];
+    await ask(plannedWith(user.email, kept, '2030-03-05T18:30:00.000Z'));
+    await ask(plannedWith(user.email, gone, '2030-03-06T18:30:00.000Z'));
+    const { cursor } = await ask(
+      operationDocument(
+        'query',
+        'listPlannedTreatments',
+        { email: user.email },
+        'items { id } nextToken cursor',
+      ),
+    );
+    expect(typeof cursor).toBe('string');
+    expect(await ask(plannedWith(user.email, kept, '2030-03-07T18:30:00.000Z', 'update'))).toEqual({
+      id: kept,
+      startDateTime: '2030-03-07T18:30:00.000Z',
+      version: 2,
+      deleted: false,
+    });
+    expect(await ask(deleteOf(gone))).toEqual({ id: gone, version: 2, deleted: true });
+    // An edit of the deleted record is not applied: it answers the tombstone, without an error.
+    expect(await ask(plannedWith(user.email, gone, '2030-03-08T18:30:00.000Z', 'update'))).toEqual({
+      id: gone,
+      startDateTime: null,
+      version: 2,
+      deleted: true,
+    });
+
+    type Changes = { items: { id: string; version: number; deleted: boolean }[]; cursor: string };
+    const changes = await eventually<Changes>(
+      () => ask(changedPlannedTreatmentsDocument(cursor)),
+      (answer) =>
+        answer.items.some((item) => item.id === kept && item.version === 2) &&
+        answer.items.some((item) => item.id === gone && item.deleted),
+    );
+    expect(changes.items.map(({ id, version, deleted }) => ({ id, version, deleted }))).toEqual([
+      { id: kept, version: 2, deleted: false },
+      { id: gone, version: 2, deleted: true },
+    ]);
+    expect(typeof changes.cursor).toBe('string');
+
+    const usage = crypto.randomUUID();
+    await ask(
+      operationDocument(
+        'mutation',
+        'createUsageData',
+        { input: { id: usage, email: user.email, datetime: '2030-01-01T10:00:00.000Z' } },
+        'id',
+      ),
+    );
+    const made = await eventually<Changes>(
+      () => ask(changedUsageDataDocument(cursor)),
+      (answer) => answer.items.length > 0,
+    );
+    expect(made.items).toEqual([expect.objectContaining({ id: usage, version: 1 })]);
+  });
+
+  it('refuses a cursor older than the tombstones’ 30 days, so that the app loads in full', async () => {
+    const since = new Date(Date.now() - 31 * 86_400_000).toISOString();
+    for (const document of [
+      changedPlannedTreatmentsDocument(since),
+      changedUsageDataDocument(since),
+    ]) {
+      const { body } = await graphql(target, alice.accessToken, document);
+      expect(body.errors).toEqual([
+        expect.objectContaining({
+          errorType: 'CursorExpired',
+          message: 'The changes since this cursor are no longer kept: load the list in full.',
+        }),
+      ]);
+    }
   });
 });
 

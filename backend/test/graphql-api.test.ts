@@ -181,10 +181,18 @@ describe("the app's documents", () => {
     expect(listed.body.data.listUsageData.items).toEqual([
       { datetime: '2024-03-05T18:30:00.000250Z', program: 'FOCUS' },
     ]);
-    // Another user cannot take the id over.
+    // Records are keyed by owner and id, as the deployed tables are: another user's record of
+    // the same id is their own, and neither refuses nor reveals the first.
     expect(
       (await graphql(server, bob.accessToken, documents.createUsage(bob.email, id))).body,
-    ).toMatchObject(unauthorized('createUsageData'));
+    ).toEqual({ data: { createUsageData: { id } } });
+    const theirs = await graphql(server, bob.accessToken, documents.listUsage(bob.email));
+    expect(theirs.body.data.listUsageData.items).toContainEqual({
+      datetime: '2024-03-05T18:30:00.000250Z',
+      program: 'FOCUS',
+    });
+    const again = await graphql(server, alice.accessToken, documents.listUsage(alice.email));
+    expect(again.body.data.listUsageData.items).toHaveLength(1);
   });
 
   it('stores a planned session created under the client id once however often it is re-sent', async () => {
@@ -200,7 +208,7 @@ describe("the app's documents", () => {
     ).toEqual([id]);
     expect(
       (await graphql(server, bob.accessToken, documents.createPlanned(bob.email, id))).body,
-    ).toMatchObject(unauthorized('createPlannedTreatments'));
+    ).toEqual({ data: { createPlannedTreatments: { id } } });
     expect(
       (await graphql(server, user.accessToken, documents.createPlanned(user.email, 'not-a-uuid')))
         .body.errors[0].errorType,
@@ -401,6 +409,8 @@ describe("one caller's work", () => {
     }
   });
 
+  const COSTLY =
+    'Query costs too much to answer (at most 25000 fields per request, each counted once for every item of the lists around it, each list at its limit)';
   // 555 aliases of a 1,000-item list: within the document's token, depth and page bounds.
   const aliased = `{ ${Array.from({ length: 555 }, (_, i) => `a${i}: listUsageData { items { id } }`).join(' ')} }`;
   const widest =
@@ -421,6 +431,22 @@ describe("one caller's work", () => {
       'many fields',
       `{ ${Array.from({ length: 101 }, (_, i) => `s${i}: listVideoLists(limit: 1) { items { id } }`).join(' ')} }`,
       'Query resolves too many fields (at most 100 per request)',
+    ],
+    // One list of 1,000 items, each with 1,650 fields: 1.65 million fields to resolve.
+    [
+      'many fields in each item of a list',
+      `{ listUsageData(limit: 1000) { items { ${Array.from({ length: 1650 }, (_, i) => `a${i}: id`).join(' ')} } } }`,
+      COSTLY,
+    ],
+    [
+      'fields in each item through a fragment',
+      `{ listPlannedTreatments { items { ...all } } } fragment all on PlannedTreatments { ${Array.from({ length: 30 }, (_, i) => `f${i}: id`).join(' ')} }`,
+      COSTLY,
+    ],
+    [
+      'fragments that spread each other',
+      '{ listUsageData { items { ...a } } } fragment a on UsageData { ...b } fragment b on UsageData { ...a }',
+      COSTLY,
     ],
   ])('refuses a request of %s before doing any of it', async (_case, document, message) => {
     const { status, body } = await graphql(server, heavy.accessToken, document);

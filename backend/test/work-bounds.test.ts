@@ -144,6 +144,44 @@ describe('the size of an answer', () => {
     expect(seen).toEqual(Array.from({ length: records }, (_, i) => long(i)));
   });
 
+  // DynamoDB counts an item's size in UTF-8 bytes ("DynamoDB item sizes and formats"): 40 records
+  // of three 4,096-character texts of three-byte characters are about 1.4 MiB, not 0.5.
+  it('counts a page’s 1 MB in bytes, not characters', async () => {
+    const wide = await signedInUser(server);
+    const text = (i: number) => `${i}:`.padEnd(4096, '€');
+    for (let start = 0; start < 40; start += 2) {
+      const fields = [start, start + 1].map(
+        (i) =>
+          `r${i}: createUsageData(input: {id: ${lit(crypto.randomUUID())}, zoneConfig: ${lit(text(i))}, deviceID: ${lit(text(i))}, program: ${lit(text(i))}, datetime: "2024-03-05T18:30:00.000Z"}) { id }`,
+      );
+      const { body } = await graphql(server, wide.accessToken, `mutation { ${fields.join(' ')} }`);
+      expect(body.errors).toBeUndefined();
+    }
+    const pages: { zoneConfig: string; deviceID: string; program: string }[][] = [];
+    let token: string | null = null;
+    do {
+      const { body } = await graphql(server, wide.accessToken, list(token));
+      expect(body.errors).toBeUndefined();
+      pages.push(body.data.listUsageData.items);
+      token = body.data.listUsageData.nextToken;
+    } while (token);
+    const bytes = (page: (typeof pages)[number]) =>
+      page.reduce(
+        (sum, item) =>
+          sum +
+          [item.zoneConfig, item.deviceID, item.program].reduce(
+            (n, t) => n + Buffer.byteLength(t),
+            0,
+          ),
+        0,
+      );
+    expect(pages.length).toBeGreaterThan(1);
+    for (const page of pages) expect(bytes(page)).toBeLessThanOrEqual(PAGE_BYTES);
+    expect(pages.flat().map((item) => item.zoneConfig)).toEqual(
+      Array.from({ length: 40 }, (_, i) => text(i)),
+    );
+  });
+
   // AppSync's quota on a response's size ("AWS AppSync endpoints and quotas"): a larger answer is
   // an error, not a truncated one. Shrunk here to two pages' bytes.
   it('refuses an answer larger than its byte bound', async () => {

@@ -7,6 +7,8 @@ import {
   isObjectType,
   GraphQLScalarType,
   buildSchema,
+  getNullableType,
+  isListType,
   execute,
   parse,
   specifiedRules,
@@ -17,10 +19,12 @@ import {
   type GraphQLFieldResolver,
   type GraphQLSchema,
   type DefinitionNode,
+  type FragmentDefinitionNode,
+  type GraphQLNamedType,
   type SelectionNode,
 } from 'graphql';
 import { AWS_SCALAR_DEFINITIONS, AWSDateTime } from './aws-scalars.ts';
-import { ApiError, type Records } from './records.ts';
+import { ApiError, TOMBSTONE_SECONDS, type Records } from './records.ts';
 
 const LIMITS = {
   maxTokens: 5000,
@@ -32,6 +36,14 @@ const LIMITS = {
   maxFieldsPerRequest: 100,
   /** List items one request may ask for, the limits of its list fields added up. */
   maxItemsPerRequest: 2000,
+  /**
+   * Fields one request may resolve, each counted once for every item of the lists around it
+   * (each list at its limit). AppSync bounds the same work by the resolvers a request may invoke
+   * (`resolverCountLimit`, at most 10,000) and the depth of a query (`queryDepthLimit`); here
+   * every field is resolved, so the fields are counted. The app's widest document, a page of
+   * changes, costs about 12,000.
+   */
+  maxFieldCost: 25_000,
   /** Records one deleteMyRecords call deletes at most, as the hosted API's five batches do. */
   deleteBatch: 125,
   /** Bytes of one answer at most: AppSync's response-size quota (5 MB). */
@@ -42,6 +54,20 @@ export interface Caller {
   sub: string;
   email: string;
 }
+
+/** The caller of one request, and the server's clock when the request started. */
+interface Context extends Caller {
+  startedAt: number;
+}
+
+/**
+ * How far a changes cursor lies behind the clock: the hosted changes are read from a global
+ * secondary index, which is only eventually consistent, so the next changes query reads the last
+ * minute again (the app drops what it already holds by id and version).
+ */
+const CONSISTENCY_MARGIN_MS = 60_000;
+
+const CURSOR_EXPIRED = 'The changes since this cursor are no longer kept: load the list in full.';
 
 type Args = Record<string, unknown>;
 type Input = Record<string, unknown>;
@@ -76,17 +102,41 @@ function checkEmail(email: unknown, caller: Caller, field: string, type: string)
   }
 }
 
+/** A page of an owned list with the cursor a later changes query starts from. */
+const withCursor = <T extends object>(page: T, caller: Context) => ({
+  ...page,
+  cursor: new Date(caller.startedAt - CONSISTENCY_MARGIN_MS).toISOString(),
+});
+
+/** Where a changes query starts; one from before the tombstones' lifetime would miss deletions. */
+function sinceOf(args: Args, caller: Context): number {
+  const since = Date.parse(String(args.since));
+  if (since < caller.startedAt - TOMBSTONE_SECONDS * 1000)
+    throw new ApiError('CursorExpired', CURSOR_EXPIRED);
+  return since;
+}
+
 function resolvers(records: Records) {
-  type Resolver = (args: Args, caller: Caller) => unknown;
+  type Resolver = (args: Args, caller: Context) => unknown;
   const query: Record<string, Resolver> = {
     listPlannedTreatments: (args, caller) => {
       checkEmail(args.email, caller, 'listPlannedTreatments', 'Query');
-      return records.listPlanned(caller.sub, limitOf(args), tokenOf(args));
+      return withCursor(records.listPlanned(caller.sub, limitOf(args), tokenOf(args)), caller);
     },
     listUsageData: (args, caller) => {
       checkEmail(args.email, caller, 'listUsageData', 'Query');
-      return records.listUsage(caller.sub, limitOf(args), tokenOf(args));
+      return withCursor(records.listUsage(caller.sub, limitOf(args), tokenOf(args)), caller);
     },
+    changedPlannedTreatments: (args, caller) =>
+      withCursor(
+        records.changedPlanned(caller.sub, sinceOf(args, caller), limitOf(args), tokenOf(args)),
+        caller,
+      ),
+    changedUsageData: (args, caller) =>
+      withCursor(
+        records.changedUsage(caller.sub, sinceOf(args, caller), limitOf(args), tokenOf(args)),
+        caller,
+      ),
     listSongLists: (args) =>
       records.listSongs(eqOf(args.filter, 'id'), limitOf(args), tokenOf(args)),
     listVideoLists: (args) =>
@@ -153,7 +203,7 @@ function buildApiSchema(records: Records): GraphQLSchema {
   for (const [typeName, fields] of Object.entries(resolvers(records))) {
     const type = schema.getType(typeName) as GraphQLObjectType;
     for (const [fieldName, resolve] of Object.entries(fields)) {
-      const resolver: GraphQLFieldResolver<unknown, Caller> = (_source, args, caller) =>
+      const resolver: GraphQLFieldResolver<unknown, Context> = (_source, args, caller) =>
         resolve(args, caller);
       type.getFields()[fieldName].resolve = resolver;
     }
@@ -218,12 +268,6 @@ function boundsErrors(
       : definition.kind === Kind.FRAGMENT_DEFINITION
         ? roots.get(definition.typeCondition.name.value)
         : undefined;
-  const limitArgument = (node: FieldNode): Args => {
-    const value = node.arguments?.find((argument) => argument.name.value === 'limit')?.value;
-    if (value?.kind === Kind.INT) return { limit: Number(value.value) };
-    if (value?.kind === Kind.VARIABLE) return { limit: variables?.[value.name.value] };
-    return {};
-  };
   let fields = 0;
   let items = 0;
   // A walk, not a recursion: nested inline fragments cannot exhaust the stack.
@@ -247,7 +291,7 @@ function boundsErrors(
     const fieldType = getNamedType(type.getFields()[selection.name.value]?.type);
     const isList = isObjectType(fieldType) && 'items' in fieldType.getFields();
     fields += 1;
-    items += isList ? limitOf(limitArgument(selection)) : 1;
+    items += isList ? limitOf(limitArgument(selection, variables)) : 1;
     const problem =
       fields > LIMITS.maxFieldsPerRequest
         ? `Query resolves too many fields (at most ${LIMITS.maxFieldsPerRequest} per request)`
@@ -259,7 +303,94 @@ function boundsErrors(
       break;
     }
   }
+  if (errors.length === 0) {
+    const costly = costlySelection(schema, document, variables);
+    if (costly)
+      report(
+        `Query costs too much to answer (at most ${LIMITS.maxFieldCost} fields per request, each counted once for every item of the lists around it, each list at its limit)`,
+        costly,
+      );
+  }
   return errors;
+}
+
+/**
+ * The selection at which the request's cost passes its bound, or none: every field costs the
+ * product of the limits of the lists around it, a fragment spread as much as a field, each
+ * counted where it is used. Every step costs at least 1, so the walk ends within the bound
+ * whatever the fragments spread (cycles included: the rules that refuse them run later).
+ */
+function costlySelection(
+  schema: GraphQLSchema,
+  document: DocumentNode,
+  variables: Args | undefined,
+): SelectionNode | undefined {
+  const fragments = new Map<string, FragmentDefinitionNode>();
+  for (const definition of document.definitions)
+    if (definition.kind === Kind.FRAGMENT_DEFINITION)
+      fragments.set(definition.name.value, definition);
+  const query = schema.getQueryType();
+  const mutation = schema.getMutationType();
+  // The selection, its parent type, what each of its steps costs, and the limit of the
+  // connection it is in (the `items` list of a connection has as many items as its limit).
+  type Step = [SelectionNode, GraphQLNamedType | undefined, number, number];
+  const pending: Step[] = [];
+  const push = (
+    selections: readonly SelectionNode[],
+    type: GraphQLNamedType | undefined,
+    each: number,
+    limit: number,
+  ) => {
+    for (let i = selections.length - 1; i >= 0; i -= 1)
+      pending.push([selections[i], type, each, limit]);
+  };
+  for (const definition of document.definitions) {
+    if (definition.kind !== Kind.OPERATION_DEFINITION) continue;
+    const root = definition.operation === 'mutation' ? mutation : query;
+    push(definition.selectionSet.selections, root ?? undefined, 1, LIMITS.maxItems);
+  }
+  let cost = 0;
+  while (pending.length > 0) {
+    const [selection, type, each, limit] = pending.pop() as Step;
+    cost += each;
+    if (cost > LIMITS.maxFieldCost) return selection;
+    if (selection.kind === Kind.FRAGMENT_SPREAD) {
+      const fragment = fragments.get(selection.name.value);
+      if (fragment)
+        push(
+          fragment.selectionSet.selections,
+          schema.getType(fragment.typeCondition.name.value),
+          each,
+          limit,
+        );
+    } else if (selection.kind === Kind.INLINE_FRAGMENT) {
+      const inner = selection.typeCondition
+        ? schema.getType(selection.typeCondition.name.value)
+        : type;
+      push(selection.selectionSet.selections, inner, each, limit);
+    } else if (selection.selectionSet) {
+      const field = isObjectType(type) ? type.getFields()[selection.name.value] : undefined;
+      const items = field && isListType(getNullableType(field.type)) ? limit : 1;
+      const inner = field?.args.some((argument) => argument.name === 'limit')
+        ? limitOf(limitArgument(selection, variables))
+        : LIMITS.maxItems;
+      push(
+        selection.selectionSet.selections,
+        field ? getNamedType(field.type) : undefined,
+        each * items,
+        inner,
+      );
+    }
+  }
+  return undefined;
+}
+
+/** A field's `limit` argument, from the document or its variables. */
+function limitArgument(node: FieldNode, variables: Args | undefined): Args {
+  const value = node.arguments?.find((argument) => argument.name.value === 'limit')?.value;
+  if (value?.kind === Kind.INT) return { limit: Number(value.value) };
+  if (value?.kind === Kind.VARIABLE) return { limit: variables?.[value.name.value] };
+  return {};
 }
 
 /** A UTF-16 surrogate without its partner: stored, it would turn into U+FFFD. */
@@ -344,6 +475,7 @@ export class GraphQLApi {
   }
 
   async run(request: unknown, caller: Caller): Promise<GraphQLResponse> {
+    const startedAt = Date.now();
     const { query, variables, operationName } = (request ?? {}) as Record<string, unknown>;
     if (typeof query !== 'string')
       return failure('MalformedHttpRequestException', 'The request has no query text');
@@ -381,7 +513,7 @@ export class GraphQLApi {
     const result = await execute({
       schema: this.schema,
       document,
-      contextValue: caller,
+      contextValue: { ...caller, startedAt } satisfies Context,
       variableValues: (variables ?? undefined) as Record<string, unknown> | undefined,
       operationName: typeof operationName === 'string' ? operationName : undefined,
     });

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 import { RECORD_TABLES } from '../store/database.ts';
+import { itemBytes } from './item-size.ts';
 
 /** Raised by the API's resolvers; the type is reported as AppSync's `errorType`. */
 export class ApiError extends Error {
@@ -52,20 +53,20 @@ function positionOf(list: string, token: string): number {
 }
 
 /**
- * Bytes of stored values one page reads at most, as a DynamoDB Query stops at 1 MB and gives the
- * key to go on from: a page of large records is shorter, and one request's work stays bounded.
+ * Bytes of records one page reads at most, counted as DynamoDB counts an item, as a DynamoDB
+ * Query stops at 1 MB and gives the key to go on from: a page of large records is shorter, and
+ * one request's work stays bounded.
  */
 export const PAGE_BYTES = 1024 * 1024;
 
-/** A row's size as a page counts it: its texts' lengths, eight bytes for anything else. */
-function sizeOf(row: Record<string, unknown>): number {
-  let bytes = 0;
-  for (const key in row) {
-    const value = row[key];
-    bytes += typeof value === 'string' ? value.length : 8;
-  }
-  return bytes;
-}
+/** How long a deleted record's tombstone is kept, so that every phone learns of the deletion. */
+export const TOMBSTONE_SECONDS = 30 * 24 * 60 * 60;
+
+/** The change time a `change_seq` (or a usage record's `seq`) holds, in milliseconds. */
+const changedAtOf = (changeSeq: number) => new Date(Math.floor(changeSeq / 1000)).toISOString();
+
+/** The first `change_seq` of a change made at or after the given time. */
+const changeSeqAt = (sinceMs: number) => Math.floor(sinceMs) * 1000;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -74,13 +75,6 @@ function clientId(input: Input, kind: string): string {
   const id = input.id === undefined || input.id === null ? crypto.randomUUID() : String(input.id);
   if (!UUID.test(id)) throw new ApiError('ValidationError', `The id of a ${kind} must be a UUID`);
   return id;
-}
-
-/** A stored record, when it is the caller's; an id of another user's record is refused. */
-function ownedBy<Row extends { owner: string }>(owner: string, row: Row): Row {
-  if (row.owner !== owner)
-    throw new ApiError('Unauthorized', 'Not Authorized to access this record');
-  return row;
 }
 
 // Input fields of a planned session and how each is stored. Column names come only from here.
@@ -105,6 +99,10 @@ interface PlannedRow {
   cancelled_dates: string | null;
   should_remind: number | null;
   created_date_time: string | null;
+  version: number;
+  change_seq: number;
+  deleted: number;
+  expires_at: number | null;
 }
 
 /** The users' records, each owned by the user-pool `sub` of its creator. */
@@ -127,27 +125,33 @@ export class Records {
     return statement;
   }
 
-  /** Keeps insertion order stable across restarts. */
+  /**
+   * Keeps insertion order stable across restarts, and never goes back: a write's `change_seq`,
+   * microseconds of the server's clock, orders the changes and gives their time.
+   */
   private nextSeq() {
     this.seq = Math.max(this.seq + 1, Date.now() * 1000);
     return this.seq;
   }
 
   /**
-   * A page of a table's rows in the order of `position` (insertion order), those after the
-   * token's, up to `limit` rows and PAGE_BYTES. One row more than asked for says whether another
-   * page follows. `columns` are those the records are made of: every further column read costs on
-   * every row.
+   * A page of a table's rows in the order of `position` (insertion order, or that of the changes),
+   * those after the token's, each turned into its record, up to `limit` records and PAGE_BYTES of
+   * them. As a DynamoDB Query (API reference, Query: `Limit`, `LastEvaluatedKey`), a page that
+   * stops at its limit or its byte bound gives the token to go on from, even when nothing is left:
+   * the page after it is then empty. `columns` are those the records are made of: every further
+   * column read costs on every row.
    */
-  private page<Row>(
+  private page<Row, Item extends Record<string, unknown>>(
     table: string,
     columns: string,
-    position: 'seq' | 'rowid',
+    position: 'seq' | 'rowid' | 'change_seq',
     where: string,
     params: SQLInputValue[],
     limit: number,
     token: string | undefined,
-  ): Page<Row> {
+    recordOf: (row: Row) => Item,
+  ): Page<Item> {
     // Named only for a token, and once: hashing the owner costs as much as a short page.
     let list: string | undefined;
     const listName = () => (list ??= listOf(table, params));
@@ -155,104 +159,128 @@ export class Records {
     const rows = this.sql(
       `SELECT ${columns}, ${position} AS position FROM ${table} WHERE ${where} AND ${position} > ?
          ORDER BY ${position} LIMIT ?`,
-    ).iterate(...params, after, limit + 1) as Iterable<Row & { position: number }>;
-    const items: (Row & { position: number })[] = [];
+    ).iterate(...params, after, limit) as Iterable<Row & { position: number }>;
+    const items: Item[] = [];
     let bytes = 0;
-    let more = false;
+    let last = after;
+    let stopped = false;
     for (const row of rows) {
-      if (items.length === limit || bytes >= PAGE_BYTES) {
-        more = true;
+      const item = recordOf(row);
+      const size = itemBytes(item);
+      if (items.length > 0 && bytes + size > PAGE_BYTES) {
+        stopped = true;
         break;
       }
-      items.push(row);
-      bytes += sizeOf(row);
+      items.push(item);
+      bytes += size;
+      last = row.position;
     }
     return {
       items,
-      nextToken: more ? tokenOf(listName(), items[items.length - 1].position) : null,
+      nextToken: stopped || items.length === limit ? tokenOf(listName(), last) : null,
     };
   }
 
   // --- planned sessions ---
 
-  listPlanned(
-    owner: string,
-    limit: number,
-    token?: string,
-  ): Page<ReturnType<typeof plannedRecord>> {
-    const page = this.page<Omit<PlannedRow, 'owner'>>(
+  /** The caller's planned sessions in the order they were made; deleted ones are not listed. */
+  listPlanned(owner: string, limit: number, token?: string) {
+    return this.page(
       'planned_treatments',
       PLANNED_COLUMNS_READ,
       'seq',
-      'owner = ?',
+      'owner = ? AND deleted = 0',
       [owner],
       limit,
       token,
+      plannedRecord,
     );
-    return { ...page, items: page.items.map(plannedRecord) };
   }
 
-  /** Idempotent by the client's id: a create sent again returns the record already stored. */
-  createPlanned(owner: string, input: Input) {
-    const id = clientId(input, 'planned session');
-    const existing = this.sql(`SELECT * FROM planned_treatments WHERE id = ?`).get(id) as
-      PlannedRow | undefined;
-    if (existing) return plannedRecord(ownedBy(owner, existing));
-    const fields = Object.keys(PLANNED_COLUMNS);
-    this.sql(
-      `INSERT INTO planned_treatments (id, owner, seq, ${fields.map((f) => PLANNED_COLUMNS[f][0]).join(', ')})
-         VALUES (?, ?, ?, ${fields.map(() => '?').join(', ')})`,
-    ).run(id, owner, this.nextSeq(), ...fields.map((f) => PLANNED_COLUMNS[f][1](input[f])));
-    return this.getPlanned(id);
-  }
-
-  /** Sets the fields the input names; the record must be the caller's. */
-  updatePlanned(owner: string, input: Input) {
-    this.ownedPlanned(owner, input.id);
-    const fields = Object.keys(PLANNED_COLUMNS).filter((f) => input[f] !== undefined);
-    if (fields.length > 0) {
-      this.sql(
-        `UPDATE planned_treatments SET ${fields.map((f) => `${PLANNED_COLUMNS[f][0]} = ?`).join(', ')} WHERE id = ?`,
-      ).run(...fields.map((f) => PLANNED_COLUMNS[f][1](input[f])), input.id as string);
-    }
-    return this.getPlanned(input.id as string);
+  /** The caller's planned sessions changed at or after the time, tombstones too, oldest first. */
+  changedPlanned(owner: string, sinceMs: number, limit: number, token?: string) {
+    return this.page(
+      'planned_treatments',
+      PLANNED_COLUMNS_READ,
+      'change_seq',
+      'owner = ? AND change_seq >= ?',
+      [owner, changeSeqAt(sinceMs)],
+      limit,
+      token,
+      plannedRecord,
+    );
   }
 
   /**
-   * A record the caller has not (never made, deleted, another user's) answers null: the hosted
-   * resolver's DeleteItem finds no such item under the caller and AppSync takes the wanted state
-   * as reached.
+   * Idempotent by the client's id: a create sent again answers the record already stored, and
+   * one of a deleted record answers its tombstone (a deletion is final while it is kept).
+   */
+  createPlanned(owner: string, input: Input) {
+    const id = clientId(input, 'planned session');
+    const existing = this.plannedOf(owner, id);
+    if (existing && !(existing.deleted && existing.expires_at! <= Date.now() / 1000))
+      return plannedRecord(existing);
+    const fields = Object.keys(PLANNED_COLUMNS);
+    const seq = this.nextSeq();
+    this.sql(
+      `INSERT OR REPLACE INTO planned_treatments (id, owner, seq, change_seq, version, deleted, ${fields.map((f) => PLANNED_COLUMNS[f][0]).join(', ')})
+         VALUES (?, ?, ?, ?, 1, 0, ${fields.map(() => '?').join(', ')})`,
+    ).run(id, owner, seq, seq, ...fields.map((f) => PLANNED_COLUMNS[f][1](input[f])));
+    return plannedRecord(this.plannedOf(owner, id)!);
+  }
+
+  /**
+   * Sets the fields the input names; the record must be the caller's. A deleted record is not
+   * changed: the answer is its tombstone, so the phone learns that the deletion stands.
+   */
+  updatePlanned(owner: string, input: Input) {
+    const row = this.plannedOf(owner, input.id);
+    if (!row) throw conditionFailed();
+    if (row.deleted) return plannedRecord(row);
+    const fields = Object.keys(PLANNED_COLUMNS).filter((f) => input[f] !== undefined);
+    this.sql(
+      `UPDATE planned_treatments SET ${fields.map((f) => `${PLANNED_COLUMNS[f][0]} = ?, `).join('')}version = version + 1, change_seq = ?
+         WHERE owner = ? AND id = ?`,
+    ).run(...fields.map((f) => PLANNED_COLUMNS[f][1](input[f])), this.nextSeq(), owner, row.id);
+    return plannedRecord(this.plannedOf(owner, row.id)!);
+  }
+
+  /**
+   * Leaves a tombstone that the changes carry for TOMBSTONE_SECONDS: the id, a new version and
+   * the change time, nothing else. An id the caller has no record of (never made, another
+   * user's) answers null: the hosted resolver finds no such item under the caller and AppSync
+   * takes the wanted state as reached. A tombstone deleted again stays as it is.
    */
   deletePlanned(owner: string, id: unknown) {
     const row = this.plannedOf(owner, id);
     if (!row) return null;
-    this.sql(`DELETE FROM planned_treatments WHERE id = ?`).run(row.id);
-    return plannedRecord(row);
+    if (row.deleted) return plannedRecord(row);
+    const now = Date.now() / 1000;
+    // Expired tombstones go as DynamoDB's TTL removes them: the user's own, now and then.
+    this.sql(
+      `DELETE FROM planned_treatments WHERE owner = ? AND deleted = 1 AND expires_at <= ?`,
+    ).run(owner, now);
+    this.sql(
+      `UPDATE planned_treatments SET ${Object.values(PLANNED_COLUMNS)
+        .map(([column]) => `${column} = NULL, `)
+        .join('')}deleted = 1, version = version + 1, change_seq = ?, expires_at = ?
+         WHERE owner = ? AND id = ?`,
+    ).run(this.nextSeq(), Math.floor(now) + TOMBSTONE_SECONDS, owner, row.id);
+    return plannedRecord(this.plannedOf(owner, row.id)!);
   }
 
-  /** The caller's record of that id: another user's is as absent as one never made. */
+  /** The caller's record of that id: another user's is another record. */
   private plannedOf(owner: string, id: unknown): PlannedRow | undefined {
-    const row = this.sql(`SELECT * FROM planned_treatments WHERE id = ?`).get(String(id)) as
-      PlannedRow | undefined;
-    return row?.owner === owner ? row : undefined;
-  }
-
-  private ownedPlanned(owner: string, id: unknown): PlannedRow {
-    const row = this.plannedOf(owner, id);
-    if (!row) throw conditionFailed();
-    return row;
-  }
-
-  private getPlanned(id: string) {
-    return plannedRecord(
-      this.sql(`SELECT * FROM planned_treatments WHERE id = ?`).get(id) as unknown as PlannedRow,
-    );
+    return this.sql(`SELECT * FROM planned_treatments WHERE owner = ? AND id = ?`).get(
+      owner,
+      String(id),
+    ) as PlannedRow | undefined;
   }
 
   // --- usage records ---
 
-  listUsage(owner: string, limit: number, token?: string): Page<ReturnType<typeof usageRecord>> {
-    const page = this.page<Omit<UsageRow, 'owner'>>(
+  listUsage(owner: string, limit: number, token?: string) {
+    return this.page(
       'usage_data',
       USAGE_COLUMNS_READ,
       'seq',
@@ -260,14 +288,29 @@ export class Records {
       [owner],
       limit,
       token,
+      usageRecord,
     );
-    return { ...page, items: page.items.map(usageRecord) };
+  }
+
+  /** Usage records are written once: their changes are their creations, in order. */
+  changedUsage(owner: string, sinceMs: number, limit: number, token?: string) {
+    return this.page(
+      'usage_data',
+      USAGE_COLUMNS_READ,
+      'seq',
+      'owner = ? AND seq >= ?',
+      [owner, changeSeqAt(sinceMs)],
+      limit,
+      token,
+      usageRecord,
+    );
   }
 
   /** Idempotent by the client's id: the same record sent again is stored once. */
   createUsage(owner: string, input: Input) {
     const row: UsageRow = {
       id: clientId(input, 'usage record'),
+      seq: this.nextSeq(),
       owner,
       zone_config: orNull(input.zoneConfig) as string | null,
       datetime: orNull(input.datetime) as string | null,
@@ -280,7 +323,7 @@ export class Records {
     // one is read only when it already exists.
     const { changes } = this.sql(
       `INSERT INTO usage_data (id, owner, zone_config, datetime, device_id, is_cancelled, age, seq, program)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (owner, id) DO NOTHING`,
     ).run(
       row.id,
       owner,
@@ -289,14 +332,15 @@ export class Records {
       row.device_id,
       row.is_cancelled,
       row.age,
-      this.nextSeq(),
+      row.seq,
       row.program,
     );
     if (changes === 1) return usageRecord(row);
-    const existing = this.sql(`SELECT * FROM usage_data WHERE id = ?`).get(
+    const existing = this.sql(`SELECT * FROM usage_data WHERE owner = ? AND id = ?`).get(
+      owner,
       row.id,
     ) as unknown as UsageRow;
-    return usageRecord(ownedBy(owner, existing));
+    return usageRecord(existing);
   }
 
   // --- device aliases ---
@@ -307,27 +351,27 @@ export class Records {
     limit: number,
     token?: string,
   ): Page<ReturnType<typeof deviceRecord>> {
-    const page =
-      deviceId === undefined
-        ? this.page<DeviceRow>(
-            'device_lists',
-            DEVICE_COLUMNS_READ,
-            'seq',
-            'owner = ?',
-            [owner],
-            limit,
-            token,
-          )
-        : this.page<DeviceRow>(
-            'device_lists',
-            DEVICE_COLUMNS_READ,
-            'seq',
-            'owner = ? AND device_id = ?',
-            [owner, deviceId],
-            limit,
-            token,
-          );
-    return { ...page, items: page.items.map(deviceRecord) };
+    return deviceId === undefined
+      ? this.page(
+          'device_lists',
+          DEVICE_COLUMNS_READ,
+          'seq',
+          'owner = ?',
+          [owner],
+          limit,
+          token,
+          deviceRecord,
+        )
+      : this.page(
+          'device_lists',
+          DEVICE_COLUMNS_READ,
+          'seq',
+          'owner = ? AND device_id = ?',
+          [owner, deviceId],
+          limit,
+          token,
+          deviceRecord,
+        );
   }
 
   /** Creates (`mustExist` false) or updates (true) the caller's entry for a device. */
@@ -428,14 +472,13 @@ export class Records {
     limit: number,
     token: string | undefined,
   ) {
-    const page =
-      id === undefined
-        ? this.page<MediaRow>(table, '*', 'rowid', '1 = 1', [], limit, token)
-        : this.page<MediaRow>(table, '*', 'rowid', 'id = ?', [id], limit, token);
-    return {
-      ...page,
-      items: page.items.map(({ path, ...row }) => ({ ...row, url: this.mediaBaseUrl + path })),
-    };
+    const recordOf = ({ path, position: _position, ...row }: MediaRow & { position: number }) => ({
+      ...row,
+      url: this.mediaBaseUrl + path,
+    });
+    return id === undefined
+      ? this.page(table, '*', 'rowid', '1 = 1', [], limit, token, recordOf)
+      : this.page(table, '*', 'rowid', 'id = ?', [id], limit, token, recordOf);
   }
 }
 
@@ -449,6 +492,7 @@ interface MediaRow {
 interface UsageRow {
   id: string;
   owner: string;
+  seq: number;
   zone_config: string | null;
   datetime: string | null;
   device_id: string | null;
@@ -472,11 +516,11 @@ interface SubscriptionRow {
 
 // The columns each kind of record is made of, as its function below reads them.
 const PLANNED_COLUMNS_READ =
-  'id, start_date_time, end_date_time, zone_config, treatment_type, cancelled_dates, should_remind, created_date_time';
-const USAGE_COLUMNS_READ = 'id, zone_config, datetime, device_id, is_cancelled, age, program';
+  'id, start_date_time, end_date_time, zone_config, treatment_type, cancelled_dates, should_remind, created_date_time, version, change_seq, deleted';
+const USAGE_COLUMNS_READ = 'id, zone_config, datetime, device_id, is_cancelled, age, program, seq';
 const DEVICE_COLUMNS_READ = 'device_id, alias, firmware_version';
 
-function plannedRecord(row: Omit<PlannedRow, 'owner'>) {
+function plannedRecord(row: Omit<PlannedRow, 'owner' | 'expires_at'>) {
   return {
     id: row.id,
     startDateTime: row.start_date_time,
@@ -486,6 +530,9 @@ function plannedRecord(row: Omit<PlannedRow, 'owner'>) {
     cancelledDates: parsed(row.cancelled_dates),
     shouldRemind: asBool(row.should_remind),
     createdDateTime: row.created_date_time,
+    version: row.version,
+    changedAt: changedAtOf(row.change_seq),
+    deleted: row.deleted === 1,
   };
 }
 
@@ -498,6 +545,9 @@ function usageRecord(row: Omit<UsageRow, 'owner'>) {
     isCancelled: asBool(row.is_cancelled),
     age: row.age,
     program: row.program,
+    version: 1,
+    changedAt: changedAtOf(row.seq),
+    deleted: false,
   };
 }
 

@@ -2,6 +2,48 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
+// A user's records are keyed by their owner and id, as the deployed tables are: another user's
+// record of the same id is another record. `seq` keeps the order of creation, `change_seq` that
+// of the last write (microseconds since the epoch, never going back: the change time is read
+// from it).
+const OWNED_TABLES = {
+  planned_treatments: `(
+  id TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  start_date_time TEXT,
+  end_date_time TEXT,
+  zone_config TEXT,
+  treatment_type TEXT,
+  cancelled_dates TEXT,
+  should_remind INTEGER,
+  created_date_time TEXT,
+  seq INTEGER NOT NULL,
+  version INTEGER NOT NULL DEFAULT 1,
+  change_seq INTEGER NOT NULL DEFAULT 0,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  expires_at INTEGER,
+  PRIMARY KEY (owner, id)
+)`,
+  usage_data: `(
+  id TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  zone_config TEXT,
+  datetime TEXT,
+  device_id TEXT,
+  is_cancelled INTEGER,
+  age INTEGER,
+  seq INTEGER NOT NULL,
+  program TEXT,
+  PRIMARY KEY (owner, id)
+)`,
+};
+
+const OWNED_INDEXES = `
+CREATE INDEX IF NOT EXISTS planned_treatments_owner ON planned_treatments (owner, seq);
+CREATE INDEX IF NOT EXISTS planned_treatments_changes ON planned_treatments (owner, change_seq);
+CREATE INDEX IF NOT EXISTS usage_data_owner ON usage_data (owner, seq);
+`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -54,33 +96,6 @@ CREATE TABLE IF NOT EXISTS mail (
 
 CREATE TABLE IF NOT EXISTS identities (sub TEXT PRIMARY KEY, identity_id TEXT NOT NULL UNIQUE);
 
-CREATE TABLE IF NOT EXISTS planned_treatments (
-  id TEXT PRIMARY KEY,
-  owner TEXT NOT NULL,
-  start_date_time TEXT,
-  end_date_time TEXT,
-  zone_config TEXT,
-  treatment_type TEXT,
-  cancelled_dates TEXT,
-  should_remind INTEGER,
-  created_date_time TEXT,
-  seq INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS planned_treatments_owner ON planned_treatments (owner, seq);
-
-CREATE TABLE IF NOT EXISTS usage_data (
-  id TEXT PRIMARY KEY,
-  owner TEXT NOT NULL,
-  zone_config TEXT,
-  datetime TEXT,
-  device_id TEXT,
-  is_cancelled INTEGER,
-  age INTEGER,
-  seq INTEGER NOT NULL,
-  program TEXT
-);
-CREATE INDEX IF NOT EXISTS usage_data_owner ON usage_data (owner, seq);
-
 CREATE TABLE IF NOT EXISTS device_lists (
   owner TEXT NOT NULL,
   device_id TEXT NOT NULL,
@@ -122,8 +137,11 @@ export function openDatabase(dataDir: string): DatabaseSync {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new DatabaseSync(path.join(dataDir, 'orvalume.sqlite'));
   db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 5000;');
+  rekeyOwnedTables(db);
   db.exec(SCHEMA);
-  addMissingColumns(db);
+  for (const [table, columns] of Object.entries(OWNED_TABLES))
+    db.exec(`CREATE TABLE IF NOT EXISTS ${table} ${columns}`);
+  db.exec(OWNED_INDEXES);
   return db;
 }
 
@@ -147,13 +165,31 @@ export function onRowsChanged(db: DatabaseSync, tables: readonly string[], chang
   }
 }
 
-/** Columns added after a data folder may have been made: a folder from before gains them empty. */
-const ADDED_COLUMNS = [['usage_data', 'program', 'TEXT']] as const;
-
-function addMissingColumns(db: DatabaseSync): void {
-  for (const [table, column, type] of ADDED_COLUMNS) {
-    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-    if (!columns.some((existing) => existing.name === column))
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+/**
+ * A data folder made before records were keyed by owner and id: each such table is made again
+ * under the new key, its rows copied with the columns both have. A record's change is taken as its
+ * creation, and a usage record that had no program keeps none.
+ */
+function rekeyOwnedTables(db: DatabaseSync): void {
+  for (const [table, columns] of Object.entries(OWNED_TABLES)) {
+    const existing = db.prepare(`PRAGMA table_info(${table})`).all() as {
+      name: string;
+      pk: number;
+    }[];
+    if (existing.length === 0 || existing.some((c) => c.name === 'owner' && c.pk > 0)) continue;
+    const kept = existing.map((c) => c.name).join(', ');
+    db.exec('BEGIN');
+    try {
+      db.exec(`ALTER TABLE ${table} RENAME TO ${table}_before`);
+      db.exec(`DROP INDEX IF EXISTS ${table}_owner`);
+      db.exec(`CREATE TABLE ${table} ${columns}`);
+      db.exec(`INSERT INTO ${table} (${kept}) SELECT ${kept} FROM ${table}_before`);
+      if (table === 'planned_treatments') db.exec(`UPDATE ${table} SET change_seq = seq`);
+      db.exec(`DROP TABLE ${table}_before`);
+      db.exec('COMMIT');
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
   }
 }
