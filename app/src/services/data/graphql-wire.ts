@@ -96,32 +96,46 @@ export class GraphQLWire {
     itemFields: string,
   ): Promise<unknown[]> {
     const items: unknown[] = [];
-    await this.pages(rootField, args, `items { ${itemFields} }`, async (page) => {
-      for (const item of page.items) items.push(item);
-    });
+    await this.pages(
+      rootField,
+      this.listPages(rootField, args, `items { ${itemFields} }`),
+      async (page) => {
+        for (const item of page.items) items.push(item);
+      },
+    );
     return items;
   }
 
-  /**
-   * Hands over each page of a list as it arrives (`pageFields` selects within the page, the
-   * token is added), and the next is asked only once `each` has taken the one before. Gives the
-   * first page's cursor. A token that comes back unchanged would loop for ever: it fails.
-   */
-  async pages(
+  /** The documents of a list's pages: its arguments, then the token of the page before. */
+  listPages(
     rootField: string,
     args: Record<string, GraphQLValue>,
     pageFields: string,
+  ): (nextToken: string | undefined) => Promise<string> {
+    return (nextToken) =>
+      printed(
+        'query',
+        rootField,
+        nextToken === undefined ? args : { ...args, nextToken },
+        `${pageFields} nextToken`,
+      );
+  }
+
+  /**
+   * Hands over each page of a list as it arrives, and the next is asked only once `each` has
+   * taken the one before; `document` gives each page's document. Gives the first page's cursor.
+   * A token that comes back unchanged would loop for ever: it fails.
+   */
+  async pages(
+    rootField: string,
+    document: (nextToken: string | undefined) => Promise<string>,
     each: (page: Page) => Promise<void>,
   ): Promise<string | undefined> {
     let nextToken: string | undefined;
     let firstCursor: string | undefined;
     let count = 0;
     for (let first = true; first || nextToken !== undefined; first = false) {
-      const data = await this.query(
-        rootField,
-        nextToken === undefined ? args : { ...args, nextToken },
-        `${pageFields} nextToken`,
-      );
+      const data = await this.request('query', document(nextToken));
       const items = itemsOf(data, rootField);
       if (items === null && !first)
         throw new Error(`${rootField}: the page after the first ${count} items is missing`);

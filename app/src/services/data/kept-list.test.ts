@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KeptList, type KeptEntry } from './kept-list';
 
-const at = (minute: number) => new Date(Date.UTC(2024, 4, 1, 10, minute)).toISOString();
+const at = (minute: number) => new Date(Date.UTC(2024, 4, 1, 10) + minute * 60_000).toISOString();
 const copy = (
   id: string,
   version: number,
@@ -44,14 +44,17 @@ describe('a kept list merges by version', () => {
     const list = new KeptList([
       copy('listed', 1, 0),
       copy('gone', 1, 0),
+      // Changed after the cursor, before the request: the listing would have held it.
+      copy('gone-too', 1, 5.5),
       // A write answered while the load was under way.
-      copy('new', 1, 9),
+      copy('new', 1, 6.5),
       copy('old-tombstone', 2, 1, null),
       copy('new-tombstone', 2, 9, null),
       // Kept by an earlier version: no change time.
       copy('unknown', 0),
     ]);
     expect(list.fullLoadEnded(new Set(['listed']), at(5))).toBe(true);
+    // The request started a minute after its cursor.
     expect(list.entries.map((entry) => entry.id)).toEqual(['listed', 'new', 'new-tombstone']);
     expect(list.cursor).toBe(at(5));
 

@@ -53,6 +53,12 @@ export function entryOf<T>(
   };
 }
 
+/**
+ * How far a cursor lies before the server's clock at its request: the changes index is eventually
+ * consistent, so the changes of the last minute are read again (duplicates drop by version).
+ */
+const CONSISTENCY_MARGIN_MS = 60_000;
+
 /** Whether `changedAt` lies before `cursor`; an unknown change time counts as long ago. */
 function before(changedAt: string | undefined, cursor: string): boolean {
   return changedAt === undefined || Date.parse(changedAt) < Date.parse(cursor);
@@ -105,17 +111,23 @@ export class KeptList<T> {
   }
 
   /**
-   * A full load has ended: what it did not list and was last changed before its cursor is gone
-   * on the server; what changed since stays (a write answered during the load, say). Tombstones
-   * older than the cursor have done their work. True when a record left.
+   * A full load has ended: what it did not list and was last changed before its request is gone
+   * on the server; what changed since stays (a write answered during the load, say). The lists
+   * read the table itself, consistent as of the request, which started `CONSISTENCY_MARGIN_MS`
+   * after the cursor. Tombstones older than the cursor have done their work. True when a record
+   * left.
    */
   fullLoadEnded(listed: ReadonlySet<string>, cursor: string | undefined): boolean {
+    const asked =
+      cursor === undefined
+        ? undefined
+        : new Date(Date.parse(cursor) + CONSISTENCY_MARGIN_MS).toISOString();
     let removed = false;
     for (const entry of this._entries.values())
       if (
         entry.value === null
           ? cursor !== undefined && before(entry.changedAt, cursor)
-          : !listed.has(entry.id) && (cursor === undefined || before(entry.changedAt, cursor))
+          : !listed.has(entry.id) && (asked === undefined || before(entry.changedAt, asked))
       ) {
         this._entries.delete(entry.id);
         removed ||= entry.value !== null;

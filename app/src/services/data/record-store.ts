@@ -151,6 +151,13 @@ export class RecordStore extends ChangeNotifier {
     return this._save([name, () => this._value(name)], [cursor, () => this._value(cursor)]);
   }
 
+  /** The next load of each list is a full one. */
+  loadInFullNext(): Promise<void> {
+    this.planned.cursor = undefined;
+    this.sessions.cursor = undefined;
+    return this._save([KEPT.plannedCursor, () => undefined], [KEPT.usageCursor, () => undefined]);
+  }
+
   setVideos(data: unknown): Promise<void> {
     this.videos = data;
     return this._changed(KEPT.videos);

@@ -28,17 +28,24 @@ export const refusedPlanWrite = (reason: string) =>
 export const refusedUsage = (reason: string) =>
   `A completed session could not be recorded (${reason}).`;
 
+/** The documents module, with the printer, loads with the first request, after sign-in. */
+const documents = () => import('./app-sync-service-documents');
+
 /** The two lists, each with its list query, its changes query and its conversion. */
 const LISTS = {
   planned: {
     list: 'listPlannedTreatments',
     changes: 'changedPlannedTreatments',
+    changesPage: async (since: string, nextToken: string | undefined) =>
+      (await documents()).changedPlannedTreatmentsDocument(since, nextToken),
     fields: PLANNED_FIELDS,
     value: (item: Record<string, unknown>) => PlannedTreatment.fromJson(item),
   },
   sessions: {
     list: 'listUsageData',
     changes: 'changedUsageData',
+    changesPage: async (since: string, nextToken: string | undefined) =>
+      (await documents()).changedUsageDataDocument(since, nextToken),
     fields: USAGE_FIELDS,
     value: completedSession,
   },
@@ -142,8 +149,7 @@ export class RecordSync extends ChangeNotifier {
     try {
       const cursor = await this._wire.pages(
         rootField,
-        { email },
-        `items { ${fields} ${VERSION_FIELDS} } cursor`,
+        this._wire.listPages(rootField, { email }, `items { ${fields} ${VERSION_FIELDS} } cursor`),
         async (page) => {
           for (const entry of await this._merge(list, email, page)) listed.add(entry.id);
         },
@@ -155,11 +161,10 @@ export class RecordSync extends ChangeNotifier {
   }
 
   private async _changes(list: ListName, email: string, since: string): Promise<void> {
-    const { changes, fields } = LISTS[list];
+    const { changes, changesPage } = LISTS[list];
     const cursor = await this._wire.pages(
       changes,
-      { since },
-      `items { ${fields} ${VERSION_FIELDS} } cursor`,
+      (nextToken) => changesPage(since, nextToken),
       async (page) => void (await this._merge(list, email, page)),
     );
     if (cursor !== undefined && this._store.user === email)
