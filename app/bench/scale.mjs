@@ -4,7 +4,7 @@
 // what every later start costs (with no change, and with 10 changes made on another phone), how
 // soon a change from another phone shows after a return to the foreground, and what the app
 // sends during 5 minutes without network.
-/* global console, process, window, document, fetch, Event, PerformanceObserver */
+/* global console, process, window, document, fetch, Event, URL, PerformanceObserver */
 import { randomUUID } from 'node:crypto';
 import { createAccount, signIn, toDashboard, withServedApp } from './harness.mjs';
 
@@ -80,7 +80,8 @@ function plannedInput(now, days) {
 function countTraffic(page) {
   const traffic = { answers: 0, items: 0, bytes: 0, requests: 0, lastGraphQL: Date.now() };
   page.on('request', (request) => {
-    traffic.requests++;
+    // What the page asks of its own origin offline, its worker answers; the rest is the network.
+    if (new URL(request.url()).origin !== new URL(page.url()).origin) traffic.requests++;
     if (request.url().endsWith('/graphql')) traffic.lastGraphQL = Date.now();
   });
   page.on('response', async (response) => {
@@ -244,8 +245,11 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   await settled(page, traffic);
   const foreground = since(traffic, beforeReturn);
 
-  // Five minutes without network, with a return to the foreground in the middle.
+  // An app opened without network, then five minutes of it, with a return to the foreground in
+  // the middle.
   await context.setOffline(true);
+  await page.reload();
+  await page.getByRole('tablist', { name: 'Dashboard' }).waitFor({ timeout: 120_000 });
   const requestsBefore = traffic.requests;
   await page.waitForTimeout(OFFLINE_MS / 2);
   await awayAndBack(page);
@@ -284,6 +288,6 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   );
   console.log(`    received                          ${costs(foreground)}   (goal: ≤ 50 kB)`);
   console.log(
-    `  Offline for 5 minutes: requests sent ${String(offlineRequests).padStart(5)}   (goal: 0)`,
+    `  Opened offline, 5 minutes: requests ${String(offlineRequests).padStart(5)}   (goal: 0)`,
   );
 });
