@@ -68,11 +68,20 @@ export class Outbox<T extends OutboxEntry> {
 
   /**
    * What the record database holds now (another tab may have added or sent some), with the
-   * writes of an earlier version's single list first, each id once. Gives the names to write so
-   * that the old list becomes entries of their own.
+   * writes of an earlier version's single list first, each id once, and this tab's writes named
+   * in `unsaved`. Gives the names to write so that the old list becomes entries of their own.
    */
-  take(kept: readonly [string, T][], oldList: readonly T[] | undefined): Record<string, unknown> {
-    const waiting: Waiting<T>[] = kept.map(([key, entry]) => ({ key, entry }));
+  take(
+    kept: readonly [string, T][],
+    oldList: readonly T[] | undefined,
+    unsaved: ReadonlySet<string> = new Set(),
+  ): Record<string, unknown> {
+    const keys = new Set(kept.map(([key]) => key));
+    // Writes of this tab not on the phone yet (a full phone, say) stay in their place.
+    const waiting: Waiting<T>[] = [
+      ...kept.map(([key, entry]) => ({ key, entry })),
+      ...this._waiting.filter((w) => unsaved.has(w.key) && !keys.has(w.key)),
+    ].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     const moves: Record<string, unknown> = {};
     if (oldList) {
       const ids = new Set(waiting.map((w) => w.entry.id));

@@ -140,6 +140,8 @@ describe('the kept records', () => {
     await store.addUsage(usage('u-2'));
     expect(store.storageFull).toBe(true);
     expect(told).toHaveLastReturnedWith(true);
+    // Reading what the other tabs keep does not lose the write that found no room.
+    await store.reloadOutboxes();
     expect(store.usageOutbox.map((r) => r.id)).toEqual(['u-1', 'u-2']);
     expect((await opened()).usageOutbox.map((r) => r.id)).toEqual(['u-1']);
 

@@ -222,8 +222,9 @@ export class RecordStore extends ChangeNotifier {
     ]);
     if (this.user !== user) return;
     const before = [...this._usageOutbox.keys(), ...this._planOutbox.keys()].join();
-    this._usageOutbox.take(usage, undefined);
-    this._planOutbox.take(plan, undefined);
+    const unsaved = new Set(this._pending.keys());
+    this._usageOutbox.take(usage, undefined, unsaved);
+    this._planOutbox.take(plan, undefined, unsaved);
     if ([...this._usageOutbox.keys(), ...this._planOutbox.keys()].join() === before) return;
     this._derive([KEPT.usage, KEPT.planned]);
     this.notifyListeners();

@@ -92,8 +92,11 @@ export class RecordSync extends ChangeNotifier {
   load(list: ListName, email: string): Promise<void> {
     let loading = this._loads.get(list);
     if (!loading) {
-      loading = this._load(list, email).finally(() => this._loads.delete(list));
-      this._loads.set(list, loading);
+      const started = this._load(list, email).finally(() => {
+        if (this._loads.get(list) === started) this._loads.delete(list);
+      });
+      this._loads.set(list, started);
+      loading = started;
     }
     return loading;
   }
