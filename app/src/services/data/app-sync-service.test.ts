@@ -26,10 +26,9 @@ import { CompletedTreatment } from '../../utils/models/completed-treatment';
 import { Device } from '../../utils/models/device';
 import { PlannedTreatment } from '../../utils/models/planned-treatment';
 import { TreatmentType } from '../../utils/models/treatment-type';
-import { AppSyncService, RETRY_PAUSES_MS, VIDEOS_QUERY } from './app-sync-service';
+import { AppSyncService, VIDEOS_QUERY } from './app-sync-service';
 import { registerDataServices } from '../../locators';
 import { LocalNotificationService } from '../local-notification-service';
-import { DELETED_ELSEWHERE, refusedPlanWrite, refusedUsage } from './record-sync';
 import { RecordStore } from './record-store';
 import { SharedPrefsService } from '../shared-prefs-service';
 import { VideoCacheManager } from '../video/video-cache-manager';
@@ -893,14 +892,15 @@ describe('in step by changes', () => {
     await appSync.queryAll();
     await vi.advanceTimersByTimeAsync(0);
     expect(asked()).toBe(1);
-    for (const [index, pause] of RETRY_PAUSES_MS.entries()) {
+    const pauses = [5_000, 10_000, 20_000, 40_000, 80_000, 160_000];
+    for (const [index, pause] of pauses.entries()) {
       await vi.advanceTimersByTimeAsync(pause - 1);
       expect(asked()).toBe(index + 1);
       await vi.advanceTimersByTimeAsync(1);
       expect(asked()).toBe(index + 2);
     }
     await vi.advanceTimersByTimeAsync(3_600_000);
-    expect(asked()).toBe(RETRY_PAUSES_MS.length + 1);
+    expect(asked()).toBe(pauses.length + 1);
   });
 
   it('a list answer that took its copy before this phone wrote never removes the write', async () => {
@@ -952,7 +952,7 @@ describe('in step by changes', () => {
         'a change of a record deleted on another phone',
         'updatePlannedTreatments',
         () => ({ updatePlannedTreatments: { id: 'p-1', version: 3, deleted: true } }),
-        DELETED_ELSEWHERE,
+        'A session you changed had been deleted on another phone, so your change was not kept.',
       ],
       [
         'a create the API refuses',
@@ -963,7 +963,7 @@ describe('in step by changes', () => {
             'Not Authorized to access createPlannedTreatments',
           );
         },
-        refusedPlanWrite('Not Authorized to access createPlannedTreatments'),
+        'Your calendar change could not be saved (Not Authorized to access createPlannedTreatments). Please make it again.',
       ],
     ])('%s', async (_, field, answer, notice) => {
       const appSync = await service();
@@ -998,7 +998,9 @@ describe('in step by changes', () => {
       await appSync.getSong('1');
       await vi.runAllTimersAsync();
       expect(appSync.hasPendingWrites).toBe(false);
-      expect(appSync.notices).toEqual([refusedUsage('Not Authorized to access createUsageData')]);
+      expect(appSync.notices).toEqual([
+        'A completed session could not be recorded (Not Authorized to access createUsageData).',
+      ]);
     });
   });
 });

@@ -30,7 +30,7 @@ export const VIDEOS_QUERY =
  * before, six times at most (about five minutes); then the next start, return to the foreground
  * or reconnection asks again.
  */
-export const RETRY_PAUSES_MS = [5_000, 10_000, 20_000, 40_000, 80_000, 160_000] as const;
+const RETRY_PAUSES_MS = [5_000, 10_000, 20_000, 40_000, 80_000, 160_000] as const;
 
 /** A stored date of birth (YYYY-MM-DD) as local midnight; anything else is refused. */
 function parseDateOfBirth(text: string): Date {

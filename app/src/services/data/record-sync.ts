@@ -21,12 +21,11 @@ const CURSOR_EXPIRED = 'CursorExpired';
 /** AppSync's own refusal of the caller's token: not the write's fault, so it is tried again. */
 const TOKEN_REFUSED = 'UnauthorizedException';
 
-export const DELETED_ELSEWHERE =
+const DELETED_ELSEWHERE =
   'A session you changed had been deleted on another phone, so your change was not kept.';
-export const refusedPlanWrite = (reason: string) =>
+const refusedPlanWrite = (reason: string) =>
   `Your calendar change could not be saved (${reason}). Please make it again.`;
-export const refusedUsage = (reason: string) =>
-  `A completed session could not be recorded (${reason}).`;
+const refusedUsage = (reason: string) => `A completed session could not be recorded (${reason}).`;
 
 /** The documents module, with the printer, loads with the first request, after sign-in. */
 const documents = () => import('./app-sync-service-documents');
