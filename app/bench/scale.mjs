@@ -4,7 +4,7 @@
 // what every later start costs (with no change, and with 10 changes made on another phone), how
 // soon a change from another phone shows after a return to the foreground, and what the app
 // sends during 5 minutes without network.
-/* global console, process, window, document, fetch, Event, URL, PerformanceObserver */
+/* global console, process, window, document, fetch, Event, URL, setTimeout, PerformanceObserver */
 import { randomUUID } from 'node:crypto';
 import { createAccount, signIn, toDashboard, withServedApp } from './harness.mjs';
 
@@ -150,6 +150,9 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   await createAll(backendUrl, token, 'createPlannedTreatments', plannedInputs(now));
   await createAll(backendUrl, token, 'createUsageData', usageInputs(now));
   await setup.close();
+  // A changes query reads the last minute again (the server's margin for its index), so the
+  // history is made more than a minute before the phone first starts.
+  await new Promise((resolve) => setTimeout(resolve, 61_000));
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   /** A new page of the phone, counted, on the CPU of a phone. */
@@ -250,6 +253,9 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   await context.setOffline(true);
   await page.reload();
   await page.getByRole('tablist', { name: 'Dashboard' }).waitFor({ timeout: 120_000 });
+  // Chromium's emulation loses the page's offline state across the reload; set it again.
+  await context.setOffline(false);
+  await context.setOffline(true);
   const requestsBefore = traffic.requests;
   await page.waitForTimeout(OFFLINE_MS / 2);
   await awayAndBack(page);

@@ -871,7 +871,7 @@ describe('in step by changes', () => {
     expect(keptOnPhone('plannedCursor')).toBe('2024-05-01T10:00:00.000Z');
   });
 
-  it('offline nothing is asked, at a start or back in the foreground; a failure online is tried again six times, then waits', async () => {
+  it('offline nothing is asked; a start out of reach waits for a sign of the network, after which failures are tried again six times', async () => {
     network.connected = false;
     plain.values.set('userEmailID', 'ann@example.com');
     const appSync = started();
@@ -882,6 +882,7 @@ describe('in step by changes', () => {
     await vi.runAllTimersAsync();
     expect(client.sent).toEqual([]);
 
+    // Connected, but the API out of reach.
     network.connected = true;
     const unreachable = () => {
       throw new Error('GraphQL request failed: Network error');
@@ -890,17 +891,21 @@ describe('in step by changes', () => {
     client.answers.listPlannedTreatments = unreachable;
     const asked = () => listFields().filter((field) => field === 'listUsageData').length;
     await appSync.queryAll();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(3_600_000);
     expect(asked()).toBe(1);
+
+    network.reconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toBe(2);
     const pauses = [5_000, 10_000, 20_000, 40_000, 80_000, 160_000];
     for (const [index, pause] of pauses.entries()) {
       await vi.advanceTimersByTimeAsync(pause - 1);
-      expect(asked()).toBe(index + 1);
-      await vi.advanceTimersByTimeAsync(1);
       expect(asked()).toBe(index + 2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(asked()).toBe(index + 3);
     }
     await vi.advanceTimersByTimeAsync(3_600_000);
-    expect(asked()).toBe(pauses.length + 1);
+    expect(asked()).toBe(pauses.length + 2);
   });
 
   it('a list answer that took its copy before this phone wrote never removes the write', async () => {

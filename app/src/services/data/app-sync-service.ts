@@ -26,9 +26,9 @@ export const VIDEOS_QUERY =
   '     query MyQuery {\n        listVideoLists(limit: 100,) {\n          items {\n            id\n            name\n            url\n            video_index\n          }\n        }\n      }   \n    ';
 
 /**
- * A load that failed with the network up is tried again after 5 s, then after twice the pause
- * before, six times at most (about five minutes); then the next start, return to the foreground
- * or reconnection asks again.
+ * A load that failed after a sign of the network (its return, the app's return to the
+ * foreground), or that the API refused, is tried again after 5 s, then after twice the pause
+ * before, six times at most (about five minutes); then the next sign or start asks again.
  */
 const RETRY_PAUSES_MS = [5_000, 10_000, 20_000, 40_000, 80_000, 160_000] as const;
 
@@ -79,6 +79,8 @@ export class AppSyncService extends ChangeNotifier {
   private _extrasLoaded = false;
   private _refreshing: Promise<void> | undefined = undefined;
   private _failures = 0;
+  /** The refreshes since the last start follow a sign that the network is (coming) back. */
+  private _afterSign = false;
   private _retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private _days: { of: CompletedSession[]; days: Date[] } = { of: [], days: [] };
   private _videos: { of: unknown; model: GetVideosModel | undefined } = {
@@ -99,9 +101,11 @@ export class AppSyncService extends ChangeNotifier {
     this._cacheVideo = parts.cacheVideo;
     this._store.addListener(() => this.notifyListeners());
     this._sync.addListener(() => this.notifyListeners());
-    parts.lifecycle.onForeground(() => {
-      if (this.email !== undefined) void this._refresh();
-    });
+    const sign = () => {
+      if (this.email !== undefined) void this._refresh('sign');
+    };
+    parts.lifecycle.onForeground(sign);
+    parts.network.onReconnect(sign);
   }
 
   get plannedTreatments(): PlannedTreatment[] {
@@ -157,7 +161,7 @@ export class AppSyncService extends ChangeNotifier {
    * the lists in step with the API.
    */
   async queryAll(): Promise<void> {
-    if (await this.openKept()) void this._refresh();
+    if (await this.openKept()) void this._refresh('start');
   }
 
   /**
@@ -378,14 +382,18 @@ export class AppSyncService extends ChangeNotifier {
 
   /**
    * Both lists in step with the API, side by side, and once per run the newsletter flag and the
-   * device aliases. Offline nothing is sent (the next start, return to the foreground or
-   * reconnection asks again); a failure with the network up is tried again after the pauses of
+   * device aliases. Offline nothing is sent. A request that does not reach the API at a start
+   * waits for a sign of the network (its return, the app's return to the foreground); after a
+   * sign, and for refusals of the API, failures are tried again after the pauses of
    * `RETRY_PAUSES_MS`. Joins a refresh under way.
    */
-  private _refresh(retry = false): Promise<void> {
+  private _refresh(cause: 'start' | 'sign' | 'retry'): Promise<void> {
     if (this._refreshing) return this._refreshing;
     clearTimeout(this._retryTimer);
-    if (!retry) this._failures = 0;
+    if (cause !== 'retry') {
+      this._failures = 0;
+      this._afterSign = cause === 'sign';
+    }
     const email = this._email();
     const generation = this._generation;
     const refreshing = (async () => {
@@ -403,9 +411,10 @@ export class AppSyncService extends ChangeNotifier {
         this._failures = 0;
       } catch (error) {
         logFailure('Loading the lists', error);
+        if (!this._afterSign && !(error instanceof GraphQLRefusal)) return;
         const pause = RETRY_PAUSES_MS[this._failures++];
         if (generation !== this._generation || pause === undefined) return;
-        this._retryTimer = setTimeout(() => void this._refresh(true), pause);
+        this._retryTimer = setTimeout(() => void this._refresh('retry'), pause);
       }
     })().finally(() => {
       if (this._refreshing === refreshing) this._refreshing = undefined;
