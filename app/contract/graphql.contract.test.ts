@@ -139,14 +139,14 @@ function expectRefused(
   expect(body.data?.[field] ?? null).toBeNull();
 }
 
-const planned = (email: string, id?: string) =>
+const planned = (email: string, id?: string, newId?: string) =>
   operationDocument(
     'mutation',
     id ? 'updatePlannedTreatments' : 'createPlannedTreatments',
     {
       input: {
         email,
-        id,
+        id: id ?? newId,
         startDateTime: '2030-03-05T18:30:00.000Z',
         shouldRemind: true,
         zoneConfig: [],
@@ -215,6 +215,27 @@ describe('another user’s data', () => {
       operationDocument('mutation', 'deletePlannedTreatments', { input: { id } }, 'id'),
     );
     expect(deleted.body).toEqual({ data: { deletePlannedTreatments: null } });
+    const listed = await graphql(target, alice.accessToken, listPlanned(alice.email));
+    expect(listed.body.data.listPlannedTreatments.items).toContainEqual({
+      id,
+      startDateTime: '2030-03-05T18:30:00.000Z',
+    });
+  });
+
+  it('keeps a planned session its owner’s when another user creates one under the same id', async () => {
+    const id = crypto.randomUUID();
+    await graphql(target, alice.accessToken, planned(alice.email, undefined, id));
+    // Records are the caller's own by (owner, id): Bob's create stores his own record.
+    const theirs = await graphql(target, bob.accessToken, planned(bob.email, undefined, id));
+    expect(theirs.body).toEqual({
+      data: { createPlannedTreatments: { id, startDateTime: '2030-03-05T18:30:00.000Z' } },
+    });
+    const deleted = await graphql(
+      target,
+      bob.accessToken,
+      operationDocument('mutation', 'deletePlannedTreatments', { input: { id } }, 'id'),
+    );
+    expect(deleted.body.errors).toBeUndefined();
     const listed = await graphql(target, alice.accessToken, listPlanned(alice.email));
     expect(listed.body.data.listPlannedTreatments.items).toContainEqual({
       id,
@@ -359,6 +380,35 @@ describe('changes since a cursor', () => {
         }),
       ]);
     }
+  });
+});
+
+describe('pages', () => {
+  // A DynamoDB Query that stops at its limit gives the key to go on from, even when nothing is
+  // left (API reference, Query: `LastEvaluatedKey`): the page after it is empty.
+  it('ends a page filled to its limit with a token, and the next page is empty', async () => {
+    const user = await newUser(target, 'pages');
+    for (const id of [crypto.randomUUID(), crypto.randomUUID()]) {
+      const { body } = await graphql(target, user.accessToken, planned(user.email, undefined, id));
+      expect(body.errors).toBeUndefined();
+    }
+    const page = async (nextToken?: string) =>
+      (
+        await graphql(
+          target,
+          user.accessToken,
+          operationDocument(
+            'query',
+            'listPlannedTreatments',
+            nextToken ? { limit: 2, nextToken } : { limit: 2 },
+            'items { id } nextToken',
+          ),
+        )
+      ).body.data.listPlannedTreatments;
+    const first = await page();
+    expect(first.items).toHaveLength(2);
+    expect(typeof first.nextToken).toBe('string');
+    expect(await page(first.nextToken)).toEqual({ items: [], nextToken: null });
   });
 });
 

@@ -738,6 +738,9 @@ describe('hostile input', () => {
       () => documents.putDevice('create', alice.email, 'long', 'x'.repeat(5000)),
     ],
     ['a syntax error', () => 'query { listVideoLists( { items { id } } }'],
+    // The deployed API has introspection disabled ("Configuring GraphQL run complexity, query
+    // depth, and introspection with AWS AppSync": a validation error answers it).
+    ['an introspection query', () => '{ __schema { queryType { name } } }'],
   ])('refuses %s with a validation error', async (_case, document) => {
     const { status, body } = await graphql(server, alice.accessToken, document());
     expect(status).toBe(200);

@@ -14,7 +14,7 @@ const lit = (value: string) => print({ kind: Kind.STRING, value });
 const DAY = 86_400_000;
 const CURSOR_EXPIRED = 'The changes since this cursor are no longer kept: load the list in full.';
 
-const PLANNED = 'id startDateTime version changedAt deleted';
+const PLANNED = 'id email startDateTime version changedAt deleted';
 const documents = {
   create: (id: string, start = '2030-03-05T18:30:00.000Z') =>
     `mutation { createPlannedTreatments(input: {id: ${lit(id)}, startDateTime: ${lit(start)}, treatmentType: Normal}) { ${PLANNED} } }`,
@@ -89,6 +89,7 @@ describe('changes since a cursor', () => {
     });
     expect(changes.items[2]).toEqual({
       id: gone,
+      email: null,
       startDateTime: null,
       version: 2,
       changedAt: expect.any(String),
@@ -169,6 +170,23 @@ describe('changes since a cursor', () => {
   });
 });
 
+// The hosted list filters the tombstones out after the Query's limit (DynamoDB developer guide,
+// "Filter expressions for the Query operation": the limit applies before the filter), so a page
+// may hold fewer records than its limit, or none, and still read on.
+describe('the planned list', () => {
+  it('reads a list on past a page of deleted records', async () => {
+    const user = await signedInUser(server);
+    const ids = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
+    for (const id of ids) await data(user, documents.create(id));
+    for (const id of ids.slice(0, 2)) await data(user, documents.delete(id));
+    const first = await data(user, documents.list('limit: 2'));
+    expect(first.items).toEqual([]);
+    const second = await data(user, documents.list(`limit: 2, nextToken: ${lit(first.nextToken)}`));
+    expect(second.items.map((item: { id: string }) => item.id)).toEqual([ids[2]]);
+    expect(second.nextToken).toBeNull();
+  });
+});
+
 // A deletion is final and wins over any edit, earlier or later; among edits the last applied
 // wins. A write of a deleted record is not applied and answers its tombstone, without an error.
 describe('the conflict rule', () => {
@@ -187,6 +205,7 @@ describe('the conflict rule', () => {
 
   const tombstone = () => ({
     id: deleted,
+    email: null,
     startDateTime: null,
     version: 3,
     changedAt: expect.any(String),

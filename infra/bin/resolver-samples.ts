@@ -32,21 +32,51 @@ const env = {
   ERASED_TABLE_3: 'UsageData',
   ERASED_SORT_KEYS: 'none,deviceID,id,id',
   ERASE_BATCHES: '5',
+  PLANNED_TABLE: 'PlannedTreatments',
+  USAGE_TABLE: 'UsageData',
+  DEVICE_TABLE: 'DeviceList',
+  SUBSCRIPTIONS_TABLE: 'Subscriptions',
+  CLOSED_TABLE: 'ClosedAccounts',
 };
 const mutation = (fieldName: string) => ({ fieldName, parentTypeName: 'Mutation' });
 const query = (fieldName: string) => ({ fieldName, parentTypeName: 'Query' });
 const plan = { id: 'p1', startDateTime: '2030-03-05T18:30:00.000Z', treatmentType: 'Normal' };
+const planKey = { ...owner, id: { S: 'p1' } };
+const closedCheck = {
+  table: 'ClosedAccounts',
+  operation: 'ConditionCheck',
+  key: owner,
+  condition: { expression: 'attribute_not_exists(#owner)', expressionNames: { '#owner': 'owner' } },
+};
+/** A transaction cancelled by the record's own condition (`first`) or the closing mark. */
+const cancelled = (first: string, second: string) => ({
+  error: { message: 'Transaction cancelled', type: 'DynamoDB:TransactionCanceledException' },
+  result: {
+    keys: null,
+    cancellationReasons: [
+      { type: first, message: first },
+      { type: second, message: second },
+    ],
+  },
+});
+const tombstone = {
+  owner: sub,
+  id: 'p1',
+  version: 3,
+  changedAt: '2030-03-06T00:00:00.000Z',
+  deleted: true,
+};
 
 export const SAMPLES: Sample[] = [
   {
-    file: 'authorize-caller',
+    file: 'get-subscription',
     handler: 'request',
-    what: 'a write reads the closing mark',
+    what: "the caller's subscription",
     context: {
-      arguments: { input: { email: 'ada@example.com' } },
+      arguments: { email: 'ada@example.com' },
       identity,
-      stash: {},
-      info: mutation('createUsageData'),
+      stash,
+      info: query('getEmailNewsletterSubscription'),
     },
     result: { operation: 'GetItem', key: owner, consistentRead: true },
   },
@@ -71,110 +101,208 @@ export const SAMPLES: Sample[] = [
   {
     file: 'authorize-caller',
     handler: 'response',
-    what: 'a closed account takes no write',
-    context: {
-      arguments: {},
-      identity,
-      stash,
-      info: mutation('createUsageData'),
-      result: { owner: sub, closedAt: '2030-01-01T00:00:00.000Z' },
-    },
-    error: 'This account is being deleted: it takes no new records',
-  },
-  {
-    file: 'authorize-caller',
-    handler: 'response',
-    what: 'an open account writes',
-    context: { arguments: {}, identity, stash, info: mutation('createUsageData'), result: null },
+    what: 'the closing mark set',
+    context: { arguments: {}, identity, stash, info: mutation('deleteMyRecords'), result: {} },
     result: {},
   },
   {
     file: 'put-owned',
     handler: 'request',
-    what: 'a create puts the record once',
+    what: 'a create of a planned session, with its version and change time',
     context: {
       arguments: { input: plan },
       identity,
       stash: { ...stash },
+      env,
       info: mutation('createPlannedTreatments'),
-    },
-    result: {
-      operation: 'PutItem',
-      key: { ...owner, id: { S: 'p1' } },
-      attributeValues: {
-        startDateTime: { S: plan.startDateTime },
-        treatmentType: { S: 'Normal' },
-        email: { S: 'ada@example.com' },
-      },
-      condition: {
-        expression: 'attribute_not_exists(#owner)',
-        expressionNames: { '#owner': 'owner' },
-      },
     },
   },
   {
     file: 'put-owned',
     handler: 'request',
-    what: 'an update sets the named fields',
+    what: 'a create puts the record once, if the account is not closing',
     context: {
       arguments: { input: { deviceID: 'AA:BB', alias: 'Desk' } },
       identity,
       stash: { ...stash },
-      info: mutation('updateDeviceList'),
+      env,
+      info: mutation('createDeviceList'),
+    },
+    result: {
+      operation: 'TransactWriteItems',
+      transactItems: [
+        {
+          table: 'DeviceList',
+          key: { ...owner, deviceID: { S: 'AA:BB' } },
+          operation: 'PutItem',
+          attributeValues: { alias: { S: 'Desk' }, email: { S: 'ada@example.com' } },
+          condition: {
+            expression: 'attribute_not_exists(#owner)',
+            expressionNames: { '#owner': 'owner' },
+          },
+        },
+        closedCheck,
+      ],
+    },
+  },
+  {
+    file: 'put-owned',
+    handler: 'request',
+    what: 'an update sets the named fields of a record not deleted',
+    context: {
+      arguments: { input: { id: 'p1', shouldRemind: true } },
+      identity,
+      stash: { ...stash },
+      env,
+      info: mutation('updatePlannedTreatments'),
     },
   },
   {
     file: 'put-owned',
     handler: 'response',
-    what: 'a repeated create answers the record',
+    what: 'a repeated create is read back',
     context: {
       arguments: { input: plan },
       identity,
       stash: { ...stash, record: { ...plan, email: 'ada@example.com' } },
       info: mutation('createPlannedTreatments'),
+      ...cancelled('ConditionalCheckFailed', 'None'),
+    },
+    result: null,
+  },
+  {
+    file: 'put-owned',
+    handler: 'response',
+    what: 'a closing account takes no write',
+    context: {
+      arguments: { input: plan },
+      identity,
+      stash: { ...stash, record: plan },
+      info: mutation('createPlannedTreatments'),
+      ...cancelled('None', 'ConditionalCheckFailed'),
+    },
+    error: 'This account is being deleted: it takes no new records',
+  },
+  {
+    file: 'put-owned',
+    handler: 'response',
+    what: 'a create answers its record',
+    context: {
+      arguments: { input: plan },
+      identity,
+      stash: { ...stash, record: { ...plan, email: 'ada@example.com' } },
+      info: mutation('createPlannedTreatments'),
+      result: { keys: [{ owner: sub, id: 'p1' }], cancellationReasons: null },
+    },
+    result: { ...plan, email: 'ada@example.com' },
+  },
+  {
+    file: 'read-back',
+    handler: 'request',
+    what: 'an update read back',
+    context: {
+      arguments: { input: { id: 'p1' } },
+      identity,
+      stash: { ...stash, readBack: 'stored', key: planKey },
+      info: mutation('updatePlannedTreatments'),
+    },
+    result: { operation: 'GetItem', key: planKey, consistentRead: true },
+  },
+  {
+    file: 'read-back',
+    handler: 'response',
+    what: 'an update of a deleted record answers its tombstone',
+    context: {
+      arguments: { input: { id: 'p1' } },
+      identity,
+      stash: { ...stash, readBack: 'tombstone', key: planKey },
+      info: mutation('updatePlannedTreatments'),
+      result: tombstone,
+    },
+    result: tombstone,
+  },
+  {
+    file: 'read-back',
+    handler: 'response',
+    what: 'an update of a record never made',
+    context: {
+      arguments: { input: { id: 'p1' } },
+      identity,
+      stash: { ...stash, readBack: 'tombstone', key: planKey },
+      info: mutation('updatePlannedTreatments'),
+      result: null,
+    },
+    error: 'The conditional request failed',
+  },
+  {
+    file: 'delete-owned',
+    handler: 'request',
+    what: "the caller's record by id becomes its tombstone",
+    context: {
+      arguments: { input: { id: 'p1' } },
+      identity,
+      stash: { ...stash },
+      info: mutation('deletePlannedTreatments'),
+    },
+  },
+  {
+    file: 'delete-owned',
+    handler: 'response',
+    what: 'nothing left to delete is read back',
+    context: {
+      arguments: { input: { id: 'p1' } },
+      identity,
+      stash: { ...stash, key: planKey },
+      info: mutation('deletePlannedTreatments'),
       error: {
         message: 'The conditional request failed',
         type: 'DynamoDB:ConditionalCheckFailedException',
       },
     },
-    result: { ...plan, email: 'ada@example.com' },
-  },
-  {
-    file: 'delete-owned',
-    handler: 'request',
-    what: "the caller's record by id",
-    context: {
-      arguments: { input: { id: 'p1' } },
-      identity,
-      stash,
-      info: mutation('deletePlannedTreatments'),
-    },
-    result: { operation: 'DeleteItem', key: { ...owner, id: { S: 'p1' } } },
-  },
-  {
-    file: 'delete-owned',
-    handler: 'response',
-    what: 'nothing to delete',
-    context: {
-      arguments: { input: { id: 'p1' } },
-      identity,
-      stash,
-      info: mutation('deletePlannedTreatments'),
-      result: null,
-    },
     result: null,
   },
   {
-    file: 'get-subscription',
+    file: 'list-changes',
     handler: 'request',
-    what: "the caller's subscription",
+    what: 'a page of changes from the index',
     context: {
-      arguments: { email: 'ada@example.com' },
+      arguments: { since: '2030-03-05T18:30:00.000Z', limit: 100 },
       identity,
       stash,
-      info: query('getEmailNewsletterSubscription'),
+      info: query('changedPlannedTreatments'),
     },
-    result: { operation: 'GetItem', key: owner, consistentRead: true },
+  },
+  {
+    file: 'list-changes',
+    handler: 'request',
+    what: "a cursor past the tombstones' lifetime",
+    context: {
+      arguments: { since: '2020-01-01T00:00:00.000Z' },
+      identity,
+      stash,
+      info: query('changedUsageData'),
+    },
+    error: 'The changes since this cursor are no longer kept: load the list in full.',
+  },
+  {
+    file: 'list-changes',
+    handler: 'response',
+    what: 'the page with its cursor',
+    context: {
+      arguments: { since: '2030-03-05T18:30:00.000Z' },
+      identity,
+      stash: { ...stash, startedAt: 1893456000000 },
+      info: query('changedPlannedTreatments'),
+      result: { items: [tombstone], nextToken: null },
+    },
+    // A cursor a minute before the request, in milliseconds even on a whole minute.
+    result: { items: [tombstone], nextToken: null, cursor: '2029-12-31T23:59:00.000Z' },
+  },
+  {
+    file: 'list-owned',
+    handler: 'request',
+    what: 'planned sessions without their tombstones',
+    context: { arguments: {}, identity, stash, info: query('listPlannedTreatments') },
   },
   {
     file: 'list-owned',
@@ -205,10 +333,10 @@ export const SAMPLES: Sample[] = [
       arguments: {},
       identity,
       stash,
-      info: query('listUsageData'),
-      result: { items: [{ id: 'u1' }] },
+      info: query('listDeviceLists'),
+      result: { items: [{ deviceID: 'AA:BB' }] },
     },
-    result: { items: [{ id: 'u1' }], nextToken: null },
+    result: { items: [{ deviceID: 'AA:BB' }], nextToken: null },
   },
   {
     file: 'list-shared',

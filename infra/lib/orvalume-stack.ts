@@ -1,4 +1,5 @@
 import {
+  CfnElement,
   CfnOutput,
   Duration,
   RemovalPolicy,
@@ -20,21 +21,29 @@ import { fileURLToPath } from 'node:url';
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const resolver = (name: string) => appsync.Code.fromAsset(here(`../resolvers/${name}.js`));
 
-/** Fields scoped to the caller, each with the table and the data function that answers it. */
+/**
+ * Fields scoped to the caller, each with the table and the data functions that answer it: a
+ * write's answer is read back when the write gives none (a transaction, a refused change).
+ */
 const OWNED_FIELDS = [
-  ['Query', 'listPlannedTreatments', 'plannedTreatments', 'list-owned'],
-  ['Query', 'listUsageData', 'usageData', 'list-owned'],
-  ['Query', 'listDeviceLists', 'deviceList', 'list-owned'],
-  ['Query', 'getEmailNewsletterSubscription', 'subscriptions', 'get-subscription'],
-  ['Mutation', 'createPlannedTreatments', 'plannedTreatments', 'put-owned'],
-  ['Mutation', 'updatePlannedTreatments', 'plannedTreatments', 'put-owned'],
-  ['Mutation', 'deletePlannedTreatments', 'plannedTreatments', 'delete-owned'],
-  ['Mutation', 'createUsageData', 'usageData', 'put-owned'],
-  ['Mutation', 'createEmailNewsletterSubscription', 'subscriptions', 'put-owned'],
-  ['Mutation', 'updateEmailNewsletterSubscription', 'subscriptions', 'put-owned'],
-  ['Mutation', 'createDeviceList', 'deviceList', 'put-owned'],
-  ['Mutation', 'updateDeviceList', 'deviceList', 'put-owned'],
+  ['Query', 'listPlannedTreatments', 'plannedTreatments', ['list-owned']],
+  ['Query', 'listUsageData', 'usageData', ['list-owned']],
+  ['Query', 'changedPlannedTreatments', 'plannedTreatments', ['list-changes']],
+  ['Query', 'changedUsageData', 'usageData', ['list-changes']],
+  ['Query', 'listDeviceLists', 'deviceList', ['list-owned']],
+  ['Query', 'getEmailNewsletterSubscription', 'subscriptions', ['get-subscription']],
+  ['Mutation', 'createPlannedTreatments', 'plannedTreatments', ['put-owned', 'read-back']],
+  ['Mutation', 'updatePlannedTreatments', 'plannedTreatments', ['put-owned', 'read-back']],
+  ['Mutation', 'deletePlannedTreatments', 'plannedTreatments', ['delete-owned', 'read-back']],
+  ['Mutation', 'createUsageData', 'usageData', ['put-owned', 'read-back']],
+  ['Mutation', 'createEmailNewsletterSubscription', 'subscriptions', ['put-owned', 'read-back']],
+  ['Mutation', 'updateEmailNewsletterSubscription', 'subscriptions', ['put-owned', 'read-back']],
+  ['Mutation', 'createDeviceList', 'deviceList', ['put-owned', 'read-back']],
+  ['Mutation', 'updateDeviceList', 'deviceList', ['put-owned', 'read-back']],
 ] as const;
+
+/** The index of each changing table by owner and change time, which the changes queries read. */
+const CHANGES_INDEX = 'byChange';
 
 /** Lists every signed-in user reads. */
 const SHARED_FIELDS = [
@@ -136,6 +145,12 @@ export class OrvalumeStack extends Stack {
           userPoolConfig: { userPool },
         },
       },
+      // AppSync's own bounds on one request ("Configuring GraphQL run complexity, query depth,
+      // and introspection"), as the stand-in's: the app's documents are 3 levels deep and resolve
+      // one root field each; the schema is the app's, not for anyone else to read.
+      queryDepthLimit: 8,
+      resolverCountLimit: 100,
+      introspectionConfig: appsync.IntrospectionConfig.DISABLED,
     });
     // AppSync logs into this group once it exists; the API's own log settings would add a
     // retention-setting function and a role with a managed policy, so the log config is set here.
@@ -159,7 +174,7 @@ export class OrvalumeStack extends Stack {
     });
 
     // User-scoped tables are keyed by their owner's `sub` first (never reused, unlike an address).
-    const table = (name: string, partitionKey: string, sortKey?: string) =>
+    const table = (name: string, partitionKey: string, sortKey?: string, changes = false) =>
       new dynamodb.TableV2(this, name, {
         partitionKey: { name: partitionKey, type: dynamodb.AttributeType.STRING },
         sortKey: sortKey ? { name: sortKey, type: dynamodb.AttributeType.STRING } : undefined,
@@ -167,10 +182,22 @@ export class OrvalumeStack extends Stack {
         pointInTimeRecoverySpecification: { pointInTimeRecoveryEnabled: true },
         deletionProtection: true,
         removalPolicy: RemovalPolicy.RETAIN,
+        // The changes since a cursor: every record by owner and change time (ISO text in UTC
+        // milliseconds, so its order is time's). Tombstones go after `expiresAt` (epoch seconds).
+        ...(changes && {
+          globalSecondaryIndexes: [
+            {
+              indexName: CHANGES_INDEX,
+              partitionKey: { name: 'owner', type: dynamodb.AttributeType.STRING },
+              sortKey: { name: 'changedAt', type: dynamodb.AttributeType.STRING },
+            },
+          ],
+          timeToLiveAttribute: 'expiresAt',
+        }),
       });
     const tables = {
-      plannedTreatments: table('PlannedTreatments', 'owner', 'id'),
-      usageData: table('UsageData', 'owner', 'id'),
+      plannedTreatments: table('PlannedTreatments', 'owner', 'id', true),
+      usageData: table('UsageData', 'owner', 'id', true),
       deviceList: table('DeviceList', 'owner', 'deviceID'),
       subscriptions: table('Subscriptions', 'owner'),
       songList: table('SongList', 'id'),
@@ -191,12 +218,34 @@ export class OrvalumeStack extends Stack {
       ]),
     ) as Record<keyof typeof tables, appsync.DynamoDbDataSource>;
 
+    // Access to a table grants its indexes with it (`<table>/index/*`): the changes queries read
+    // the changes index, and the deletion's batches are granted the table as a whole.
+    const indexGrant = (t: dynamodb.TableV2) =>
+      `AwsSolutions-IAM5[Resource::<${this.resolve(this.getLogicalId(t.node.defaultChild as CfnElement))}.Arn>/index/*]`;
+    const changing = [tables.plannedTreatments, tables.usageData];
+    for (const [i, source] of [sources.plannedTreatments, sources.usageData].entries())
+      acknowledge(source, {
+        [indexGrant(changing[i])]:
+          "Only the table's own indexes: the changes queries read its index of changes.",
+      });
     const runtime = appsync.FunctionRuntime.JS_1_0_0;
     const authorizeCaller = sources.closedAccounts.createFunction('AuthorizeCaller', {
       name: 'authorizeCaller',
       runtime,
       code: resolver('authorize-caller'),
     });
+    // Creates and updates name their tables in their transactions, and check the closing mark.
+    const writeTables = {
+      PLANNED_TABLE: 'plannedTreatments',
+      USAGE_TABLE: 'usageData',
+      DEVICE_TABLE: 'deviceList',
+      SUBSCRIPTIONS_TABLE: 'subscriptions',
+      CLOSED_TABLE: 'closedAccounts',
+    } as const;
+    for (const [variable, name] of Object.entries(writeTables))
+      api.addEnvironmentVariable(variable, tables[name].tableName);
+    for (const name of ['plannedTreatments', 'usageData', 'deviceList', 'subscriptions'] as const)
+      tables.closedAccounts.grantReadData(sources[name]);
     const functions = new Map<string, appsync.AppsyncFunction>();
     const dataFunction = (source: keyof typeof tables, code: string) => {
       const key = `${source}:${code}`;
@@ -218,8 +267,11 @@ export class OrvalumeStack extends Stack {
         code: resolver('pipeline'),
         pipelineConfig: steps,
       });
-    for (const [typeName, fieldName, source, code] of OWNED_FIELDS) {
-      pipeline(typeName, fieldName, [authorizeCaller, dataFunction(source, code)]);
+    for (const [typeName, fieldName, source, codes] of OWNED_FIELDS) {
+      pipeline(typeName, fieldName, [
+        authorizeCaller,
+        ...codes.map((code) => dataFunction(source, code)),
+      ]);
     }
     for (const [fieldName, source] of SHARED_FIELDS) {
       pipeline('Query', fieldName, [dataFunction(source, 'list-shared')]);
@@ -245,6 +297,15 @@ export class OrvalumeStack extends Stack {
     api.addEnvironmentVariable('ERASE_BATCHES', String(eraseBatches));
     const eraser = api.addDynamoDbDataSource('ownedRecordsEraser', tables.subscriptions);
     for (const [name] of erased) tables[name].grantWriteData(eraser);
+    acknowledge(
+      eraser,
+      Object.fromEntries(
+        changing.map((t) => [
+          indexGrant(t),
+          "Only the erased tables' own indexes, which come with their grant.",
+        ]),
+      ),
+    );
     pipeline('Mutation', 'deleteMyRecords', [
       authorizeCaller,
       ...erased.map(([name]) => dataFunction(name, 'owned-batch')),

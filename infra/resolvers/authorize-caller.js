@@ -1,8 +1,5 @@
 import { runtime, util } from '@aws-appsync/utils';
 
-// A deleted account's records must not come back: once its deletion has begun, writes are refused.
-const CLOSED = 'This account is being deleted: it takes no new records';
-
 /**
  * The caller is the user of the access token, never the `email` the request names. Records are
  * owned by the token's `sub`, which the pool never gives to another user, so a new account under
@@ -10,8 +7,9 @@ const CLOSED = 'This account is being deleted: it takes no new records';
  * names) is only what records carry as their `email`, and a request that names another address
  * is refused as unauthorised. Other claims, such as an id token's `email`, decide nothing.
  *
- * Then the account's closing mark, from the table of closed accounts: `deleteMyRecords` sets it
- * before its reads, and every other write is refused once it is set. Reads and deletes go on.
+ * `deleteMyRecords` then sets the account's closing mark in the table of closed accounts, before
+ * its reads: every create and update checks that mark in its own transaction (put-owned), so none
+ * lands once the deletion has begun. Reads and deletes go on.
  */
 export function request(ctx) {
   const sub = ctx.identity?.sub;
@@ -21,30 +19,19 @@ export function request(ctx) {
   if (!util.isNull(named) && named.toLowerCase() !== address) util.unauthorized();
   ctx.stash.owner = sub;
   ctx.stash.email = address;
-  const field = ctx.info.fieldName;
-  if (field === 'deleteMyRecords') {
-    return {
-      operation: 'UpdateItem',
-      key: util.dynamodb.toMapValues({ owner: sub }),
-      update: {
-        expression: 'SET #closedAt = if_not_exists(#closedAt, :now)',
-        expressionNames: { '#closedAt': 'closedAt' },
-        expressionValues: util.dynamodb.toMapValues({ ':now': util.time.nowISO8601() }),
-      },
-    };
-  }
-  if (ctx.info.parentTypeName === 'Query' || field === 'deletePlannedTreatments') {
-    runtime.earlyReturn({});
-  }
+  if (ctx.info.fieldName !== 'deleteMyRecords') runtime.earlyReturn({});
   return {
-    operation: 'GetItem',
+    operation: 'UpdateItem',
     key: util.dynamodb.toMapValues({ owner: sub }),
-    consistentRead: true,
+    update: {
+      expression: 'SET #closedAt = if_not_exists(#closedAt, :now)',
+      expressionNames: { '#closedAt': 'closedAt' },
+      expressionValues: util.dynamodb.toMapValues({ ':now': util.time.nowISO8601() }),
+    },
   };
 }
 
 export function response(ctx) {
   if (ctx.error) util.error(ctx.error.message, ctx.error.type);
-  if (ctx.info.fieldName !== 'deleteMyRecords' && ctx.result) util.error(CLOSED, 'Unauthorized');
   return {};
 }

@@ -40,11 +40,11 @@ describe('evaluating the resolvers before a deployment', () => {
     const refusing: Evaluate = async () => ({ error: 'String is not defined' });
     const problems = await checkSamples(refusing, SAMPLES.slice(0, 1));
     expect(problems).toEqual([
-      'authorize-caller.js request (a write reads the closing mark): the error "String is not defined", where no error was expected',
+      'get-subscription.js request (the caller\'s subscription): the error "String is not defined", where no error was expected',
     ]);
     const wrong: Evaluate = async () => ({ result: { operation: 'Scan' } });
     expect(await checkSamples(wrong, SAMPLES.slice(0, 1))).toEqual([
-      expect.stringMatching(/^authorize-caller\.js request .*"Scan".*"GetItem"/),
+      expect.stringMatching(/^get-subscription\.js request .*"Scan".*"GetItem"/),
     ]);
   });
 

@@ -78,6 +78,8 @@ describe('deployment', () => {
         'Query.listVideoLists',
         'Query.listDeviceLists',
         'Query.getEmailNewsletterSubscription',
+        'Query.changedPlannedTreatments',
+        'Query.changedUsageData',
         'Mutation.createPlannedTreatments',
         'Mutation.updatePlannedTreatments',
         'Mutation.deletePlannedTreatments',
@@ -89,6 +91,41 @@ describe('deployment', () => {
         'Mutation.deleteMyRecords',
       ].sort(),
     );
+  });
+
+  // AppSync's bounds on one request ("Configuring GraphQL run complexity, query depth, and
+  // introspection"): without them the API takes queries up to 75 levels deep, 10,000 resolvers,
+  // and tells anyone signed in its whole schema.
+  it('bounds a query’s depth and resolvers, and answers no introspection', () => {
+    template.hasResourceProperties('AWS::AppSync::GraphQLApi', {
+      QueryDepthLimit: 8,
+      ResolverCountLimit: 100,
+      IntrospectionConfig: 'DISABLED',
+    });
+  });
+
+  it('indexes planned sessions and usage records by owner and change time, tombstones by TTL', () => {
+    const tables = Object.fromEntries(
+      resources('AWS::DynamoDB::GlobalTable').map(([id, table]) => [
+        id.replace(/[0-9A-F]{8}$/, ''),
+        table,
+      ]),
+    );
+    for (const name of ['PlannedTreatments', 'UsageData']) {
+      expect(tables[name].Properties, name).toMatchObject({
+        GlobalSecondaryIndexes: [
+          {
+            IndexName: 'byChange',
+            KeySchema: [
+              { AttributeName: 'owner', KeyType: 'HASH' },
+              { AttributeName: 'changedAt', KeyType: 'RANGE' },
+            ],
+            Projection: { ProjectionType: 'ALL' },
+          },
+        ],
+        TimeToLiveSpecification: { AttributeName: 'expiresAt', Enabled: true },
+      });
+    }
   });
 
   it("deletes a user's records through batches over all four owned tables", () => {
@@ -191,6 +228,14 @@ describe('hardening', () => {
       ).toEqual([]);
     }
     expect(actionsOf('plannedTreatmentsSource')).toContain('dynamodb:PutItem');
+    // Each write's transaction checks the closing mark: its source may check that table's items.
+    for (const name of [
+      'plannedTreatmentsSource',
+      'usageDataSource',
+      'deviceListSource',
+      'subscriptionsSource',
+    ])
+      expect(actionsOf(name), name).toContain('dynamodb:ConditionCheckItem');
   });
 
   it('keeps the API and function logs for a bounded time, and tokens out of them', () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import {
   GraphQLError,
   GraphQLObjectType,
+  NoSchemaIntrospectionCustomRule,
   Kind,
   getNamedType,
   isObjectType,
@@ -24,7 +25,7 @@ import {
   type SelectionNode,
 } from 'graphql';
 import { AWS_SCALAR_DEFINITIONS, AWSDateTime } from './aws-scalars.ts';
-import { ApiError, TOMBSTONE_SECONDS, type Records } from './records.ts';
+import { ApiError, TOMBSTONE_SECONDS, changedAtOf, type Records } from './records.ts';
 
 const LIMITS = {
   maxTokens: 5000,
@@ -102,15 +103,11 @@ function checkEmail(email: unknown, caller: Caller, field: string, type: string)
   }
 }
 
-/** A page of an owned list with the cursor a later changes query starts from. */
-const withCursor = <T extends object>(page: T, caller: Context) => ({
-  ...page,
-  cursor: new Date(caller.startedAt - CONSISTENCY_MARGIN_MS).toISOString(),
-});
-
 /** Where a changes query starts; one from before the tombstones' lifetime would miss deletions. */
 function sinceOf(args: Args, caller: Context): number {
   const since = Date.parse(String(args.since));
+  if (Number.isNaN(since))
+    throw new ApiError('ValidationError', 'The since value is not a date-time this API reads');
   if (since < caller.startedAt - TOMBSTONE_SECONDS * 1000)
     throw new ApiError('CursorExpired', CURSOR_EXPIRED);
   return since;
@@ -121,22 +118,16 @@ function resolvers(records: Records) {
   const query: Record<string, Resolver> = {
     listPlannedTreatments: (args, caller) => {
       checkEmail(args.email, caller, 'listPlannedTreatments', 'Query');
-      return withCursor(records.listPlanned(caller.sub, limitOf(args), tokenOf(args)), caller);
+      return records.listPlanned(caller.sub, limitOf(args), tokenOf(args));
     },
     listUsageData: (args, caller) => {
       checkEmail(args.email, caller, 'listUsageData', 'Query');
-      return withCursor(records.listUsage(caller.sub, limitOf(args), tokenOf(args)), caller);
+      return records.listUsage(caller.sub, limitOf(args), tokenOf(args));
     },
     changedPlannedTreatments: (args, caller) =>
-      withCursor(
-        records.changedPlanned(caller.sub, sinceOf(args, caller), limitOf(args), tokenOf(args)),
-        caller,
-      ),
+      records.changedPlanned(caller.sub, sinceOf(args, caller), limitOf(args), tokenOf(args)),
     changedUsageData: (args, caller) =>
-      withCursor(
-        records.changedUsage(caller.sub, sinceOf(args, caller), limitOf(args), tokenOf(args)),
-        caller,
-      ),
+      records.changedUsage(caller.sub, sinceOf(args, caller), limitOf(args), tokenOf(args)),
     listSongLists: (args) =>
       records.listSongs(eqOf(args.filter, 'id'), limitOf(args), tokenOf(args)),
     listVideoLists: (args) =>
@@ -190,9 +181,13 @@ function buildApiSchema(records: Records): GraphQLSchema {
     parseValue: AWSDateTime.parseValue,
     parseLiteral: AWSDateTime.parseLiteral,
   });
-  // A record's address is its owner's, who is always the caller: records do not store it.
-  const callerEmail: GraphQLFieldResolver<unknown, Caller> = (_source, _args, caller) =>
-    caller.email;
+  // A record's address is its owner's, who is always the caller: records do not store it. A
+  // tombstone keeps nothing but its id, version and change time.
+  const callerEmail: GraphQLFieldResolver<{ deleted?: boolean }, Caller> = (
+    record,
+    _args,
+    caller,
+  ) => (record.deleted ? null : caller.email);
   for (const name of [
     'PlannedTreatments',
     'UsageData',
@@ -200,6 +195,15 @@ function buildApiSchema(records: Records): GraphQLSchema {
     'EmailNewsletterSubscription',
   ])
     (schema.getType(name) as GraphQLObjectType).getFields().email.resolve = callerEmail;
+  const changedAt: GraphQLFieldResolver<{ changeSeq: number }, Context> = (record) =>
+    changedAtOf(record.changeSeq);
+  for (const name of ['PlannedTreatments', 'UsageData'])
+    (schema.getType(name) as GraphQLObjectType).getFields().changedAt.resolve = changedAt;
+  // Every page of an owned list carries the cursor a later changes query starts from.
+  const cursor: GraphQLFieldResolver<unknown, Context> = (_page, _args, caller) =>
+    new Date(caller.startedAt - CONSISTENCY_MARGIN_MS).toISOString();
+  for (const name of ['PlannedTreatmentsConnection', 'UsageDataConnection'])
+    (schema.getType(name) as GraphQLObjectType).getFields().cursor.resolve = cursor;
   for (const [typeName, fields] of Object.entries(resolvers(records))) {
     const type = schema.getType(typeName) as GraphQLObjectType;
     for (const [fieldName, resolve] of Object.entries(fields)) {
@@ -393,6 +397,12 @@ function limitArgument(node: FieldNode, variables: Args | undefined): Args {
   return {};
 }
 
+/**
+ * The rules a document must pass. The deployed API answers no introspection (its
+ * `introspectionConfig` is disabled), so neither does this: `__typename` still answers.
+ */
+const RULES = [...specifiedRules, NoSchemaIntrospectionCustomRule];
+
 /** A UTF-16 surrogate without its partner: stored, it would turn into U+FFFD. */
 const LONE_SURROGATE = /\p{Surrogate}/u;
 const LONE_SURROGATE_MESSAGE = 'String value is not valid Unicode (it holds a lone surrogate)';
@@ -498,7 +508,7 @@ export class GraphQLApi {
     const bounds = boundsErrors(this.schema, document, variables as Args | undefined);
     const known = this.checkedTexts.delete(query);
     const validationErrors =
-      bounds.length || known ? bounds : validate(this.schema, document, specifiedRules);
+      bounds.length || known ? bounds : validate(this.schema, document, RULES);
     if (validationErrors.length > 0) {
       return answer(200, {
         errors: validationErrors.map((e) => appSyncError(e, 'ValidationError')),

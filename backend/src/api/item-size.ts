@@ -8,13 +8,25 @@ export function itemBytes(item: Record<string, unknown>): number {
   let bytes = 0;
   for (const name in item) {
     const value = item[name];
-    if (value !== undefined) bytes += Buffer.byteLength(name) + valueBytes(value);
+    if (value !== undefined) bytes += utf8Bytes(name) + valueBytes(value);
+  }
+  return bytes;
+}
+
+/** Counted by hand for short texts: this runs for every field of every listed record. */
+function utf8Bytes(text: string): number {
+  if (text.length > 64) return Buffer.byteLength(text);
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    // Two bytes more for U+0800 and up; a surrogate pair is four bytes for its two units.
+    if (code >= 0x80) bytes += code < 0x800 || (code >= 0xd800 && code < 0xe000) ? 1 : 2;
   }
   return bytes;
 }
 
 function valueBytes(value: unknown): number {
-  if (typeof value === 'string') return Buffer.byteLength(value);
+  if (typeof value === 'string') return utf8Bytes(value);
   if (typeof value === 'number') return numberBytes(value);
   if (Array.isArray(value)) {
     let bytes = 3;

@@ -62,8 +62,12 @@ export const PAGE_BYTES = 1024 * 1024;
 /** How long a deleted record's tombstone is kept, so that every phone learns of the deletion. */
 export const TOMBSTONE_SECONDS = 30 * 24 * 60 * 60;
 
-/** The change time a `change_seq` (or a usage record's `seq`) holds, in milliseconds. */
-const changedAtOf = (changeSeq: number) => new Date(Math.floor(changeSeq / 1000)).toISOString();
+/**
+ * The change time a record's `changeSeq` holds (its `change_seq`, or a usage record's `seq`), in
+ * milliseconds: formatted only when a request selects it, as lists rarely do.
+ */
+export const changedAtOf = (changeSeq: number) =>
+  new Date(Math.floor(changeSeq / 1000)).toISOString();
 
 /** The first `change_seq` of a change made at or after the given time. */
 const changeSeqAt = (sinceMs: number) => Math.floor(sinceMs) * 1000;
@@ -139,7 +143,9 @@ export class Records {
    * those after the token's, each turned into its record, up to `limit` records and PAGE_BYTES of
    * them. As a DynamoDB Query (API reference, Query: `Limit`, `LastEvaluatedKey`), a page that
    * stops at its limit or its byte bound gives the token to go on from, even when nothing is left:
-   * the page after it is then empty. `columns` are those the records are made of: every further
+   * the page after it is then empty. Rows that `shown` refuses count towards the limit and the
+   * bytes but are left out, as a DynamoDB filter applies after the Query's limit: such a page may
+   * be short, or empty, with a token. `columns` are those the records are made of: every further
    * column read costs on every row.
    */
   private page<Row, Item extends Record<string, unknown>>(
@@ -151,6 +157,7 @@ export class Records {
     limit: number,
     token: string | undefined,
     recordOf: (row: Row) => Item,
+    shown: (row: Row) => boolean = () => true,
   ): Page<Item> {
     // Named only for a token, and once: hashing the owner costs as much as a short page.
     let list: string | undefined;
@@ -161,39 +168,45 @@ export class Records {
          ORDER BY ${position} LIMIT ?`,
     ).iterate(...params, after, limit) as Iterable<Row & { position: number }>;
     const items: Item[] = [];
+    let read = 0;
     let bytes = 0;
     let last = after;
     let stopped = false;
     for (const row of rows) {
       const item = recordOf(row);
       const size = itemBytes(item);
-      if (items.length > 0 && bytes + size > PAGE_BYTES) {
+      if (read > 0 && bytes + size > PAGE_BYTES) {
         stopped = true;
         break;
       }
-      items.push(item);
+      if (shown(row)) items.push(item);
+      read += 1;
       bytes += size;
       last = row.position;
     }
     return {
       items,
-      nextToken: stopped || items.length === limit ? tokenOf(listName(), last) : null,
+      nextToken: stopped || read === limit ? tokenOf(listName(), last) : null,
     };
   }
 
   // --- planned sessions ---
 
-  /** The caller's planned sessions in the order they were made; deleted ones are not listed. */
+  /**
+   * The caller's planned sessions in the order they were made; deleted ones (tombstones) are
+   * left out, as the hosted list filters them.
+   */
   listPlanned(owner: string, limit: number, token?: string) {
     return this.page(
       'planned_treatments',
       PLANNED_COLUMNS_READ,
       'seq',
-      'owner = ? AND deleted = 0',
+      'owner = ?',
       [owner],
       limit,
       token,
       plannedRecord,
+      (row) => row.deleted === 0,
     );
   }
 
@@ -531,7 +544,7 @@ function plannedRecord(row: Omit<PlannedRow, 'owner' | 'expires_at'>) {
     shouldRemind: asBool(row.should_remind),
     createdDateTime: row.created_date_time,
     version: row.version,
-    changedAt: changedAtOf(row.change_seq),
+    changeSeq: row.change_seq,
     deleted: row.deleted === 1,
   };
 }
@@ -546,7 +559,7 @@ function usageRecord(row: Omit<UsageRow, 'owner'>) {
     age: row.age,
     program: row.program,
     version: 1,
-    changedAt: changedAtOf(row.seq),
+    changeSeq: row.seq,
     deleted: false,
   };
 }

@@ -14,7 +14,13 @@ import { readFileSync } from 'node:fs';
 import { AWS_SCALAR_DEFINITIONS, AWSDateTime } from '../../../backend/src/api/aws-scalars.ts';
 import { OrvalumeStack } from '../../lib/orvalume-stack.ts';
 import { cdkApp } from '../cdk-app.ts';
-import { DynamoDbSource, startEngine, type DynamoCall, type Engine } from './dynamodb-source.ts';
+import {
+  DynamoDbSource,
+  startEngine,
+  type DynamoCall,
+  type Engine,
+  type EngineName,
+} from './dynamodb-source.ts';
 import { collectErrors, EarlyReturn, ResolverError, type AttributeValue } from './runtime.ts';
 
 type Json = Record<string, unknown>;
@@ -91,8 +97,11 @@ export class DeployedApi {
     this.schema = schema;
   }
 
-  /** Synthesises the stack and starts its tables empty. One per test file is plenty. */
-  static async start(): Promise<DeployedApi> {
+  /**
+   * Synthesises the stack and starts its tables empty, on dynalite or (for transactions) moto.
+   * One per test file is plenty.
+   */
+  static async start(engineName: EngineName = 'dynalite'): Promise<DeployedApi> {
     const app = cdkApp({ context: { 'aws:cdk:disable-asset-staging': true } });
     const stack = new OrvalumeStack(app, 'Api', {
       env: { account: '123456789012', region: 'us-east-1' },
@@ -101,7 +110,7 @@ export class DeployedApi {
     const resources = assembly.getStackByName('Api').template.Resources as Record<string, Resource>;
     const assets = JSON.parse(readFileSync(`${assembly.directory}/Api.assets.json`, 'utf8')).files;
 
-    const engine = await startEngine();
+    const engine = await startEngine(engineName);
     const dynamo = engine.call;
 
     // Each table under its logical id; tests name it by its construct id.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DynamoDbSource, startEngine, type Engine } from './dynamodb-source.ts';
+import { DynamoDbSource, motoAvailable, startEngine, type Engine } from './dynamodb-source.ts';
 import { util } from './runtime.ts';
 
 // The data source must refuse and page as AppSync does, or resolver tests prove nothing.
@@ -173,5 +173,78 @@ describe('the DynamoDB data source', () => {
     await source.invoke({ operation: 'BatchDeleteItem', tables: { Records: keys } });
     const gone = await source.invoke({ operation: 'BatchGetItem', tables: { Records: { keys } } });
     expect(gone.result).toMatchObject({ data: { Records: [null, null] } });
+  });
+});
+
+// Transactions on the second engine: moto runs TransactWriteItems as DynamoDB's reference says
+// (all or nothing; a failed condition cancels it with a reason per item, in their order), and
+// AppSync hands the reasons to the response as `cancellationReasons` beside the error (resolver
+// reference, "TransactWriteItems": type, message, and the old item where a condition failed).
+describe.skipIf(!motoAvailable())('a transaction, on moto', () => {
+  let moto: Engine;
+  let table: DynamoDbSource;
+  beforeAll(async () => {
+    moto = await startEngine('moto');
+    for (const TableName of ['Records', 'Marks']) {
+      await moto.call('CreateTable', {
+        TableName,
+        KeySchema: [{ AttributeName: 'owner', KeyType: 'HASH' }],
+        AttributeDefinitions: [{ AttributeName: 'owner', AttributeType: 'S' }],
+        BillingMode: 'PAY_PER_REQUEST',
+      });
+    }
+    table = new DynamoDbSource(moto.call, 'Records');
+    await moto.call('PutItem', { TableName: 'Marks', Item: { owner: { S: 'closed' } } });
+  });
+  afterAll(() => moto?.close());
+
+  const absent = { expression: 'attribute_not_exists(#o)', expressionNames: { '#o': 'owner' } };
+  const write = (who: string) => ({
+    operation: 'TransactWriteItems',
+    transactItems: [
+      {
+        table: 'Records',
+        operation: 'PutItem',
+        key: { owner: { S: who } },
+        attributeValues: { n: { N: '1' } },
+        condition: absent,
+      },
+      {
+        table: 'Marks',
+        operation: 'ConditionCheck',
+        key: { owner: { S: who } },
+        condition: absent,
+      },
+    ],
+  });
+
+  it('writes all its items, or none when a condition fails', async () => {
+    expect(await table.invoke(write('open'))).toEqual({
+      result: { keys: [{ owner: 'open' }, { owner: 'open' }], cancellationReasons: null },
+    });
+    const refused = await table.invoke(write('closed'));
+    expect(refused.error?.type).toBe('DynamoDB:TransactionCanceledException');
+    expect(refused.result).toMatchObject({
+      keys: null,
+      cancellationReasons: [
+        { type: 'None' },
+        { type: 'ConditionalCheckFailed', item: { owner: 'closed' } },
+      ],
+    });
+    const again = await table.invoke(write('open'));
+    expect(again.result).toMatchObject({
+      cancellationReasons: [
+        { type: 'ConditionalCheckFailed', item: { owner: 'open', n: 1 } },
+        { type: 'None' },
+      ],
+    });
+    const { Items } = await moto.call('Scan', { TableName: 'Records' });
+    expect(Items).toEqual([{ owner: { S: 'open' }, n: { N: '1' } }]);
+  });
+
+  it('refuses an item field AppSync does not know', async () => {
+    const request = write('other');
+    (request.transactItems[1] as Record<string, unknown>).attributeValues = {};
+    await expect(table.invoke(request)).rejects.toThrow(/has no field attributeValues/);
   });
 });

@@ -3,7 +3,8 @@
 // AppSync hands the response handler. A request AppSync would refuse (an unknown operation or
 // field, a missing key) throws, so the test fails where the deployment would.
 import dynalite from 'dynalite';
-import type { AddressInfo } from 'node:net';
+import { spawn, spawnSync } from 'node:child_process';
+import net, { type AddressInfo } from 'node:net';
 import { isDeepStrictEqual } from 'node:util';
 import { fromItem, type AttributeValue } from './runtime.ts';
 
@@ -36,26 +37,94 @@ export interface SourceOutcome {
 /** DynamoDB's JSON protocol, as the engine serves it; answers or throws the service's error. */
 export type DynamoCall = (operation: string, body: Json) => Promise<Json>;
 
+interface CancellationReason {
+  Code?: string;
+  Message?: string;
+  Item?: Item;
+}
+
 class DynamoError extends Error {
   readonly type: string;
+  /** A cancelled transaction's reason for each of its items, in their order. */
+  readonly reasons: CancellationReason[] | undefined;
 
-  constructor(type: string, message: string) {
+  constructor(type: string, message: string, reasons?: CancellationReason[]) {
     super(message);
     this.type = type;
+    this.reasons = reasons;
   }
 }
 
-/** dynalite in this process, in memory, spoken to over DynamoDB's JSON protocol. */
+/** A DynamoDB engine, spoken to over DynamoDB's JSON protocol. */
 export interface Engine {
   call: DynamoCall;
   close(): Promise<void>;
 }
 
-export async function startEngine(): Promise<Engine> {
+/**
+ * The engines: dynalite (in this process, in memory), which follows DynamoDB closely but has no
+ * transactions; moto's server (Python `moto`), which runs them as DynamoDB's reference describes,
+ * but accepts a batch of 26 and leaves out the key after a page filled exactly to its limit.
+ */
+export type EngineName = 'dynalite' | 'moto';
+
+/**
+ * Whether `moto_server` can be started here (it is a Python package, not an npm one); the tests
+ * that need it say so when it cannot, and are skipped.
+ */
+export function motoAvailable(): boolean {
+  const available = spawnSync('moto_server', ['--help'], { stdio: 'ignore' }).status === 0;
+  if (!available)
+    console.warn(
+      'Tests of transactions are skipped: moto_server (Python moto, pip install "moto[server]") is not on PATH.',
+    );
+  return available;
+}
+
+export async function startEngine(name: EngineName = 'dynalite'): Promise<Engine> {
+  return name === 'moto' ? startMoto() : startDynalite();
+}
+
+async function startDynalite(): Promise<Engine> {
   const server = dynalite({ createTableMs: 0, deleteTableMs: 0, updateTableMs: 0 });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const call: DynamoCall = async (operation, body) => {
+  return {
+    call: caller(endpoint),
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function startMoto(): Promise<Engine> {
+  const port = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as AddressInfo;
+      probe.close(() => resolve(free));
+    });
+  });
+  const child = spawn('moto_server', ['-H', '127.0.0.1', '-p', String(port)], { stdio: 'ignore' });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const call = caller(`http://127.0.0.1:${port}/`);
+  for (let tries = 0; ; tries += 1) {
+    try {
+      await call('ListTables', {});
+      break;
+    } catch (error) {
+      if (tries > 300 || child.exitCode !== null) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  return {
+    call,
+    close: async () => {
+      child.kill();
+      await exited;
+    },
+  };
+}
+
+function caller(endpoint: string): DynamoCall {
+  return async (operation, body) => {
     const response = await fetch(endpoint, {
       method: 'POST',
       headers: {
@@ -73,11 +142,14 @@ export async function startEngine(): Promise<Engine> {
       const type = String(answer.__type ?? 'UnknownError')
         .split('#')
         .pop()!;
-      throw new DynamoError(type, String(answer.message ?? answer.Message ?? type));
+      throw new DynamoError(
+        type,
+        String(answer.message ?? answer.Message ?? type),
+        answer.CancellationReasons as CancellationReason[] | undefined,
+      );
     }
     return answer;
   };
-  return { call, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
 // The fields AppSync accepts in each request object; any other is refused, as AppSync does.
@@ -111,8 +183,23 @@ const FIELDS: Record<string, string[]> = {
   BatchGetItem: ['tables'],
   BatchPutItem: ['tables'],
   BatchDeleteItem: ['tables'],
+  TransactWriteItems: ['transactItems'],
 };
-const UNMODELLED = ['TransactGetItems', 'TransactWriteItems', 'Sync'];
+const UNMODELLED = ['TransactGetItems', 'Sync'];
+// The fields of each item of a TransactWriteItems request (resolver reference,
+// "TransactWriteItems"): its table by name, and what its operation takes.
+const TRANSACT_FIELDS: Record<string, string[]> = {
+  PutItem: ['table', 'operation', 'key', 'attributeValues', 'condition'],
+  UpdateItem: ['table', 'operation', 'key', 'update', 'condition'],
+  DeleteItem: ['table', 'operation', 'key', 'condition'],
+  ConditionCheck: ['table', 'operation', 'key', 'condition'],
+};
+const TRANSACT_CONDITION_FIELDS = [
+  'expression',
+  'expressionNames',
+  'expressionValues',
+  'returnValuesOnConditionCheckFailure',
+];
 const REQUIRED: Record<string, string[]> = {
   GetItem: ['key'],
   PutItem: ['key'],
@@ -123,6 +210,24 @@ const REQUIRED: Record<string, string[]> = {
   BatchPutItem: ['tables'],
   BatchDeleteItem: ['tables'],
 };
+
+/**
+ * A cancelled transaction as AppSync hands it over: the error, and the reasons for each item in
+ * its order, with the old item where a condition failed.
+ */
+function cancelled(error: DynamoError, reasons: CancellationReason[]): SourceOutcome {
+  return {
+    error: { message: error.message, type: 'DynamoDB:TransactionCanceledException' },
+    result: {
+      keys: null,
+      cancellationReasons: reasons.map((reason) => ({
+        ...(reason.Item ? { item: fromItem(reason.Item) } : {}),
+        type: reason.Code ?? 'None',
+        message: reason.Message ?? 'None',
+      })),
+    },
+  };
+}
 
 /** Placeholders of several expressions in one call; the same placeholder must mean one thing. */
 function placeholders(...expressions: (Expression | undefined)[]): Json {
@@ -175,7 +280,7 @@ export class DynamoDbSource {
     if (!allowed) {
       throw new Error(
         UNMODELLED.includes(operation)
-          ? `${operation} is AppSync's, but dynalite has no transactions or sync: not modelled here`
+          ? `${operation} is AppSync's, but not modelled here`
           : `AppSync has no DynamoDB operation ${operation}`,
       );
     }
@@ -198,6 +303,8 @@ export class DynamoDbSource {
     } catch (error) {
       if (!(error instanceof DynamoError)) throw error;
       if (error.type === 'ConditionalCheckFailedException') return this.conditionFailed(request);
+      if (error.type === 'TransactionCanceledException' && error.reasons)
+        return cancelled(error, error.reasons);
       return { error: { message: error.message, type: `DynamoDB:${error.type}` } };
     }
   }
@@ -256,7 +363,59 @@ export class DynamoDbSource {
       case 'BatchPutItem':
       case 'BatchDeleteItem':
         return this.batch(operation, request.tables as Record<string, unknown>);
+      case 'TransactWriteItems':
+        return this.transact(request.transactItems as Json[]);
     }
+  }
+
+  /**
+   * A transaction names its tables itself. AppSync answers the items' keys in order; a condition
+   * that fails cancels it, and its item's old value comes back unless the condition says not.
+   */
+  private async transact(items: Json[]) {
+    const TransactItems = items.map((item) => {
+      const operation = String(item.operation);
+      const allowed = TRANSACT_FIELDS[operation];
+      if (!allowed) throw new Error(`a transaction has no operation ${operation}`);
+      for (const field of Object.keys(item)) {
+        if (!allowed.includes(field))
+          throw new Error(`a transact ${operation} has no field ${field}`);
+      }
+      const condition = item.condition as
+        (Expression & { returnValuesOnConditionCheckFailure?: boolean }) | undefined;
+      for (const field of Object.keys(condition ?? {})) {
+        if (!TRANSACT_CONDITION_FIELDS.includes(field))
+          throw new Error(`a transaction's condition has no field ${field}`);
+      }
+      if (typeof item.table !== 'string' || !item.key)
+        throw new Error(`a transact ${operation} needs its table and key`);
+      if (operation === 'ConditionCheck' && !condition)
+        throw new Error('a ConditionCheck needs its condition');
+      const update = item.update as Expression | undefined;
+      const common = {
+        TableName: item.table,
+        ConditionExpression: condition?.expression,
+        ...placeholders(update, condition),
+        ...(condition && {
+          ReturnValuesOnConditionCheckFailure:
+            condition.returnValuesOnConditionCheckFailure === false ? 'NONE' : 'ALL_OLD',
+        }),
+      };
+      switch (operation) {
+        case 'PutItem':
+          return {
+            Put: { ...common, Item: { ...(item.attributeValues as Item), ...(item.key as Item) } },
+          };
+        case 'UpdateItem':
+          return { Update: { ...common, Key: item.key, UpdateExpression: update?.expression } };
+        case 'DeleteItem':
+          return { Delete: { ...common, Key: item.key } };
+        default:
+          return { ConditionCheck: { ...common, Key: item.key } };
+      }
+    });
+    await this.call('TransactWriteItems', { TransactItems });
+    return { keys: items.map((item) => fromItem(item.key as Item)), cancellationReasons: null };
   }
 
   private async page(operation: string, request: Json, projected: Json) {

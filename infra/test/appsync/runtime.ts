@@ -114,6 +114,20 @@ export const util = {
     nowISO8601: () => new Date().toISOString(),
     nowEpochSeconds: () => Math.floor(Date.now() / 1000),
     nowEpochMilliSeconds: () => Date.now(),
+    // AppSync's time helpers (resolver reference, "Time helpers in util.time"): ISO 8601 in UTC
+    // with milliseconds, and back.
+    epochMilliSecondsToISO8601: (ms: number) => new Date(ms).toISOString(),
+    // Only the one pattern the resolvers use (Java's DateTimeFormatter letters): another fails.
+    epochMilliSecondsToFormatted: (ms: number, format: string, zone: string) => {
+      if (format !== "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'" || zone !== 'UTC')
+        throw new Error(`util.time format ${format} in ${zone} is not modelled`);
+      return new Date(ms).toISOString();
+    },
+    parseISO8601ToEpochMilliSeconds: (text: string) => {
+      const ms = Date.parse(text);
+      if (Number.isNaN(ms)) throw new ResolverError(`Invalid ISO 8601 date-time: ${text}`);
+      return ms;
+    },
   },
   dynamodb: {
     toDynamoDB,
