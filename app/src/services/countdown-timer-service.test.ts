@@ -11,6 +11,8 @@ import { MemoryRecordDatabase } from '../platform/memory-stores';
 import { NotificationScheduler } from '../platform/notification-scheduler';
 import { RecordDatabase } from '../platform/record-database';
 import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
+import { FakeNetworkProbe } from '../platform/testing/fake-network-probe';
+import { NetworkProbe } from '../platform/network-probe';
 import { registerDataServices } from '../locators';
 import { registerDeviceServices } from '../device-locators';
 import { newCountdownTimerService, registerSessionServices } from '../session-locators';
@@ -103,6 +105,7 @@ beforeEach(async () => {
   locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
   locator.registerSingleton(RecordDatabase, new MemoryRecordDatabase());
   locator.registerSingleton(AppLifecycle, new FakeAppLifecycle());
+  locator.registerSingleton(NetworkProbe, new FakeNetworkProbe());
   locator.registerSingleton(NotificationScheduler, {
     initialise: vi.fn(async () => undefined),
     schedule: vi.fn(async () => undefined),
