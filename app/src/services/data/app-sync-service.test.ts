@@ -259,7 +259,7 @@ describe('loads', () => {
     appSync.addListener(listener);
     const list = await appSync.getPlannedTreatments();
     expect(client.last('listPlannedTreatments').selection).toBe(
-      '{ items { id startDateTime endDateTime zoneConfig treatmentType cancelledDates shouldRemind email createdDateTime version changedAt deleted } cursor nextToken }',
+      '{ items { id startDateTime endDateTime zoneConfig treatmentType cancelledDates shouldRemind email createdDateTime version } cursor nextToken }',
     );
     expect(list).toBe(appSync.plannedTreatments);
     expect(list.map((t) => [t.id, t.treatmentType, t.cancelledDates])).toEqual([
@@ -302,7 +302,7 @@ describe('loads', () => {
     ]);
     expect(appSync.completedSessions.map((session) => session.program)).toEqual(['FOCUS', null]);
     expect(client.last('listUsageData').selection).toBe(
-      '{ items { id datetime program version changedAt deleted } cursor nextToken }',
+      '{ items { id datetime program version } cursor nextToken }',
     );
     client.answers.listUsageData = () => ({ listUsageData: { items: [] } });
     expect(await appSync.getCompletedDays()).toEqual([]);

@@ -151,7 +151,9 @@ export class RecordSync extends ChangeNotifier {
     try {
       const cursor = await this._wire.pages(
         rootField,
-        this._wire.listPages(rootField, { email }, `items { ${fields} ${VERSION_FIELDS} } cursor`),
+        // A list holds no tombstones, and a listed record's change time is not needed: the
+        // version orders its copies.
+        this._wire.listPages(rootField, { email }, `items { ${fields} version } cursor`),
         async (page) => {
           for (const entry of await this._merge(list, email, page)) listed.add(entry.id);
         },
