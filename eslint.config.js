@@ -8,8 +8,8 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // The app's layers, highest first: each imports only those below it. The service registry and
-// the app's start-up files (main, locators, the root component, test hooks) sit outside them:
-// any layer may look a service up, none imports the start-up.
+// the app's start-up files (main, locators*, the root component, test hooks) sit outside them:
+// none imports the start-up, and only the screens look services up.
 const layers = ['ui', 'services', 'platform', 'utils'];
 const appLayers = layers.map((layer, index) => ({
   target: `app/src/${layer}`,
@@ -17,6 +17,16 @@ const appLayers = layers.map((layer, index) => ({
   except: [...layers.slice(index), 'service-locator.ts'].map((allowed) => `./${allowed}`),
   message: `Layers: ${layers.join(' → ')}. A layer imports only those below it and the service registry.`,
 }));
+// A service or adapter is handed what it uses through its constructor; the start-up files
+// (locators*.ts) build it from the registry.
+const registryZone = {
+  target: ['app/src/services', 'app/src/platform'],
+  from: 'app/src/service-locator.ts',
+  message:
+    'Services and platform adapters take what they use through their constructor; only the start-up files (locators*.ts) touch the registry.',
+};
+// TEMPORARY: files still being moved to constructors on other branches; empty this at merge.
+const registryStillLookedUpIn = ['app/src/services/data/app-sync-service.ts'];
 
 export default tseslint.config(
   {
@@ -43,7 +53,7 @@ export default tseslint.config(
   },
   { ...jsxA11y.flatConfigs.recommended, files: ['app/src/**/*.tsx'] },
   {
-    files: ['scripts/**', 'bench/**', '**/*.config.{js,ts}', 'backend/**', 'infra/**'],
+    files: ['scripts/**', 'bench/**', '**/*.config.{js,ts}', 'app/*.mjs', 'backend/**', 'infra/**'],
     languageOptions: { globals: globals.node },
   },
   {
@@ -77,6 +87,15 @@ export default tseslint.config(
       // Packages are not followed: parsing them would multiply the lint time and they cannot
       // import us back.
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...appLayers, registryZone], basePath: import.meta.dirname },
+      ],
+    },
+  },
+  {
+    files: registryStillLookedUpIn,
+    rules: {
       'import-x/no-restricted-paths': [
         'error',
         { zones: appLayers, basePath: import.meta.dirname },

@@ -80,6 +80,13 @@ await withServedApp(
       for (const imported of manifest[key].imports ?? []) closure(imported, seen);
       return seen;
     };
+    const entry = Object.values(manifest).find(
+      (chunk) => chunk.isEntry && chunk.file.endsWith('.js'),
+    );
+    const entryKb = readFileSync(join(outDir, entry.file)).length / 1024;
+    console.log(
+      `\nEntry chunk ${entry.file}: ${gzipKb(entry.file).toFixed(1)} kB gzip, ${entryKb.toFixed(1)} kB minified`,
+    );
     const first = new Set(dashboardScripts);
     console.log('\nLazily loaded parts (each with what it adds beyond the dashboard):');
     const lazy = Object.keys(manifest).filter((key) => manifest[key].isDynamicEntry);

@@ -2,7 +2,7 @@
 // the same claims on the stand-in as on the deployed pool.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AmplifyAuthClient } from '../src/platform/auth-client';
-import { MemorySecureStore } from '../src/platform/memory-stores';
+import { MemorySecureStore } from '../src/services/testing/memory-stores';
 import { PASSWORD, claims, newUser, userPoolCall } from './accounts';
 import { openTarget, type ContractTarget } from './target';
 

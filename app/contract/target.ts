@@ -71,6 +71,7 @@ export async function openTarget(): Promise<ContractTarget> {
     } catch (error) {
       throw new Error(
         `${what} failed (the credentials need ${ADMIN_RIGHTS} on ${described.userPoolId}): ${String(error)}`,
+        { cause: error },
       );
     }
   };

@@ -288,12 +288,63 @@ test('"Cancel" in the stop prompt hands the keyboard back to STOP', async ({ pag
   await prompt.getByRole('button', { name: 'Cancel' }).click();
   await expect(prompt).toHaveCount(0);
   await expect(button(page, 'STOP')).toBeFocused();
-  // Back asks the same question; Escape leaves it open, as a tap outside does.
+  // Back asks the same question; a tap outside leaves it open, and Escape is back.
   await page.goBack();
   await expect(prompt).toBeVisible();
-  for (const key of ['Escape', 'Escape']) await page.keyboard.press(key);
   await page.mouse.click(5, 5);
   await expect(prompt).toBeVisible();
-  await prompt.getByRole('button', { name: 'Cancel' }).click();
+  await page.keyboard.press('Escape');
+  await expect(prompt).toHaveCount(0);
   await expect(button(page, 'STOP')).toBeFocused();
+  await expect(page.getByRole('timer')).toBeVisible();
+});
+
+test('Escape does what back does on a dialog, and a tap outside closes only those that allow it', async ({
+  page,
+}) => {
+  await onDashboard(page, newAddress('a11y-escape'));
+  const newsletter = page.getByRole('checkbox', { name: 'Newsletter' });
+  const overlays = [
+    {
+      name: 'the device list',
+      tab: 'Home',
+      opener: page.getByRole('button', { name: /CLICK HERE TO CONNECT/ }),
+      open: () => page.getByRole('button', { name: /CLICK HERE TO CONNECT/ }).click(),
+      tapOutsideCloses: true,
+    },
+    {
+      name: 'the newsletter message',
+      tab: 'User',
+      opener: newsletter,
+      open: async () => {
+        if (await newsletter.isChecked()) await newsletter.click();
+        await newsletter.click();
+      },
+      tapOutsideCloses: false,
+    },
+    {
+      name: 'the account deletion',
+      tab: 'User',
+      opener: button(page, 'DELETE ACCOUNT'),
+      open: () => button(page, 'DELETE ACCOUNT').click(),
+      tapOutsideCloses: false,
+    },
+  ];
+  for (const { name, tab, opener, open, tapOutsideCloses } of overlays) {
+    await page.getByRole('tab', { name: tab }).click();
+    const dialog = page.getByRole('dialog');
+    await open();
+    await expect(dialog, name).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog, `${name} after Escape`).toHaveCount(0);
+    await expect(opener, `${name} after Escape`).toBeFocused();
+
+    await open();
+    await page.mouse.click(5, 5);
+    await expect(dialog, `${name} after a tap outside`).toHaveCount(tapOutsideCloses ? 0 : 1);
+    if (tapOutsideCloses) await open();
+    await page.goBack();
+    await expect(dialog, `${name} after back`).toHaveCount(0);
+    await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
+  }
 });

@@ -64,15 +64,25 @@ test('deleting the account: a wrong password deletes nothing, a failure part-way
   );
   expect(await plans()).toBe(130);
 
-  // The link drops after the first batch of records.
+  // The link drops after the first batch of records, once the test lets it.
   let deletions = 0;
-  await context.route('**/graphql', (route) =>
-    route.request().postData()?.includes('deleteMyRecords') && ++deletions > 1
-      ? route.abort('internetdisconnected')
-      : route.continue(),
-  );
+  let dropLink!: () => void;
+  const linkDropped = new Promise<void>((resolve) => (dropLink = resolve));
+  await context.route('**/graphql', async (route) => {
+    if (!route.request().postData()?.includes('deleteMyRecords') || ++deletions === 1)
+      return route.continue();
+    await linkDropped;
+    return route.abort('internetdisconnected');
+  });
   await password.fill('Sunrise#2024');
   await password.press('Enter');
+  // While the deletion is under way, neither Escape nor back leaves the dialog: it has more to say.
+  await expect.poll(() => deletions).toBe(2);
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  // Answered: the app has put its back guard in place again.
+  await expect.poll(() => page.evaluate(() => history.state?.orvaGuard)).toBe(true);
+  dropLink();
   await expect(dialog.getByRole('alert')).toHaveText(
     'Your account is not fully deleted yet. Check your connection and press DELETE again to finish.',
   );

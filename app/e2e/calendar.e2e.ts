@@ -367,3 +367,38 @@ test('visits to the calendar and MY SESSIONS show the kept lists without asking 
   await expect(page.getByRole('heading', { name: 'June 2026' })).toBeVisible();
   expect(listRequests).toHaveLength(atStart);
 });
+
+test('the change and delete dialogs give the keyboard back to the day tile, whichever way they close', async ({
+  page,
+}) => {
+  await openCalendar(page);
+  await page.getByRole('button', { name: 'PLAN A NEW SESSION' }).click();
+  await page
+    .getByRole('dialog', { name: 'Plan a new session' })
+    .getByRole('button', { name: /place in calendar/i })
+    .click();
+  await expectStored(page, 1);
+  const today = tile(page, '10 June 2026');
+  const change = page.getByRole('dialog', { name: 'Change or delete treatment' });
+  const remove = page.getByRole('dialog', { name: /^Are you sure/ });
+  // The delete confirmation replaces the change dialog, and hands focus on to what opened that.
+  const ways: [string, (dialog: Locator) => Promise<void>][] = [
+    ['Escape', () => page.keyboard.press('Escape')],
+    ['back', async () => void (await page.goBack())],
+    ['the close icon', (dialog) => dialog.getByRole('button', { name: 'Close' }).click()],
+  ];
+  for (const [way, close] of ways) {
+    await today.click();
+    await close(change);
+    await expect(change, way).toHaveCount(0);
+    await expect(today, `after ${way} on the change dialog`).toBeFocused();
+
+    await today.click();
+    await change.getByRole('button', { name: 'DELETE' }).click();
+    await expect(remove).toBeVisible();
+    await close(remove);
+    await expect(remove, way).toHaveCount(0);
+    await expect(today, `after ${way} on the delete confirmation`).toBeFocused();
+  }
+  await expectStored(page, 1);
+});

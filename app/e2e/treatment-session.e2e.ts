@@ -311,10 +311,72 @@ test.describe('a session and a link that comes and goes', () => {
     await expect(page.getByRole('status')).toHaveText(
       'Your session is waiting.\nConnect Orvalume to go on with it.',
     );
-    await connect(page, device, { onItsOwn: false });
-    await expect(timer(page)).toHaveText(/^09:5[0-8]$/);
+    // Once the bar has gone, Home still says so, with a way to connect.
+    await page.clock.runFor(6_000);
+    await expect(page.getByRole('status')).toHaveText('');
+    const waiting = page.getByRole('region', { name: 'Session waiting' });
+    await expect(waiting).toContainText('Your session is waiting.');
+    await waiting.getByRole('button', { name: 'CONNECT' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'SEARCH' }).click();
+    await dialog.getByRole('button', { name: /Orvalume.*Connect/ }).click();
+    await expect(timer(page)).toHaveText(/^09:[45][0-9]$/);
     await expect(button(page, 'PAUSE')).toBeVisible();
     await expect.poll(() => written(device)).toEqual([START_ENERGY, START_ENERGY]);
+  });
+
+  test('opened once without the device, the session still ends at its ten minutes, recorded once', async ({
+    page,
+    device,
+  }) => {
+    const email = newAddress('reopened');
+    const usageRecords = usageRecordsOf(page, email);
+    await startSessionAsNewUser(page, device, email);
+    await page.clock.runFor(60_000);
+    const closedAt = await page.evaluate(() => Date.now());
+    await page.goto('about:blank');
+    // Opened five minutes in, without the device: the session waits, its time running.
+    await page.clock.setSystemTime(closedAt + 4 * 60_000);
+    await page.goto('/');
+    await expect(page.getByRole('region', { name: 'Session waiting' })).toBeVisible();
+    await page.goto('about:blank');
+    // Opened again half an hour later: it ended at its ten minutes.
+    await page.clock.setSystemTime(closedAt + 34 * 60_000);
+    await page.goto('/');
+    await expect.poll(() => headingText(page)).toMatch(/^SESSION\nCOMPLETED\s*$/);
+    await page.clock.resume();
+    await expect.poll(() => usageRecords()).toHaveLength(1);
+    await page.reload();
+    await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Session waiting' })).toHaveCount(0);
+    expect(await usageRecords()).toHaveLength(1);
+  });
+
+  test('a change of the phone’s clock moves nothing: the session keeps its own time', async ({
+    page,
+    device,
+  }) => {
+    const email = newAddress('clock-change');
+    const usageRecords = usageRecordsOf(page, email);
+    await startSessionAsNewUser(page, device, email);
+    await page.clock.runFor(10_010);
+    await expect(timer(page)).toHaveText('09:50');
+    const now = await page.evaluate(() => Date.now());
+    // Set back an hour, then forward an hour, as the user or the network may.
+    await page.clock.setSystemTime(now - 3_600_000);
+    await page.clock.runFor(1_000);
+    await expect(timer(page)).toHaveText('09:49');
+    await page.clock.setSystemTime(now + 3_600_000);
+    await page.clock.runFor(1_000);
+    await expect(timer(page)).toHaveText('09:48');
+    await expect(timer(page)).toBeVisible();
+    expect(written(device)).toEqual([START_ENERGY]);
+    expect(await usageRecords()).toEqual([]);
+
+    await page.clock.fastForward(587_990);
+    await expect.poll(() => headingText(page)).toMatch(/^SESSION\nCOMPLETED\s*$/);
+    await page.clock.resume();
+    await expect.poll(() => usageRecords()).toHaveLength(1);
   });
 
   test('an app opened again after the ten minutes shows the end and records the session once', async ({

@@ -8,14 +8,17 @@ import { SharedPrefsService } from './services/shared-prefs-service';
 
 /** Registers the device's services: the scan, the link and its protocol. */
 export function registerDeviceServices(): void {
-  locator.registerLazySingleton(BluetoothScanService, () => new BluetoothScanService());
+  locator.registerLazySingleton(
+    BluetoothScanService,
+    () => new BluetoothScanService(locator.get(BleCentral)),
+  );
   locator.registerLazySingleton(
     BluetoothConnectionService,
     () =>
       new BluetoothConnectionService(
         locator.get(BleCentral),
         locator.get(SharedPrefsService),
-        locator.get(AppSyncService),
+        (device) => locator.get(AppSyncService).upsertDeviceAlias(device),
         // The session's countdown is in place before a link comes up.
         () => locator.loadPart('session'),
       ),

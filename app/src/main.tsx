@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import './ui/theme.css';
 import { locator, setupLocators } from './locators';
 import { CrashReporter, LoggingCrashReporter } from './platform/crash-reporter';
-import { registerPlatform } from './platform/register-platform';
+import { registerPlatform } from './platform-locators';
 import { OrientationLock } from './platform/screen-orientation-lock';
 import { SystemBack } from './platform/system-back';
 import { NavigationService } from './services/navigation-service';

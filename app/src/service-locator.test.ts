@@ -44,11 +44,14 @@ describe('ServiceLocator parts', () => {
       order.push(`service on ${registry.get(Port).name()}`);
       registry.registerLazySingleton(Clock, () => new Clock());
     });
-    expect(registry.isRegistered(Port)).toBe(false);
-    await Promise.all([registry.loadPart('audio'), registry.loadPart('audio')]);
+    expect(() => registry.get(Port)).toThrow('Port is not registered');
+    const loading = Promise.all([registry.loadPart('audio'), registry.loadPart('audio')]);
+    expect(registry.isPartLoaded('audio')).toBe(false);
+    await loading;
     await registry.loadPart('audio');
     expect(order).toEqual(['adapter', 'service on real']);
-    expect(registry.isRegistered(Clock)).toBe(true);
+    expect(registry.get(Clock)).toBeInstanceOf(Clock);
+    expect([registry.isPartLoaded('audio'), registry.isPartLoaded('video')]).toEqual([true, false]);
   });
 
   it('loads a part afresh after a failed load, and refuses an unknown one', async () => {
@@ -59,7 +62,9 @@ describe('ServiceLocator parts', () => {
       .mockResolvedValue(undefined);
     registry.registerPart('video', register);
     await expect(registry.loadPart('video')).rejects.toThrow('Failed to fetch');
+    expect(registry.isPartLoaded('video')).toBe(false);
     await registry.loadPart('video');
+    expect(registry.isPartLoaded('video')).toBe(true);
     expect(register).toHaveBeenCalledTimes(2);
     await expect(registry.loadPart('device')).rejects.toThrow('The device part is not registered');
   });

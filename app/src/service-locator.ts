@@ -9,6 +9,7 @@ export type RegistryPart = 'audio' | 'device' | 'session' | 'video';
 interface Part {
   steps: (() => Promise<void>)[];
   loaded?: Promise<void>;
+  done?: boolean;
 }
 
 /**
@@ -45,15 +46,22 @@ export class ServiceLocator {
     if (!part) return Promise.reject(new Error(`The ${name} part is not registered`));
     part.loaded ??= part.steps
       .reduce((done, step) => done.then(step), Promise.resolve())
-      .catch((error: unknown) => {
-        part.loaded = undefined;
-        throw error;
-      });
+      .then(
+        () => void (part.done = true),
+        (error: unknown) => {
+          part.loaded = undefined;
+          throw error;
+        },
+      );
     return part.loaded;
   }
 
-  isRegistered(key: ServiceKey<unknown>): boolean {
-    return this._entries.has(key);
+  /**
+   * Whether every step of the part has run. Asked by name, so that a caller need not import
+   * (and ship) the part's classes to find out.
+   */
+  isPartLoaded(name: RegistryPart): boolean {
+    return this._parts.get(name)?.done === true;
   }
 
   get<T>(key: ServiceKey<T>): T {

@@ -1,11 +1,16 @@
 import { locator } from './service-locator';
+import { MonotonicClock } from './platform/monotonic-clock';
 import { NetworkProbe } from './platform/network-probe';
 import { AppSyncService } from './services/data/app-sync-service';
 import { BluetoothConnectionService } from './services/bluetooth/bluetooth-connection-service';
 import { BluetoothIOService } from './services/bluetooth/bluetooth-io-service';
+import { CognitoService } from './services/cognito-service';
 import { CountdownTimerService } from './services/countdown-timer-service';
 import { ModeSetupService } from './services/mode-setup-service';
 import { NavigationService } from './services/navigation-service';
+import { CountdownClock } from './services/session/countdown-clock';
+import { KeptSessionStore } from './services/session/kept-session';
+import { SessionDeviceCommands } from './services/session/session-device-commands';
 import { SessionStartService } from './services/session-start-service';
 import { SharedPrefsService } from './services/shared-prefs-service';
 
@@ -35,14 +40,20 @@ export function registerSessionServices(): void {
   );
 }
 
-/** A countdown on the registered services; the app builds one per run. */
-export function newCountdownTimerService(): CountdownTimerService {
-  return new CountdownTimerService(
-    locator.get(BluetoothIOService),
-    locator.get(BluetoothConnectionService),
-    locator.get(ModeSetupService),
-    locator.get(AppSyncService),
-    locator.get(NavigationService),
-    locator.get(SharedPrefsService),
-  );
+/** The countdown, built from its clock, its kept session and its device commands. */
+function newCountdownTimerService(): CountdownTimerService {
+  const clock = locator.get(MonotonicClock);
+  const cognito = locator.get(CognitoService);
+  return new CountdownTimerService({
+    clock: new CountdownClock(clock),
+    kept: new KeptSessionStore(locator.get(SharedPrefsService), clock),
+    device: new SessionDeviceCommands(
+      locator.get(BluetoothIOService),
+      locator.get(BluetoothConnectionService),
+      locator.get(ModeSetupService),
+    ),
+    usage: locator.get(AppSyncService),
+    navigation: locator.get(NavigationService),
+    owner: () => cognito.userSub,
+  });
 }

@@ -35,6 +35,11 @@ export const testHooks = {
     locator.get(CountdownTimerService).startCountdown(sessionLengthSeconds, args);
     void locator.get(NavigationService).navigateTo('treatment/timer', { arguments: args });
   },
+  /** Ends the session under way as STOP does, back on the first screen. */
+  endSession: () => {
+    locator.get(CountdownTimerService).resetTimer();
+    locator.get(NavigationService).goBackUntil('/');
+  },
 };
 
 declare global {

@@ -70,6 +70,17 @@ describe('Android project', () => {
     );
   });
 
+  it('tells a session the time since the phone started, with the start it counts from', () => {
+    const java = new URL('java/app/orvalume/companion/', main);
+    expect(read('MainActivity.java', java)).toContain('registerPlugin(SessionClockPlugin.class);');
+    const plugin = read('SessionClockPlugin.java', java);
+    expect(plugin).toContain('@CapacitorPlugin(name = "SessionClock")');
+    // Elapsed realtime counts deep sleep; the boot count tells a restart apart.
+    expect(plugin).toMatch(/put\("ms", SystemClock\.elapsedRealtime\(\)\)/);
+    expect(plugin).toMatch(/put\("boot",[^;]*\)/);
+    expect(plugin).toContain('Settings.Global.BOOT_COUNT');
+  });
+
   // Android 14's rules for a foreground service's type: its FOREGROUND_SERVICE_<TYPE> permission,
   // and one of the type's prerequisite permissions held at start
   // (developer.android.com/develop/background-work/services/fgs/service-types).

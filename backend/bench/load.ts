@@ -129,7 +129,6 @@ async function missingWrites(server: SpawnedStandIn, all: User[]) {
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-load-'));
 const server = await spawnStandIn(dataDir);
-let failed = true;
 try {
   console.log(
     `Orvalume stand-in under load: ${users} users, ${seconds} s, ${server.url} (own process)`,
@@ -186,9 +185,8 @@ try {
     `Check afterwards: ${planned} planned sessions and ${recorded} session records acknowledged ` +
       `to ${everyUser.length} users; missing ${missing} (target: none)`,
   );
-  failed = failures.length > 0 || missing > 0;
+  process.exitCode = failures.length > 0 || missing > 0 ? 1 : 0;
 } finally {
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
-process.exitCode = failed ? 1 : 0;

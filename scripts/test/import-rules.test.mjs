@@ -7,10 +7,15 @@ import { afterAll, describe, expect, it } from 'vitest';
 const CYCLE = 'import-x/no-cycle';
 const LAYERS = 'import-x/no-restricted-paths';
 
-/** Files the rules let through: each layer imports those below it and the registry. */
+/** Files the rules let through: each layer imports those below it; screens and start-up, the registry. */
 const allowed = {
   'app/src/service-locator.ts': 'export const locator = new Map();',
   'app/src/main.tsx': "import { View } from './ui/view';\nexport const start = View;",
+  'app/src/locators.ts': [
+    "import { locator } from './service-locator';",
+    "import { Clock } from './services/clock';",
+    'export const setUp = () => locator.set(Clock, Clock);',
+  ].join('\n'),
   'app/src/ui/view.tsx': [
     "import { Clock } from '../services/clock';",
     "import { radio } from '../platform/radio';",
@@ -37,6 +42,15 @@ const refused = {
   'app/src/utils/route.ts': ["import { View } from '../ui/view';\nexport const r = View;", LAYERS],
   'app/src/platform/reminders.ts': [
     "import { Clock } from '../services/clock';\nexport const r = Clock;",
+    LAYERS,
+  ],
+  // A service is handed what it uses; looking it up hides the order of start-up.
+  'app/src/services/lookup.ts': [
+    "import { locator } from '../service-locator';\nexport const l = () => locator.get('radio');",
+    LAYERS,
+  ],
+  'app/src/platform/lookup.ts': [
+    "import { locator } from '../service-locator';\nexport const l = () => locator.get('clock');",
     LAYERS,
   ],
   'app/src/services/restart.ts': [
@@ -84,7 +98,7 @@ describe('the import rules', () => {
     expect(found[file]).toEqual([`${rule} line 1`]);
   });
 
-  it('let each layer import those below it, the registry, types both ways and tests', () => {
+  it('let each layer import those below it, screens the registry, types both ways and tests', () => {
     const files = Object.keys(allowed);
     expect(files.map((file) => [file, found[file]])).toEqual(files.map((file) => [file, []]));
   });

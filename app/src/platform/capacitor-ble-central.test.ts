@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../service-locator';
 import { BluetoothScanService } from '../services/bluetooth/bluetooth-scan-service';
-import { BleCentral } from './ble-central';
 import { CapacitorBleCentral } from './capacitor-ble-central';
 
 // The plugin as Android has it: the permission prompt and the radio's first answer take a while.
@@ -24,9 +22,6 @@ const later = <T>(ms: number, value: T) =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-  locator.reset();
-  locator.registerSingleton(BleCentral, new CapacitorBleCentral());
-  locator.registerLazySingleton(BluetoothScanService, () => new BluetoothScanService());
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -41,7 +36,7 @@ describe('the first scan over the plugin on Android', () => {
     plugin.BleClient.initialize.mockImplementation(() => later(800, undefined));
     plugin.BleClient.isEnabled.mockImplementation(() => later(400, enabled));
     // The home tab creates the service and scans in the same moment.
-    await locator.get(BluetoothScanService).startScan();
+    await new BluetoothScanService(new CapacitorBleCentral()).startScan();
     await vi.advanceTimersByTimeAsync(2_000);
     expect(plugin.BleClient.requestEnable).toHaveBeenCalledTimes(prompts);
     expect(plugin.BleClient.requestLEScan).toHaveBeenCalledTimes(1 - prompts);

@@ -78,7 +78,8 @@ export class AmplifyGraphQLClient extends GraphQLClient {
       // (no network, an HTTP error) as errors with their original error.
       if (!isGraphQLResult(thrown)) throw thrown;
       const transport = thrown.errors?.find((error) => error.originalError !== undefined);
-      if (transport) throw new Error(`GraphQL request ${id} failed: ${transport.message}`);
+      if (transport)
+        throw new Error(`GraphQL request ${id} failed: ${transport.message}`, { cause: thrown });
       const [refusal] = thrown.errors ?? [];
       if (refusal && holdsNothing(thrown.data))
         throw new GraphQLRefusal(refusal.errorType, refusal.message);

@@ -124,9 +124,18 @@ export class HtmlAudioEngine extends AudioEngine {
     this._emit();
   }
 
+  /**
+   * Nothing is to be heard: the element lets go of its source, so it neither buffers on nor keeps
+   * a media player alive; playing loads the item again where it stood.
+   */
   async stop(): Promise<void> {
     this._playing = false;
+    if (this._hasMetadata()) this._startPosition = this._position();
+    this._pendingLoad?.resolve();
+    this._pendingLoad = undefined;
     this._audio.pause();
+    this._audio.removeAttribute('src');
+    this._audio.load();
     this._setState('idle');
   }
 

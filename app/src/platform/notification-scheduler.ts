@@ -43,11 +43,52 @@ export abstract class NotificationScheduler {
 }
 
 /**
+ * The phone's setting for exact alarms ("Alarms & reminders" on Android 12 and later). Without
+ * it a reminder can only be set inexact: the system shows it at its minute or later.
+ */
+export abstract class ExactAlarmSetting {
+  /** Whether exact alarms are allowed; read from the system once, then kept. */
+  abstract allowed(): Promise<boolean>;
+  /** Opens the system's screen for the setting; resolves with it as the user left it. */
+  abstract change(): Promise<boolean>;
+}
+
+export class CapacitorExactAlarmSetting extends ExactAlarmSetting {
+  private _allowed?: Promise<boolean>;
+
+  allowed(): Promise<boolean> {
+    // Only Android has the setting; elsewhere a reminder is shown at its time.
+    this._allowed ??=
+      Capacitor.getPlatform() === 'android'
+        ? LocalNotifications.checkExactNotificationSetting().then(
+            ({ exact_alarm }) => exact_alarm === 'granted',
+            // A setting that cannot be read is taken as off: the reminders still come.
+            () => false,
+          )
+        : Promise.resolve(true);
+    return this._allowed;
+  }
+
+  async change(): Promise<boolean> {
+    const { exact_alarm } = await LocalNotifications.changeExactNotificationSetting();
+    const allowed = exact_alarm === 'granted';
+    this._allowed = Promise.resolve(allowed);
+    return allowed;
+  }
+}
+
+/**
  * Over `@capacitor/local-notifications`. In the browser the plugin's web implementation keeps
- * reminders in page timers: they fire only while the page is open.
+ * reminders in page timers: they fire only while the page is open. Reminders are exact where
+ * the phone allows exact alarms and inexact otherwise: asked for exact alarms it does not allow,
+ * the plugin would open the system's settings screen at every batch.
  */
 export class CapacitorNotificationScheduler extends NotificationScheduler {
   private _smallIcon?: string;
+
+  constructor(private readonly _exactAlarms: ExactAlarmSetting) {
+    super();
+  }
 
   async initialise({
     defaultIcon,
@@ -71,6 +112,7 @@ export class CapacitorNotificationScheduler extends NotificationScheduler {
 
   async schedule(reminders: readonly ScheduledReminder[], channel: ReminderChannel): Promise<void> {
     if (reminders.length === 0) return;
+    const exact = await this._exactAlarms.allowed();
     await LocalNotifications.schedule({
       notifications: reminders.map((reminder) => ({
         id: reminder.id,
@@ -82,6 +124,7 @@ export class CapacitorNotificationScheduler extends NotificationScheduler {
         autoCancel: channel.autoCancel,
         ongoing: channel.ongoing,
         extra: { payload: reminder.payload },
+        isExactNotification: exact,
       })),
     });
   }

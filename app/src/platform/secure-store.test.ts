@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemorySecureStore } from './memory-stores';
+import { MemorySecureStore } from '../services/testing/memory-stores';
 import { RememberingSecureStore } from './secure-store';
 
 /** The platform's store, slow to answer, counting its reads. */

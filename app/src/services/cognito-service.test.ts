@@ -1,27 +1,12 @@
 import type { AuthSession, JWT } from 'aws-amplify/auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../service-locator';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { RecordDatabase } from '../platform/record-database';
-import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
-import { registerDataServices } from '../locators';
 import { AuthClient, AuthError } from '../platform/auth-client';
-import { ConfigurationSource } from '../platform/configuration-source';
-import { GraphQLClient } from '../platform/graphql-client';
-import { KeyValueStore } from '../platform/key-value-store';
-import {
-  MemoryKeyValueStore,
-  MemoryRecordDatabase,
-  MemorySecureStore,
-} from '../platform/memory-stores';
-import { NotificationScheduler } from '../platform/notification-scheduler';
-import { NetworkProbe } from '../platform/network-probe';
-import { SecureStore } from '../platform/secure-store';
+import { MemoryKeyValueStore, MemorySecureStore } from './testing/memory-stores';
 import { FakeNetworkProbe } from '../platform/testing/fake-network-probe';
 import { VerifyType } from '../utils/helper/verify-type';
 import { VerifyViewArgs } from '../utils/helper/verify-view-args';
 import type { ConfigurationDocument } from '../utils/models/configuration-document';
-import { AppSyncService } from './data/app-sync-service';
+import { AccountSessionCoordinator } from './account-session-coordinator';
 import {
   ATTRIBUTES_TIMEOUT_MS,
   CALLBACK_DELAY_MS,
@@ -31,7 +16,6 @@ import {
   KEPT_SESSION_CHECK_AFTER_MS,
   SESSION_RECHECK_MS,
 } from './cognito-service';
-import { LocalNotificationService } from './local-notification-service';
 import { NavigationService } from './navigation-service';
 import { NavigatorState } from './navigator-state';
 import { SharedPrefsService } from './shared-prefs-service';
@@ -85,16 +69,43 @@ let plain: MemoryKeyValueStore;
 let secure: MemorySecureStore;
 let network: FakeNetworkProbe;
 let navigator: NavigatorState;
-let queryAll: ReturnType<typeof vi.fn>;
-let deleteAll: ReturnType<typeof vi.fn>;
+let navigation: NavigationService;
+let configuration: { load: ReturnType<typeof vi.fn<() => Promise<ConfigurationDocument>>> };
+type AsyncMock = ReturnType<typeof vi.fn<() => Promise<void>>>;
+let data: {
+  openKept: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
+  queryAll: AsyncMock;
+  forgetUser: ReturnType<typeof vi.fn<() => void>>;
+  deleteAllRecords: AsyncMock;
+};
+let queryAll: AsyncMock;
+let deleteAll: AsyncMock;
+/** The therapy session's end as the account asks for it: whether a completed one is recorded. */
+let endSession: ReturnType<typeof vi.fn<(recordCompleted: boolean) => Promise<void>>>;
 
 const stack = () => navigator.entries.map((entry) => entry.name);
 
 /** The service once its start-up has ended, on a stack whose bottom page is `bottom`. */
 async function started(bottom = '/login'): Promise<CognitoService> {
-  const service = new CognitoService();
-  locator.registerSingleton(CognitoService, service);
-  void locator.get(NavigationService).navigateTo(bottom);
+  const prefs = new SharedPrefsService(plain, secure);
+  const account = new AccountSessionCoordinator({
+    auth,
+    data,
+    reminders: { deleteAll },
+    prefs,
+    navigation,
+    endSession,
+  });
+  const service = new CognitoService({
+    auth,
+    prefs,
+    navigation,
+    network,
+    configuration,
+    data,
+    account,
+  });
+  void navigation.navigateTo(bottom);
   await service.configured;
   await vi.advanceTimersByTimeAsync(0);
   return service;
@@ -102,32 +113,24 @@ async function started(bottom = '/login'): Promise<CognitoService> {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2024-05-01T10:00:00Z') });
-  locator.reset();
-  auth = locator.registerSingleton(AuthClient, new FakeAuthClient());
-  plain = locator.registerSingleton(KeyValueStore, new MemoryKeyValueStore());
-  secure = locator.registerSingleton(SecureStore, new MemorySecureStore());
-  network = locator.registerSingleton(NetworkProbe, new FakeNetworkProbe());
-  locator.registerSingleton(ConfigurationSource, {
-    load: async () => ({ Version: '1.0' }) as ConfigurationDocument,
-  });
-  locator.registerSingleton(GraphQLClient, { query: vi.fn(), mutate: vi.fn() });
-  locator.registerSingleton(NotificationScheduler, {
-    initialise: vi.fn(async () => undefined),
-    schedule: vi.fn(async () => undefined),
-    cancelAll: vi.fn(async () => undefined),
-  });
+  auth = new FakeAuthClient();
+  plain = new MemoryKeyValueStore();
+  secure = new MemorySecureStore();
+  network = new FakeNetworkProbe();
+  configuration = { load: vi.fn(async () => ({ Version: '1.0' }) as ConfigurationDocument) };
+  queryAll = vi.fn(async () => undefined);
+  deleteAll = vi.fn(async () => undefined);
+  endSession = vi.fn(async () => undefined);
+  data = {
+    openKept: vi.fn(async () => true),
+    queryAll,
+    forgetUser: vi.fn(),
+    deleteAllRecords: vi.fn(async () => undefined),
+  };
   // Every page carries its name here, so the test can read the stack.
   navigator = new NavigatorState((settings) => ({ name: settings.name, build: () => null }));
-  const navigation = locator.registerSingleton(NavigationService, new NavigationService());
+  navigation = new NavigationService();
   navigation.navigatorKey.currentState = navigator;
-  locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
-  locator.registerSingleton(RecordDatabase, new MemoryRecordDatabase());
-  locator.registerSingleton(AppLifecycle, new FakeAppLifecycle());
-  registerDataServices();
-  const appSync = locator.get(AppSyncService);
-  queryAll = vi.spyOn(appSync, 'queryAll').mockResolvedValue(undefined) as never;
-  const reminders = locator.get(LocalNotificationService);
-  deleteAll = vi.spyOn(reminders, 'deleteAll').mockResolvedValue(undefined) as never;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -265,10 +268,7 @@ describe('start-up', () => {
       ],
       [
         'the configuration unreadable',
-        () =>
-          locator.registerSingleton(ConfigurationSource, {
-            load: () => Promise.reject(new Error('offline')),
-          }),
+        () => configuration.load.mockRejectedValue(new Error('offline')),
         true,
       ],
     ])('the check finds %s: stays on the dashboard %s', async (_, arrange, stays) => {
@@ -284,11 +284,7 @@ describe('start-up', () => {
 
     it('with the configuration unreadable at first, configures and asks once the network returns', async () => {
       auth.expiresAt = new Date('2024-05-01T11:00:00Z');
-      const load = vi
-        .fn()
-        .mockRejectedValueOnce(new Error('offline'))
-        .mockResolvedValue({ Version: '1.0' } as ConfigurationDocument);
-      locator.registerSingleton(ConfigurationSource, { load });
+      configuration.load.mockRejectedValueOnce(new Error('offline'));
       const service = await keptStart();
       expect(auth.configure).not.toHaveBeenCalled();
       network.reconnect();
@@ -342,7 +338,7 @@ describe('start-up', () => {
       network.connected = false;
       unreachable();
       const service = await keptStart();
-      void locator.get(NavigationService).navigateTo('/logout');
+      void navigation.navigateTo('/logout');
       // The network returns for a moment: a check starts, and its answer is slow.
       let answer: (session: AuthSession) => void = () => undefined;
       auth.fetchAuthSession.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
@@ -408,7 +404,7 @@ describe('sign-in', () => {
     const verify = navigator.entries.at(-1)!;
     expect(verify.name).toBe('/verify');
     expect(verify.arguments).toEqual(new VerifyViewArgs('new@example.com', VerifyType.SIGN_IN));
-    locator.get(NavigationService).goBack();
+    navigation.goBack();
     await signingIn;
     expect(service.errorMessage).toBe('earlier');
   });
@@ -546,7 +542,7 @@ describe('errors', () => {
 describe('account steps', () => {
   it('sign-up replaces the form with verification in sign-up mode', async () => {
     const service = await started('/login');
-    void locator.get(NavigationService).navigateTo('/sign-up');
+    void navigation.navigateTo('/sign-up');
     service.errorMessage = 'old';
     await service.signUp('new@example.com', 'Secret#1');
     expect(auth.signUp).toHaveBeenCalledWith('new@example.com', 'Secret#1');
@@ -559,7 +555,7 @@ describe('account steps', () => {
 
   it('a reset code opens verification in reset mode; the new password ends on "password changed"', async () => {
     const service = await started('/login');
-    void locator.get(NavigationService).navigateTo('/forgot-password');
+    void navigation.navigateTo('/forgot-password');
     const requesting = service.forgotPassword('ann@example.com');
     await vi.advanceTimersByTimeAsync(0);
     expect(service.isRequestingReset).toBe(false);
@@ -614,7 +610,7 @@ describe('account steps', () => {
     auth.expiresAt = new Date('2024-05-01T11:00:00Z');
     auth.attributes = { email: 'ann@example.com', 'custom:goal': 'Symptom Relief' };
     const service = await started('/dashboard');
-    void locator.get(NavigationService).navigateTo('/logout');
+    void navigation.navigateTo('/logout');
     await service.signOut();
     await vi.advanceTimersByTimeAsync(0);
     expect(deleteAll).toHaveBeenCalled();
@@ -629,13 +625,61 @@ describe('account steps', () => {
 
   it('sign-out with an expired session cancels reminders but stays on the page', async () => {
     const service = await started('/dashboard');
-    void locator.get(NavigationService).navigateTo('/logout');
+    void navigation.navigateTo('/logout');
     await service.signOut();
     await vi.advanceTimersByTimeAsync(0);
     expect(deleteAll).toHaveBeenCalledOnce();
     expect(auth.signOut).not.toHaveBeenCalled();
     expect(stack()).toEqual(['/dashboard', '/logout']);
     expect(service.isSigningOut).toBe(false);
+  });
+});
+
+describe('a user who leaves', () => {
+  type Leave = (service: CognitoService) => Promise<unknown>;
+  const signOut: Leave = (service) => service.signOut();
+  const deletion: Leave = (service) => service.deleteAccount('Sunrise#2024');
+  /** The kept session is no longer good: the pool refuses its attributes. */
+  const refusal: Leave = async (service) => {
+    auth.fetchUserAttributes.mockRejectedValue(authError('NotAuthorizedException', 'revoked'));
+    service.confirmKeptSession();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it.each([
+    ['signs out', signOut, '/dashboard', true],
+    ['is refused by the pool', refusal, '/dashboard', true],
+    ['deletes the account', deletion, '/dashboard', false],
+  ] as const)(
+    'who %s has their therapy session ended first, then their data; the owner goes too',
+    async (_, leave, bottom, recordCompleted) => {
+      plain.values.set('userEmailID', 'ann@example.com');
+      plain.values.set('userGoal', 'Symptom Relief');
+      plain.values.set('userSub', 'sub-ann');
+      auth.expiresAt = new Date('2024-05-01T11:00:00Z');
+      const service = await started(bottom);
+      expect(service.userSub).toBe('sub-ann');
+      const order: string[] = [];
+      endSession.mockImplementation(async () => void order.push('session'));
+      data.forgetUser.mockImplementation(() => void order.push('data'));
+      await leave(service);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(endSession).toHaveBeenCalledExactlyOnceWith(recordCompleted);
+      expect(order).toEqual(['session', 'data']);
+      expect(stack()).toEqual(['/login']);
+      expect([service.userSub, plain.values.get('userSub')]).toEqual(['', '']);
+    },
+  );
+
+  it('names the user by the token’s `sub` once the pool has answered', async () => {
+    auth.expiresAt = new Date('2024-05-01T11:00:00Z');
+    const token = accessToken(auth.expiresAt);
+    auth.fetchAuthSession.mockResolvedValue({
+      tokens: { accessToken: { ...token, payload: { ...token.payload, sub: 'sub-ben' } } },
+    });
+    const service = await started('/');
+    expect(service.userSub).toBe('sub-ben');
+    expect(plain.values.get('userSub')).toBe('sub-ben');
   });
 });
 
@@ -664,7 +708,7 @@ describe('account deletion', () => {
     ['no network', authError('NetworkError', 'Network error'), DELETE_ACCOUNT_MESSAGES.notChecked],
   ])('after %s says so and deletes nothing', async (_, error, message) => {
     const service = await started('/dashboard');
-    const deleteRecords = vi.spyOn(locator.get(AppSyncService), 'deleteAllRecords');
+    const deleteRecords = data.deleteAllRecords;
     auth.checkPassword.mockRejectedValueOnce(error);
     expect(await service.deleteAccount('Sunrise#2024')).toBe(message);
     expect(deleteRecords).not.toHaveBeenCalled();

@@ -1,15 +1,31 @@
-import { locator } from '../service-locator';
-import { AuthClient, AuthError } from '../platform/auth-client';
-import { ConfigurationSource } from '../platform/configuration-source';
-import { NetworkProbe } from '../platform/network-probe';
+import { AuthError, type AuthClient } from '../platform/auth-client';
+import type { ConfigurationSource } from '../platform/configuration-source';
+import type { NetworkProbe } from '../platform/network-probe';
 import { logFailure } from '../utils/helper/log-failure';
 import { VerifyType } from '../utils/helper/verify-type';
 import { VerifyViewArgs } from '../utils/helper/verify-view-args';
-import { AppSyncService } from './data/app-sync-service';
+import {
+  DELETE_ACCOUNT_MESSAGES,
+  type AccountSessionCoordinator,
+} from './account-session-coordinator';
+import type { AppSyncService } from './data/app-sync-service';
 import { ChangeNotifier } from './change-notifier';
-import { LocalNotificationService } from './local-notification-service';
-import { NavigationService } from './navigation-service';
-import { SharedPrefsService } from './shared-prefs-service';
+import type { NavigationService } from './navigation-service';
+import type { SharedPrefsService } from './shared-prefs-service';
+
+export { DELETE_ACCOUNT_MESSAGES };
+
+/** What the account service is built from. */
+export interface CognitoParts {
+  auth: AuthClient;
+  prefs: SharedPrefsService;
+  navigation: NavigationService;
+  network: NetworkProbe;
+  configuration: ConfigurationSource;
+  data: Pick<AppSyncService, 'openKept' | 'queryAll'>;
+  /** How a user leaves this phone: sign-out, the pool's refusal, the account's deletion. */
+  account: AccountSessionCoordinator;
+}
 
 /** One attribute of the user-pool user, e.g. "custom:goal". */
 export interface UserAttribute {
@@ -33,18 +49,6 @@ const SESSION_REFUSALS = new Set(['NotAuthorizedException', 'UserNotFoundExcepti
 
 /** What the user pool says of the kept session; `unreachable` says nothing about it. */
 type SessionState = 'signedIn' | 'signedOut' | 'unreachable';
-
-/** What the account deletion says when it stopped; the dialog shows it and offers DELETE again. */
-export const DELETE_ACCOUNT_MESSAGES = {
-  wrongPassword: 'The password is not correct. Nothing was deleted.',
-  tooManyTries:
-    'Too many wrong passwords. Wait a few minutes, then try again. Nothing was deleted.',
-  notChecked:
-    'Your password could not be checked. Check your connection and try again. Nothing was deleted.',
-  sessionEnded: 'Your session has ended. Log out, sign in again, then delete your account.',
-  partWay:
-    'Your account is not fully deleted yet. Check your connection and press DELETE again to finish.',
-};
 
 /** The text form of the token expiry the settings keep, e.g. "2024-05-01 10:20:30.000Z". */
 export function expirationText(expiresAt: Date): string {
@@ -80,14 +84,19 @@ export class CognitoService extends ChangeNotifier {
   isSigningOut = false;
   isUpdatingProfile = false;
   autoScanOnHome = true;
+  /** The user pool's id of the signed-in user ("" when none): the owner of a session they start. */
+  userSub = '';
 
   /** Settles when the start-up configuration and session check have ended. */
   readonly configured: Promise<void>;
 
-  private readonly _auth = locator.get(AuthClient);
-  private readonly _prefs = locator.get(SharedPrefsService);
-  private readonly _navigation = locator.get(NavigationService);
-  private readonly _network = locator.get(NetworkProbe);
+  private readonly _auth: AuthClient;
+  private readonly _prefs: SharedPrefsService;
+  private readonly _navigation: NavigationService;
+  private readonly _network: NetworkProbe;
+  private readonly _configuration: ConfigurationSource;
+  private readonly _data: CognitoParts['data'];
+  private readonly _account: AccountSessionCoordinator;
   /** Signed in on the phone's word only: the pool has not been reachable since the start. */
   private _unverified = false;
   /** Set while a start from what the phone keeps waits for the dashboard to ask the pool. */
@@ -96,8 +105,15 @@ export class CognitoService extends ChangeNotifier {
   /** Counts the sign-outs, so a session check begun before one cannot act for the user who left. */
   private _signOuts = 0;
 
-  constructor() {
+  constructor(parts: CognitoParts) {
     super();
+    this._auth = parts.auth;
+    this._prefs = parts.prefs;
+    this._navigation = parts.navigation;
+    this._network = parts.network;
+    this._configuration = parts.configuration;
+    this._data = parts.data;
+    this._account = parts.account;
     this.configured = this._start();
     this._network.onReconnect(() => this._onReconnect());
   }
@@ -109,14 +125,16 @@ export class CognitoService extends ChangeNotifier {
    */
   private async _start(): Promise<void> {
     if (this._auth.isConfigured()) return;
-    const [email, goal] = await Promise.all([this._prefs.userEmailID(), this._prefs.goal()]);
+    const [email, goal, sub] = await Promise.all([
+      this._prefs.userEmailID(),
+      this._prefs.goal(),
+      this._prefs.userSub(),
+    ]);
     if (email === '' || goal === '') return this._configureClient();
     this.goal = goal;
+    this.userSub = sub;
     // The dashboard draws from the kept lists, so they are open before it shows.
-    await locator
-      .get(AppSyncService)
-      .openKept()
-      .catch((error: unknown) => logFailure('openKept', error));
+    await this._data.openKept().catch((error: unknown) => logFailure('openKept', error));
     this.signedIn = true;
     this._unverified = true;
     this._keptCheckTimer = setTimeout(() => this.confirmKeptSession(), KEPT_SESSION_CHECK_AFTER_MS);
@@ -137,8 +155,8 @@ export class CognitoService extends ChangeNotifier {
       .finally(() => (this._checking = false))
       .then((state) => {
         // Out of reach, the kept lists show all the same; their loads wait for the network.
-        if (state === 'unreachable') nextTurn(() => locator.get(AppSyncService).queryAll());
-        this._settle(state);
+        if (state === 'unreachable') nextTurn(() => this._data.queryAll());
+        void this._settle(state);
       });
   }
 
@@ -154,24 +172,20 @@ export class CognitoService extends ChangeNotifier {
   }
 
   private async _configure(): Promise<void> {
-    if (!this._auth.isConfigured())
-      await this._auth.configure(await locator.get(ConfigurationSource).load());
+    if (!this._auth.isConfigured()) await this._auth.configure(await this._configuration.load());
   }
 
   private async _configureClient(): Promise<void> {
-    await this._auth.configure(await locator.get(ConfigurationSource).load());
+    await this._auth.configure(await this._configuration.load());
     const check = this._sessionState();
     const first = await this._firstAnswer(check);
     if (first === 'unreachable') {
       // A user whose profile is not done yet, opened on the phone's own records; the pool
       // decides once it can be asked. (With the profile done, the start is from what is kept.)
-      await locator
-        .get(AppSyncService)
-        .queryAll()
-        .catch((error: unknown) => logFailure('queryAll', error));
+      await this._data.queryAll().catch((error: unknown) => logFailure('queryAll', error));
       this.signedIn = true;
       this._unverified = true;
-      void check.then((state) => this._settle(state));
+      void check.then((state) => void this._settle(state));
     } else {
       this.signedIn = first === 'signedIn';
     }
@@ -193,8 +207,11 @@ export class CognitoService extends ChangeNotifier {
     return Promise.race([check, patience]).finally(() => clearTimeout(timer));
   }
 
-  /** Acts on the pool's late answer about a session the app opened without it. */
-  private _settle(state: SessionState): void {
+  /**
+   * Acts on the pool's late answer about a session the app opened without it: on its refusal the
+   * user leaves this phone (their therapy session ends, the device stops) for the sign-in screen.
+   */
+  private async _settle(state: SessionState): Promise<void> {
     // Signed out meanwhile: the answer was about the user who left.
     if (!this._unverified) return;
     this._unverified = state === 'unreachable';
@@ -206,12 +223,11 @@ export class CognitoService extends ChangeNotifier {
       );
     if (state !== 'signedOut') return;
     console.log('The kept session has ended; sign-in needed');
-    locator.get(AppSyncService).forgetUser();
-    nextTurn(() => locator.get(LocalNotificationService).deleteAll());
+    this._signOuts++;
+    await this._account.refused();
     this._forgetUser();
     this.signedIn = false;
     this.notifyListeners();
-    this._showSignIn();
   }
 
   private _recheck(): void {
@@ -226,7 +242,7 @@ export class CognitoService extends ChangeNotifier {
   /** With the network back, the session is checked if it has not been, and the lists refresh. */
   private _onReconnect(): void {
     if (this._unverified) this._recheck();
-    else if (this.signedIn) void locator.get(AppSyncService).queryAll();
+    else if (this.signedIn) void this._data.queryAll();
   }
 
   /** Whether a live session exists; refreshes tokens, profile copies and cloud data on the way. */
@@ -243,9 +259,9 @@ export class CognitoService extends ChangeNotifier {
     // The lists are the user's by the address the attributes give: known on this phone, they load
     // beside the attributes (with the tokens just checked, so both use one refresh); after a
     // first sign-in, once the attributes are in.
-    const appSync = locator.get(AppSyncService);
+    const data = this._data;
     const early = (await this._prefs.userEmailID()) !== '';
-    if (early) nextTurn(() => appSync.queryAll());
+    if (early) nextTurn(() => data.queryAll());
     // Offline the fetch could only fail, after the client's own retries.
     if (this._unverified && !(await this._network.isConnected())) return 'unreachable';
     try {
@@ -257,7 +273,7 @@ export class CognitoService extends ChangeNotifier {
       if (this._unverified && isAuthError(error) && error.name === 'NetworkError')
         return 'unreachable';
     }
-    if (!early) nextTurn(() => appSync.queryAll());
+    if (!early) nextTurn(() => data.queryAll());
     return 'signedIn';
   }
 
@@ -288,6 +304,11 @@ export class CognitoService extends ChangeNotifier {
       const expiresAt = new Date(accessToken.payload.exp * 1000);
       this._prefs.setAccessToken(accessToken.toString());
       this._prefs.setAccessTokenExpiration(expirationText(expiresAt));
+      const sub = accessToken.payload.sub;
+      if (typeof sub === 'string' && sub !== this.userSub) {
+        this.userSub = sub;
+        this._prefs.setUserSub(sub);
+      }
       return expiresAt.getTime() > Date.now();
     } catch (error) {
       if (isAuthError(error)) return false;
@@ -470,26 +491,20 @@ export class CognitoService extends ChangeNotifier {
   async signOut(): Promise<void> {
     this.isSigningOut = true;
     this.notifyListeners();
-    const reminders = locator.get(LocalNotificationService);
-    nextTurn(() => reminders.deleteAll());
+    // Whoever signs out, or was signed out already, leaves no reminder behind.
+    this._account.cancelReminders();
     clearTimeout(this._keptCheckTimer);
     this._keptCheckTimer = undefined;
     try {
       await this._configure();
       // No reload of the user's data on the way out: it would plan the reminders again. Without
-      // network the user leaves this phone all the same: the client gives up the token
-      // revocation it cannot send and clears the tokens anyway.
+      // network the user leaves this phone all the same.
       if ((await this._liveSession()) !== 'signedOut') {
         this._signOuts++;
         this._unverified = false;
-        // The user's data goes before the slow token revocation, and answers still under way
-        // for them are dropped, so nothing of theirs comes back after the sign-out.
-        locator.get(AppSyncService).forgetUser();
-        await reminders.deleteAll();
-        await this._auth.signOut();
+        await this._account.signOut();
         this._forgetUser();
         this.signedIn = false;
-        this._showSignIn();
       }
     } finally {
       this.isSigningOut = false;
@@ -498,58 +513,28 @@ export class CognitoService extends ChangeNotifier {
   }
 
   /**
-   * Deletes the account for good: the password is checked first (a wrong one deletes nothing),
-   * then every record of the user in the API goes, then the user in the pool; then the phone
-   * forgets the user as at sign-out and shows the sign-in screen. Gives what to say when it
-   * stopped part-way, or undefined once done; called again, it finishes what remains.
+   * Deletes the account for good (see `AccountSessionCoordinator.deleteAccount`); gives what to
+   * say when it stopped part-way, or undefined once done.
    */
   async deleteAccount(password: string): Promise<string | undefined> {
     try {
       await this._configure();
-      await this._auth.checkPassword(password);
     } catch (error) {
       logFailure('deleteAccount', error);
-      const { name, message } = isAuthError(error) ? error : { name: '', message: '' };
-      if (name === 'LimitExceededException' || /attempts exceeded/i.test(message))
-        return DELETE_ACCOUNT_MESSAGES.tooManyTries;
-      if (name !== 'NotAuthorizedException') return DELETE_ACCOUNT_MESSAGES.notChecked;
-      // Other refusals are of the session: signed out elsewhere, or the account already gone.
-      return /incorrect username or password/i.test(message)
-        ? DELETE_ACCOUNT_MESSAGES.wrongPassword
-        : DELETE_ACCOUNT_MESSAGES.sessionEnded;
+      return DELETE_ACCOUNT_MESSAGES.notChecked;
     }
-    const appSync = locator.get(AppSyncService);
-    try {
-      await appSync.deleteAllRecords();
-      await this._auth.deleteUser();
-    } catch (error) {
-      logFailure('deleteAccount', error);
-      return DELETE_ACCOUNT_MESSAGES.partWay;
-    }
-    appSync.forgetUser();
-    await locator.get(LocalNotificationService).deleteAll();
-    this._prefs.clearAccount();
+    const stopped = await this._account.deleteAccount(password);
+    if (stopped !== undefined) return stopped;
     this.signedIn = false;
-    this.goal = '';
+    this._forgetUser();
     this.email = '';
-    this._showSignIn();
     return undefined;
   }
 
-  /** The sign-in screen alone, whatever was open: the user has left. */
-  private _showSignIn(): void {
-    this._navigation.goBackUntil('/');
-    this._navigation.goBack();
-    void this._navigation.navigateTo('/login');
-  }
-
-  /** The profile copies of the user who was signed in. */
+  /** What this service held of the user who left. */
   private _forgetUser(): void {
-    this._prefs.setGender('');
-    this._prefs.setEmailID('');
-    this._prefs.setDOB('');
-    this._prefs.setGoal('');
     this.goal = '';
+    this.userSub = '';
   }
 
   clearErrorMessage(): void {

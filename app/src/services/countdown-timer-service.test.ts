@@ -1,66 +1,56 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleCentral } from '../platform/ble-central';
-import { CrashReporter, LoggingCrashReporter } from '../platform/crash-reporter';
-import { GraphQLClient, type GraphQLRequest } from '../platform/graphql-client';
-import { KeyValueStore } from '../platform/key-value-store';
-import { SecureStore } from '../platform/secure-store';
+import { MemoryKeyValueStore, MemorySecureStore } from './testing/memory-stores';
+import { MonotonicClock, type SinceBoot } from '../platform/monotonic-clock';
 import { SimulatedBleCentral } from '../platform/simulated-ble-central';
-import { locator } from '../service-locator';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { MemoryRecordDatabase } from '../platform/memory-stores';
-import { NotificationScheduler } from '../platform/notification-scheduler';
-import { RecordDatabase } from '../platform/record-database';
-import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
-import { FakeNetworkProbe } from '../platform/testing/fake-network-probe';
-import { NetworkProbe } from '../platform/network-probe';
-import { registerDataServices } from '../locators';
-import { registerDeviceServices } from '../device-locators';
-import { newCountdownTimerService, registerSessionServices } from '../session-locators';
-import { RecordStore } from './data/record-store';
-import { AppSyncService } from './data/app-sync-service';
+import type { CompletedTreatment } from '../utils/models/completed-treatment';
 import { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';
-import { CountdownTimerService, type SessionArguments } from './countdown-timer-service';
+import { BluetoothIOService } from './bluetooth/bluetooth-io-service';
+import { ChangeNotifier } from './change-notifier';
+import {
+  CountdownTimerService,
+  type SessionArguments,
+  type UsageRecords,
+} from './countdown-timer-service';
 import { ModeSetupService } from './mode-setup-service';
 import { NavigationService } from './navigation-service';
 import { NavigatorState } from './navigator-state';
+import { CountdownClock } from './session/countdown-clock';
+import { KeptSessionStore } from './session/kept-session';
+import { SessionDeviceCommands } from './session/session-device-commands';
 import { SharedPrefsService } from './shared-prefs-service';
 
-class MemoryStore extends KeyValueStore {
-  private _values = new Map<string, string>();
-  async open() {}
-  async get(key: string) {
-    return this._values.get(key) ?? null;
+/**
+ * `performance.now()` under the fake timers, which a change of the wall clock does not move; a
+ * phone that slept through its wake-ups is `skip`ped ahead. The phone's clock since its start is
+ * what a test sets, or none (a browser).
+ */
+class FakeMonotonicClock extends MonotonicClock {
+  private _skipped = 0;
+  sinceBootNow: SinceBoot | undefined = undefined;
+  now(): number {
+    return performance.now() + this._skipped;
   }
-  async set(key: string, value: string) {
-    this._values.set(key, value);
+  skip(ms: number): void {
+    this._skipped += ms;
+    if (this.sinceBootNow)
+      this.sinceBootNow = { ...this.sinceBootNow, ms: this.sinceBootNow.ms + ms };
   }
-  async remove(key: string) {
-    this._values.delete(key);
-  }
-}
-
-class MemorySecureStore extends SecureStore {
-  private _values = new Map<string, string>();
-  async get(key: string) {
-    return this._values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this._values.set(key, value);
-  }
-  async remove(key: string) {
-    this._values.delete(key);
+  async sinceBoot(): Promise<SinceBoot | undefined> {
+    return (
+      this.sinceBootNow && { ...this.sinceBootNow, ms: this.sinceBootNow.ms + performance.now() }
+    );
   }
 }
 
-/** The GraphQL API as far as a completed session needs it: it keeps every usage record sent. */
-class RecordingGraphQLClient extends GraphQLClient {
-  readonly usageRecords: string[] = [];
-  async query() {
-    return {};
-  }
-  async mutate(request: GraphQLRequest) {
-    if (request.document.includes('createUsageData')) this.usageRecords.push(request.document);
-    return {};
+/** The data service as far as a completed session needs it: it keeps every record handed over. */
+class RecordingUsage extends ChangeNotifier implements UsageRecords {
+  email: string | undefined = 'ada@example.com';
+  readonly records: CompletedTreatment[] = [];
+  /** The API does not answer: a record is kept, its sending never ends. */
+  silent = false;
+  async addCompletedTreatment(record: CompletedTreatment): Promise<void> {
+    this.records.push(record);
+    if (this.silent) await new Promise(() => undefined);
   }
 }
 
@@ -71,12 +61,32 @@ const started: SessionArguments = {
 };
 
 let central: SimulatedBleCentral;
-let api: RecordingGraphQLClient;
+let usage: RecordingUsage;
 let navigator: NavigatorState;
 let countdown: CountdownTimerService;
+let monotonic: FakeMonotonicClock;
+let prefs: SharedPrefsService;
+let connection: BluetoothConnectionService;
+let modeSetup: ModeSetupService;
+let navigation: NavigationService;
+let io: BluetoothIOService;
+/** The signed-in user's `sub`. */
+let owner: string;
 
 const commandCodes = () => central.commands.map((frame) => frame[0]);
 const pageNames = () => navigator.entries.map((entry) => entry.name);
+
+/** A countdown as the app builds one at each run, over the same phone and device. */
+function newCountdown(): CountdownTimerService {
+  return new CountdownTimerService({
+    clock: new CountdownClock(monotonic),
+    kept: new KeptSessionStore(prefs, monotonic),
+    device: new SessionDeviceCommands(io, connection, modeSetup),
+    usage,
+    navigation,
+    owner: () => owner,
+  });
+}
 
 /** Every value the stream carries, with each whole second once. */
 function follow(stream = countdown.countdownStream) {
@@ -90,54 +100,47 @@ function follow(stream = countdown.countdownStream) {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date('2025-03-01T09:00:00Z') });
+  vi.useFakeTimers({
+    now: new Date('2025-03-01T09:00:00Z'),
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'setImmediate',
+      'clearImmediate',
+      'Date',
+      'performance',
+    ],
+  });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  locator.reset();
   central = new SimulatedBleCentral({ id: 'orva-1' });
-  api = new RecordingGraphQLClient();
-  locator.registerSingleton(CrashReporter, new LoggingCrashReporter());
-  locator.registerSingleton(BleCentral, central);
-  locator.registerSingleton(KeyValueStore, new MemoryStore());
-  locator.registerSingleton(SecureStore, new MemorySecureStore());
-  locator.registerSingleton(GraphQLClient, api);
-  locator.registerLazySingleton(NavigationService, () => new NavigationService());
-  locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
-  locator.registerSingleton(RecordDatabase, new MemoryRecordDatabase());
-  locator.registerSingleton(AppLifecycle, new FakeAppLifecycle());
-  locator.registerSingleton(NetworkProbe, new FakeNetworkProbe());
-  locator.registerSingleton(NotificationScheduler, {
-    initialise: vi.fn(async () => undefined),
-    schedule: vi.fn(async () => undefined),
-    cancelAll: vi.fn(async () => undefined),
-  });
-  registerDataServices();
-  registerDeviceServices();
-  registerSessionServices();
-  // Registered above, as a connection's first step would.
-  locator.registerPart('session', async () => undefined);
+  usage = new RecordingUsage();
+  monotonic = new FakeMonotonicClock();
+  owner = 'sub-ada';
+  prefs = new SharedPrefsService(new MemoryKeyValueStore(), new MemorySecureStore());
+  navigation = new NavigationService();
+  // The link's alias upload is no part of these tests.
+  connection = new BluetoothConnectionService(central, prefs, async () => undefined);
+  io = new BluetoothIOService(connection, central);
+  modeSetup = new ModeSetupService(io);
+  countdown = newCountdown();
 
-  const appSync = locator.get(AppSyncService);
-  await locator.get(RecordStore).open('ada@example.com');
-  appSync.email = 'ada@example.com';
-  appSync.age = 36;
-  const connecting = locator
-    .get(BluetoothConnectionService)
-    .connect({ bluetoothDevice: central.device });
+  const connecting = connection.connect({ bluetoothDevice: central.device });
   await vi.advanceTimersByTimeAsync(2_000);
   await connecting;
 
   navigator = new NavigatorState((settings) => ({ name: settings.name, build: () => null }));
-  locator.get(NavigationService).navigatorKey.currentState = navigator;
+  navigation.navigatorKey.currentState = navigator;
   for (const name of ['/', 'treatment/treatment-selection', 'treatment/timer']) {
     void navigator.pushNamed({ name });
   }
-  countdown = locator.get(CountdownTimerService);
   central.commands.length = 0;
 });
 
 afterEach(() => {
-  locator.get(BluetoothConnectionService).dispose();
+  connection.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -160,10 +163,12 @@ describe('CountdownTimerService', () => {
   });
 
   it('wakes once per shown second, just after it changes, and follows a late wake-up', async () => {
-    const start = Date.now();
+    const start = monotonic.now();
     countdown.startCountdown(600, started);
     const emitted: [number, number][] = [];
-    countdown.countdownStream.subscribe((seconds) => emitted.push([Date.now() - start, seconds]));
+    countdown.countdownStream.subscribe((seconds) =>
+      emitted.push([monotonic.now() - start, seconds]),
+    );
     await vi.advanceTimersByTimeAsync(3_100);
     expect(emitted).toEqual([
       [0, 600],
@@ -172,8 +177,8 @@ describe('CountdownTimerService', () => {
       [3_010, 597],
     ]);
 
-    // A phone that slept through wake-ups shows the wall clock's value on the next one.
-    vi.setSystemTime(Date.now() + 4_500);
+    // A phone that slept through wake-ups shows the right value on the next one.
+    monotonic.skip(4_500);
     await vi.advanceTimersByTimeAsync(1_500);
     expect(emitted.slice(4)).toEqual([
       [8_510, 592],
@@ -182,19 +187,22 @@ describe('CountdownTimerService', () => {
   });
 
   it('completes once: one stop command, one usage record, one end screen', async () => {
+    usage.silent = true;
     countdown.startCountdown(600, started);
     follow();
     await vi.advanceTimersByTimeAsync(660_000);
 
     expect(commandCodes()).toEqual([0x04]);
-    expect(api.usageRecords).toHaveLength(1);
-    const record = api.usageRecords[0];
-    expect(record).toContain('zoneConfig: "[0, 1, 1]"');
-    expect(record).toContain('deviceID: "orva-1"');
-    expect(record).toContain('isCancelled: false');
-    expect(record).toContain('age: 36');
+    expect(usage.records).toHaveLength(1);
+    expect(usage.records[0]).toMatchObject({
+      zoneConfig: [0, 1, 1],
+      deviceId: 'orva-1',
+      isCancelled: false,
+    });
     expect(pageNames().filter((name) => name === 'treatment/completed')).toHaveLength(1);
     expect([countdown.isStarted, countdown.isPaused]).toEqual([false, true]);
+    // Handed over, the record is the data service's: a reload meanwhile finds no session.
+    expect(await prefs.runningSession()).toBe('');
   });
 
   it('resumes a pause at 5:30.9 with 5:30.9 left, not counting the paused time', async () => {
@@ -287,7 +295,7 @@ describe('CountdownTimerService', () => {
   });
 
   it('a lost link holds a running session; back, the program is written again and the time goes on', async () => {
-    await locator.get(ModeSetupService).modeSettingOnDevice(3);
+    await modeSetup.modeSettingOnDevice(3);
     central.commands.length = 0;
     countdown.startCountdown(600, started);
     let seen = follow();
@@ -308,7 +316,7 @@ describe('CountdownTimerService', () => {
   });
 
   it('a lost link leaves a paused session paused; its resume writes the program again', async () => {
-    await locator.get(ModeSetupService).modeSettingOnDevice(1);
+    await modeSetup.modeSettingOnDevice(1);
     countdown.startCountdown(600, started);
     follow();
     await vi.advanceTimersByTimeAsync(5_010);
@@ -326,34 +334,173 @@ describe('CountdownTimerService', () => {
     expect(commandCodes()).toEqual([0x21]);
   });
 
-  it.each([
-    ['3 minutes later', 'held for the device', 180_000, 408],
-    ['11 minutes later', 'completed', 660_000, 0],
-  ])('a session found again %s is %s', async (_, outcome, laterMs, remaining) => {
-    await locator.get(ModeSetupService).modeSettingOnDevice(5);
-    countdown.startCountdown(600, started);
-    follow();
-    await vi.advanceTimersByTimeAsync(12_500);
-    // The app is gone, and its link with it; another run finds the session on the phone.
-    countdown.dispose();
-    central.setInRange(false);
-    const reopened = newCountdownTimerService();
-    vi.setSystemTime(Date.now() + laterMs);
-    expect(await reopened.restoreKeptSession()).toBe(outcome !== 'completed');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(reopened.remainingTime).toBe(remaining);
-    if (outcome !== 'completed') {
-      expect([reopened.isStarted, reopened.isHeld]).toEqual([true, true]);
-      expect(api.usageRecords).toEqual([]);
-      return;
+  it('a change of the phone’s clock moves nothing: the session ends after its 600 seconds', async () => {
+    for (const shift of [-3_600_000, 3_600_000]) {
+      countdown.startCountdown(600, started);
+      const seen = follow();
+      await vi.advanceTimersByTimeAsync(10_010);
+      vi.setSystemTime(Date.now() + shift);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(seen.values.at(-1)).toBe(589);
+      await vi.advanceTimersByTimeAsync(588_000);
+      expect(usage.records).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(usage.records).toHaveLength(1);
+      expect(pageNames().at(-1)).toBe('treatment/completed');
+      usage.records.length = 0;
     }
-    expect(api.usageRecords).toHaveLength(1);
-    expect(api.usageRecords[0]).toContain('program: "FOCUS"');
-    expect(pageNames().slice(-2)).toEqual(['treatment/treatment-selection', 'treatment/completed']);
-    // Nothing is kept any more: a third run records nothing.
-    expect(await newCountdownTimerService().restoreKeptSession()).toBe(false);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(api.usageRecords).toHaveLength(1);
+  });
+
+  describe('a session kept while the app was closed', () => {
+    /** Runs a FOCUS session for 12.5 s; then the app is gone, and its link with it. */
+    async function closedAfterAStart() {
+      await modeSetup.modeSettingOnDevice(5);
+      countdown.startCountdown(600, started);
+      follow();
+      await vi.advanceTimersByTimeAsync(12_500);
+      countdown.dispose();
+      central.setInRange(false);
+    }
+
+    it.each([
+      // The wall clock moves while no timer runs: the app is closed.
+      ['a browser, 3 minutes later', () => vi.setSystemTime(Date.now() + 180_000), 408],
+      [
+        'a browser whose clock was set back meanwhile: no longer than when kept',
+        () => vi.setSystemTime(Date.now() - 3_600_000),
+        600,
+      ],
+      [
+        'a phone that tells its time since its start, its clock set forward an hour',
+        () => {
+          monotonic.skip(180_000);
+          vi.setSystemTime(Date.now() + 3_600_000);
+        },
+        408,
+      ],
+      [
+        'a phone restarted meanwhile, on its wall clock',
+        () => {
+          monotonic.sinceBootNow = { boot: '8', ms: 40_000 };
+          vi.setSystemTime(Date.now() + 180_000);
+        },
+        408,
+      ],
+    ])('%s: waits for the device with the time it has left', async (name, meanwhile, remaining) => {
+      if (name.includes('phone')) monotonic.sinceBootNow = { boot: '7', ms: 5_000_000 };
+      await closedAfterAStart();
+      meanwhile();
+      const reopened = newCountdown();
+      expect(await reopened.restoreKeptSession()).toBe(true);
+      expect(reopened.remainingTime).toBe(remaining);
+      expect([reopened.isStarted, reopened.isWaiting, reopened.isPaused]).toEqual([
+        true,
+        true,
+        false,
+      ]);
+      expect(usage.records).toEqual([]);
+    });
+
+    it('keeps its end when opened without the device: it completes at its ten minutes, recorded once', async () => {
+      await closedAfterAStart();
+      // Opened 5 minutes in, for a minute, without the device.
+      vi.setSystemTime(Date.now() + 287_500);
+      let reopened = newCountdown();
+      expect(await reopened.restoreKeptSession()).toBe(true);
+      expect(reopened.remainingTime).toBe(300);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(reopened.remainingTime).toBe(240);
+      reopened.dispose();
+
+      // Opened again 30 minutes later: the session is over, and recorded.
+      vi.setSystemTime(Date.now() + 30 * 60_000);
+      reopened = newCountdown();
+      expect(await reopened.restoreKeptSession()).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(usage.records).toHaveLength(1);
+      expect(usage.records[0].program).toBe('FOCUS');
+      expect(pageNames().slice(-2)).toEqual([
+        'treatment/treatment-selection',
+        'treatment/completed',
+      ]);
+      // Nothing is kept any more: a third run records nothing.
+      expect(await newCountdown().restoreKeptSession()).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(usage.records).toHaveLength(1);
+    });
+
+    it('ends at its ten minutes while the app waits for the device on its first screen', async () => {
+      await closedAfterAStart();
+      navigator.popUntil('/');
+      const reopened = newCountdown();
+      expect(await reopened.restoreKeptSession()).toBe(true);
+      await vi.advanceTimersByTimeAsync(587_500 - 10);
+      expect(usage.records).toEqual([]);
+      await vi.advanceTimersByTimeAsync(30);
+      expect(usage.records).toHaveLength(1);
+      expect(pageNames()).toEqual(['/', 'treatment/treatment-selection', 'treatment/completed']);
+      expect(reopened.isStarted).toBe(false);
+      expect(await prefs.runningSession()).toBe('');
+    });
+
+    it('once the device is back, gets its program again and runs on to the same end', async () => {
+      await closedAfterAStart();
+      vi.setSystemTime(Date.now() + 180_000);
+      const reopened = newCountdown();
+      await reopened.restoreKeptSession();
+      central.commands.length = 0;
+      await reconnected();
+      expect(commandCodes()).toEqual([0x61]);
+      expect(reopened.isWaiting).toBe(false);
+      expect(pageNames().at(-1)).toBe('treatment/timer');
+      await vi.advanceTimersByTimeAsync(407_000);
+      expect(usage.records).toHaveLength(1);
+    });
+
+    it.each([
+      ['3 minutes', 180_000],
+      ['11 minutes', 660_000],
+    ])('is neither resumed nor recorded for another user, %s later', async (_, laterMs) => {
+      await closedAfterAStart();
+      vi.setSystemTime(Date.now() + laterMs);
+      owner = 'sub-ben';
+      const reopened = newCountdown();
+      expect(await reopened.restoreKeptSession()).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reopened.isStarted).toBe(false);
+      expect(usage.records).toEqual([]);
+      expect(pageNames().at(-1)).toBe('treatment/timer');
+      expect(await prefs.runningSession()).toBe('');
+    });
+  });
+
+  describe('when the user leaves', () => {
+    it('a running session stops the device and is dropped, unrecorded', async () => {
+      countdown.startCountdown(600, started);
+      follow();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await countdown.endForLeavingUser(true);
+      expect(commandCodes()).toEqual([0x04]);
+      expect([countdown.isStarted, countdown.isPaused]).toEqual([false, true]);
+      expect(await prefs.runningSession()).toBe('');
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(usage.records).toEqual([]);
+    });
+
+    it.each([
+      ['a sign-out', true, 1],
+      ['the account’s deletion', false, 0],
+    ])('a session that completed while the app was closed, at %s', async (_, record, count) => {
+      countdown.startCountdown(600, started);
+      follow();
+      await vi.advanceTimersByTimeAsync(1_000);
+      countdown.dispose();
+      vi.setSystemTime(Date.now() + 660_000);
+      // The next run has not yet gone on with it when the user leaves.
+      await newCountdown().endForLeavingUser(record);
+      expect(usage.records).toHaveLength(count);
+      expect(await prefs.runningSession()).toBe('');
+    });
   });
 });
 
@@ -361,7 +508,7 @@ describe('CountdownTimerService', () => {
 async function reconnected() {
   central.setInRange(false);
   central.setInRange(true);
-  const done = locator.get(BluetoothConnectionService).connect({ bluetoothDevice: central.device });
+  const done = connection.connect({ bluetoothDevice: central.device });
   await vi.advanceTimersByTimeAsync(1_000);
   await done;
 }

@@ -1,32 +1,29 @@
-import { Observable, Subject, type Subscription } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { CompletedTreatment } from '../utils/models/completed-treatment';
 import type { AppSyncService } from './data/app-sync-service';
-import type { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';
-import type { BluetoothIOService } from './bluetooth/bluetooth-io-service';
 import { ChangeNotifier } from './change-notifier';
-import type { ModeSetupService } from './mode-setup-service';
 import type { NavigationService } from './navigation-service';
-import type { SharedPrefsService } from './shared-prefs-service';
+import { shownSeconds, type CountdownClock } from './session/countdown-clock';
+import type { KeptSession, KeptSessionStore, SessionArguments } from './session/kept-session';
+import type { SessionDeviceCommands } from './session/session-device-commands';
 
-/** The route arguments a session carries from its start to its end screen. */
-export interface SessionArguments {
-  batteryChargingStatus: number;
-  batteryPercentageStatus: number;
-  sound?: boolean;
-}
+export type { SessionArguments } from './session/kept-session';
 
-/** The session under way as the phone keeps it, so that a reload or a closed app goes on with it. */
-interface KeptSession {
-  /** The usage record's own id. */
-  id: string;
-  program: number | undefined;
-  deviceId: string;
-  args: SessionArguments;
-  /** While the time runs: its end instant, in milliseconds since the epoch. */
-  endTime?: number;
-  /** While the time stands: what is left of it, in milliseconds. */
-  remainingMs?: number;
-  paused: boolean;
+/** Where a completed session's usage record goes; it needs the signed-in user to be known. */
+export type UsageRecords = Pick<
+  AppSyncService,
+  'email' | 'addListener' | 'removeListener' | 'addCompletedTreatment'
+>;
+
+/** What the countdown is built from: its clock, the kept session, the device and the hand-offs. */
+export interface CountdownParts {
+  clock: CountdownClock;
+  kept: KeptSessionStore;
+  device: SessionDeviceCommands;
+  usage: UsageRecords;
+  navigation: NavigationService;
+  /** The signed-in user's `sub`; "" when nobody is signed in. */
+  owner: () => string;
 }
 
 /** The zone configuration every usage record carries, whichever program ran. */
@@ -35,8 +32,8 @@ const recordedZoneConfig = [0, 1, 1] as const;
 const SESSION_ROUTE = 'treatment/timer';
 const SELECTION_ROUTE = 'treatment/treatment-selection';
 
-/** Whole seconds still to run, the one begun included: 10:00 shows for the session's first second. */
-const shownSeconds = (ms: number) => Math.ceil(ms / 1000);
+/** What a session is, apart from its time. */
+type SessionIdentity = Pick<KeptSession, 'id' | 'owner' | 'program' | 'deviceId'>;
 
 /**
  * One broadcast channel of remaining whole seconds with its current value: a listener gets the
@@ -90,70 +87,62 @@ class CountdownChannel {
   }
 }
 
-/** The wake-ups of one start or resume, with what it was started with. */
-interface Ticker {
-  /** The pending wake-up; each tick schedules the next. */
-  id: ReturnType<typeof setTimeout>;
-  ticks: number;
-  readonly args: SessionArguments;
-}
-
 /**
- * Times a therapy session against the wall clock: an end instant is kept and the remaining
- * time is recomputed at every tick, so a late or missed tick never stretches the session.
- * Each tick sleeps until the shown whole second changes (plus `tickMargin`), so a running
- * session wakes the phone once a second.
+ * Times a therapy session and follows it to its end: the screens watch it, the clock measures
+ * the time, the device hears of every pause, resume and stop, and the session is kept on the phone
+ * so that a reload or an app the system closed goes on with it (`restoreKeptSession`).
  *
  * The time only runs while the device can deliver light: a link lost during a running session
- * holds it (`isHeld`), and once the link is back the program is written again and the time
- * goes on. The session is kept on the phone, so that a reload or an app the system closed
- * goes on with it (`restoreKeptSession`).
+ * holds it (`isHeld`), and once the link is back the program is written again and the time goes
+ * on. A session found again after the app was closed kept running meanwhile (the device had no
+ * stop): it waits for the device and completes at its end, linked or not.
+ *
+ * A session is its user's: it is resumed and recorded only while its owner is signed in, and
+ * ends when they leave (`endForLeavingUser`).
  */
 export class CountdownTimerService extends ChangeNotifier {
-  /** How long after each change of the whole second a tick runs. */
-  readonly tickMargin = 10;
   isCompleted = false;
   isPaused = true;
   isStarted = false;
   /** The time stands because the link to the device is down; it runs again once it is back. */
   isHeld = false;
-  private _remainingMs = 0;
-  private _countdownTimer: Ticker | null = null;
-  private _endTime = 0;
+  private readonly _clock: CountdownClock;
+  private readonly _kept: KeptSessionStore;
+  private readonly _device: SessionDeviceCommands;
+  private readonly _usage: UsageRecords;
+  private readonly _navigation: NavigationService;
+  private readonly _ownerNow: () => string;
   private _channel = this._newChannel(0);
   private _args: SessionArguments = { batteryChargingStatus: 0, batteryPercentageStatus: 0 };
-  private _sessionId = '';
-  private _program: number | undefined;
-  private _deviceId = '';
-  /** The link went while the session was paused: the device may have lost its program. */
-  private _programLost = false;
-  private _wasConnected: boolean;
-  private readonly _linkReady: Subscription;
+  private _session: SessionIdentity = { id: '', owner: '', program: undefined, deviceId: '' };
+  /** The usage record on its way to the phone's store, if any. */
+  private _recording: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly _io: BluetoothIOService,
-    private readonly _connection: BluetoothConnectionService,
-    private readonly _modeSetup: ModeSetupService,
-    private readonly _appSync: AppSyncService,
-    private readonly _navigation: NavigationService,
-    private readonly _prefs: SharedPrefsService,
-  ) {
+  constructor(parts: CountdownParts) {
     super();
-    this._wasConnected = _connection.connectionState === 'connected';
-    _connection.addListener(this._onLinkChange);
-    this._linkReady = _connection.linkReady.subscribe(() => this._onLinkReady());
+    this._clock = parts.clock;
+    this._kept = parts.kept;
+    this._device = parts.device;
+    this._usage = parts.usage;
+    this._navigation = parts.navigation;
+    this._ownerNow = parts.owner;
+    this._device.follow({ lost: () => this._onLinkLost(), ready: () => this._onLinkReady() });
   }
 
   override dispose(): void {
     super.dispose();
-    this._cancelTicker();
-    this._connection.removeListener(this._onLinkChange);
-    this._linkReady.unsubscribe();
+    this._clock.stand();
+    this._device.dispose();
   }
 
   /** Remaining whole seconds, as on display. */
   get remainingTime(): number {
-    return shownSeconds(this._remainingMs);
+    return shownSeconds(this._clock.remainingMs);
+  }
+
+  /** A session is under way and the device is not linked: it waits for the device. */
+  get isWaiting(): boolean {
+    return this.isStarted && !this._device.isConnected;
   }
 
   get countdownStream(): Observable<number> {
@@ -164,179 +153,205 @@ export class CountdownTimerService extends ChangeNotifier {
     if (!this.isStarted) this._beginSession();
     this.isStarted = true;
     this.notifyListeners();
-    return this._startCountdown(seconds * 1000, args);
+    return this._run(seconds * 1000, args);
   }
 
   pauseTimer(): void {
     if (!this.isHeld) {
       this._stopClock();
       // The device cannot hear a pause while the link is down; it gets its program again later.
-      void this._io.treatmentPause();
+      this._device.pause();
     }
     this.isHeld = false;
     this.isPaused = true;
     this.notifyListeners();
-    console.debug('_countdownTimer:', this._countdownTimer?.ticks ?? 0);
+    console.debug('_countdownTimer:', this._clock.ticks);
     this._keep();
   }
 
   resumeTimer(args: SessionArguments): void {
     console.debug('time:', this.remainingTime);
-    if (this._programLost && this._program !== undefined) {
-      this._programLost = false;
-      void this._modeSetup.modeSettingOnDevice(this._program);
-    } else {
-      void this._io.treatmentResume();
-    }
-    if (this._remainingMs <= 0) return;
-    this.startCountdown(this._remainingMs / 1000, args);
+    this._device.resume(this._session.program);
+    const remainingMs = this._clock.remainingMs;
+    if (remainingMs <= 0) return;
+    this.startCountdown(remainingMs / 1000, args);
   }
 
   resetTimer(): void {
-    this.isStarted = false;
-    this.isPaused = true;
-    this.isHeld = false;
-    this.isCompleted = false;
-    this._programLost = false;
-    this._cancelTicker();
-    this._countdownTimer = null;
-    this._channel.close();
-    this.notifyListeners();
-    void this._io.treatmentStop();
-    this._prefs.setRunningSession('');
+    this._end();
+    this._kept.clear();
   }
 
   /**
-   * Goes on with a session kept from an earlier run of the app. While the app was closed its time
-   * ran on; once the ten minutes are over it ends here (recorded once, its end screen shown),
-   * else it waits, held, for the device, and its screen opens once the device is connected.
+   * Goes on with a session kept from an earlier run of the app, if it is the signed-in user's
+   * (another user's is let go). Once its ten minutes are over it ends here (recorded once, its end
+   * screen shown); else it waits for the device, and its screen opens once the device is linked.
    * True when a session waits for the device.
    */
   async restoreKeptSession(): Promise<boolean> {
     if (this.isStarted) return false;
-    const kept = parseKept(await this._prefs.runningSession());
+    const kept = await this._kept.read();
     if (!kept || this.isStarted) return false;
-    this._sessionId = kept.id;
-    this._program = kept.program;
-    this._deviceId = kept.deviceId;
+    if (kept.owner !== this._ownerNow()) {
+      this._kept.clear();
+      return false;
+    }
+    this._session = kept;
     this._args = kept.args;
-    this._remainingMs =
-      kept.endTime === undefined ? (kept.remainingMs ?? 0) : Math.max(kept.endTime - Date.now(), 0);
-    if (this._remainingMs <= 0) {
-      this._record(kept.endTime === undefined ? new Date() : new Date(kept.endTime));
-      this._navigation.goBackUntil('/');
-      void this._navigation.navigateTo(SELECTION_ROUTE, { arguments: kept.args });
-      void this._navigation.navigateTo('treatment/completed', { arguments: kept.args });
+    this._device.programLost = true;
+    if (kept.remainingMs <= 0) {
+      void this._record(new Date());
+      this._showCompleted(kept.args);
       return false;
     }
     this.isStarted = true;
-    this.isPaused = kept.paused;
-    this.isHeld = !kept.paused;
-    this._programLost = true;
     this._channel.close();
-    this._channel = this._newChannel(this.remainingTime);
-    this.notifyListeners();
-    this._keep();
-    if (this._connection.connectionState === 'connected') this._onLinkReady();
+    this._channel = this._newChannel(shownSeconds(kept.remainingMs));
+    if (kept.running && !kept.paused) {
+      // Its time ran on while the app was closed, and runs on to its end.
+      this._run(kept.remainingMs, kept.args);
+    } else {
+      this._clock.set(kept.remainingMs);
+      this.isPaused = kept.paused;
+      this.isHeld = !kept.paused;
+      this.notifyListeners();
+      this._keep();
+    }
+    if (this._device.isConnected) this._onLinkReady();
     return true;
   }
 
-  private _beginSession(): void {
-    this._sessionId = crypto.randomUUID();
-    this._program = this._modeSetup.program;
-    this._deviceId = this._connection.deviceId;
-    this._programLost = false;
+  /**
+   * The user leaves (signs out, the pool no longer takes their session, or the account is gone):
+   * the device stops, a completed session's record is kept for its owner first when
+   * `recordCompleted` says so, and nothing of the session is left for whoever signs in next. A
+   * session whose time had not run out is dropped, as a stop is.
+   */
+  async endForLeavingUser(recordCompleted: boolean): Promise<void> {
+    // A record under way lands in its owner's store before the user's data goes.
+    if (this._usage.email !== undefined) await this._recording;
+    if (!this.isStarted && recordCompleted) {
+      const kept = await this._kept.read();
+      if (kept && kept.remainingMs <= 0 && kept.owner === this._ownerNow()) {
+        this._session = kept;
+        await this._record(new Date());
+      }
+    }
+    if (this.isStarted) this._end();
+    this._kept.clear();
   }
 
-  private _startCountdown(ms: number, args: SessionArguments): Observable<number> {
+  private _beginSession(): void {
+    this._session = {
+      id: crypto.randomUUID(),
+      owner: this._ownerNow(),
+      program: this._device.program,
+      deviceId: this._device.deviceId,
+    };
+    this._device.programLost = false;
+  }
+
+  private _run(ms: number, args: SessionArguments): Observable<number> {
     this.isPaused = false;
     this.isHeld = false;
     this._args = args;
-    this._remainingMs = Math.max(Math.trunc(ms), 0);
-    this._endTime = Date.now() + this._remainingMs;
+    this._clock.run(ms, (seconds) => this._tick(seconds));
     this.notifyListeners();
     if (!this._channel.hasListener) this._channel.close();
     if (this._channel.isClosed) this._channel = this._newChannel(this.remainingTime);
-    this._cancelTicker();
-    const ticker: Ticker = { id: this._schedule(() => this._tick(ticker)), ticks: 0, args };
-    this._countdownTimer = ticker;
     this._keep();
     return this._channel.stream;
   }
 
-  /** The next wake-up: just after the shown second changes. */
-  private _schedule(tick: () => void): ReturnType<typeof setTimeout> {
-    const untilNextSecond = ((this._remainingMs - 1) % 1000) + 1;
-    return setTimeout(tick, Math.max(untilNextSecond, 0) + this.tickMargin);
+  private _tick(seconds: number): void {
+    if (!this._channel.isClosed) this._channel.add(seconds);
+    if (seconds < 1 && !this.isCompleted) this._complete();
   }
 
-  private _tick(ticker: Ticker): void {
-    ticker.ticks++;
-    if (this.isPaused || this.isHeld || this._channel.isClosed) return;
-    this._remainingMs = Math.max(this._endTime - Date.now(), 0);
-    const seconds = shownSeconds(this._remainingMs);
-    this._channel.add(seconds);
-    if (seconds >= 1) ticker.id = this._schedule(() => this._tick(ticker));
-    else if (!this.isCompleted) this._complete(ticker.args);
-  }
-
-  private _complete(args: SessionArguments): void {
+  private _complete(): void {
     this.isCompleted = true;
-    this.resetTimer();
-    this._record(new Date());
-    this._navigation.goBackUntil(SELECTION_ROUTE);
+    const args = this._args;
+    this._end();
+    void this._record(new Date());
+    this._showCompleted(args);
+  }
+
+  /** The completed screen over the selection screen, wherever the app was. */
+  private _showCompleted(args: SessionArguments): void {
+    const entries = this._navigation.navigatorKey.currentState?.entries ?? [];
+    if (entries.some((entry) => entry.name === SELECTION_ROUTE))
+      this._navigation.goBackUntil(SELECTION_ROUTE);
+    else {
+      this._navigation.goBackUntil('/');
+      void this._navigation.navigateTo(SELECTION_ROUTE, { arguments: args });
+    }
     void this._navigation.navigateTo('treatment/completed', { arguments: args });
   }
 
-  /** Hands the usage record over, under the session's own id, and forgets the kept session. */
-  private _record(at: Date): void {
+  /** The device stops and the countdown is idle again; the kept session is the caller's. */
+  private _end(): void {
+    this.isStarted = false;
+    this.isPaused = true;
+    this.isHeld = false;
+    this.isCompleted = false;
+    this._device.programLost = false;
+    this._clock.stand();
+    this._channel.close();
+    this.notifyListeners();
+    this._device.stop();
+  }
+
+  /**
+   * Hands the usage record over, under the session's own id, once the data service knows the
+   * user; the kept session goes then, the record being the data service's to keep and send (a
+   * record sent twice is stored once). A session is recorded only for its owner.
+   */
+  private _record(at: Date): Promise<void> {
+    const { id, owner, program, deviceId } = this._session;
     // A session only runs after a connection, which sets the id; were none ever set, the
     // session is still the user's, so it is recorded with an empty id rather than lost.
     const record = new CompletedTreatment(
-      this._deviceId || this._connection.deviceId,
+      deviceId || this._device.deviceId,
       recordedZoneConfig,
-      this._program === undefined ? undefined : this._modeSetup.programNameOf(this._program),
-      this._sessionId || crypto.randomUUID(),
+      program === undefined ? undefined : this._device.programNameOf(program),
+      id || crypto.randomUUID(),
       at,
     );
-    // Forgotten only once the record is kept for sending: a closed app in between sends the same
-    // record again, which is stored once; a record not taken is tried again at the next start.
-    void this._whenUserKnown()
-      .then(() => this._appSync.addCompletedTreatment(record))
-      .then(() => this._prefs.setRunningSession(''));
+    this._recording = this._whenUserKnown().then(() => {
+      // A session started meanwhile is kept on.
+      if (!this.isStarted) this._kept.clear();
+      if (owner === this._ownerNow()) return this._usage.addCompletedTreatment(record);
+    });
+    return this._recording;
   }
 
   /** The record needs the signed-in user, whom the data service knows once it has started. */
   private _whenUserKnown(): Promise<void> {
     return new Promise((resolve) => {
       const check = () => {
-        if (this._appSync.email === undefined) return;
-        this._appSync.removeListener(check);
+        if (this._usage.email === undefined) return;
+        this._usage.removeListener(check);
         resolve();
       };
-      this._appSync.addListener(check);
+      this._usage.addListener(check);
       check();
     });
   }
 
   /** The link went down: a running session's time stands until the device is back. */
-  private readonly _onLinkChange = (): void => {
-    const connected = this._connection.connectionState === 'connected';
-    if (connected === this._wasConnected) return;
-    this._wasConnected = connected;
-    if (connected || !this.isStarted) return;
-    this._programLost = true;
-    if (this.isPaused || this.isHeld) return;
+  private _onLinkLost(): void {
+    if (!this.isStarted || this.isPaused || this.isHeld) return;
     this._stopClock();
     this.isHeld = true;
     this.notifyListeners();
     this._keep();
-  };
+  }
 
   /**
    * The device is linked: with no session the app returns to its first screen (the device list
-   * closes); a held session gets its program again and its time runs on, a paused one stays
-   * paused; the session's screen opens if it is not on display.
+   * closes); a held session gets its program again and its time runs on, as does one that ran on
+   * while the app was closed; a paused one stays paused; the session's screen opens if it is not
+   * on display.
    */
   private _onLinkReady(): void {
     if (!this.isStarted) {
@@ -344,10 +359,10 @@ export class CountdownTimerService extends ChangeNotifier {
       return;
     }
     if (this.isHeld) {
-      this._programLost = false;
-      if (this._program === undefined) void this._io.treatmentResume();
-      else void this._modeSetup.modeSettingOnDevice(this._program);
-      this._startCountdown(this._remainingMs, this._args);
+      this._device.resume(this._session.program);
+      this._run(this._clock.remainingMs, this._args);
+    } else if (!this.isPaused && this._device.programLost) {
+      this._device.resume(this._session.program);
     }
     const entries = this._navigation.navigatorKey.currentState?.entries ?? [];
     if (entries.at(-1)?.name === SESSION_ROUTE) return;
@@ -368,13 +383,8 @@ export class CountdownTimerService extends ChangeNotifier {
   }
 
   private _stopClock(): void {
-    this._cancelTicker();
-    if (!this.isPaused && !this.isHeld) this._remainingMs = Math.max(this._endTime - Date.now(), 0);
+    this._clock.stand();
     this._channel.close();
-  }
-
-  private _cancelTicker(): void {
-    if (this._countdownTimer) clearTimeout(this._countdownTimer.id);
   }
 
   private _newChannel(seconds: number): CountdownChannel {
@@ -387,28 +397,14 @@ export class CountdownTimerService extends ChangeNotifier {
 
   private _keep(): void {
     if (!this.isStarted) return;
-    const running = !this.isPaused && !this.isHeld;
-    const kept: KeptSession = {
-      id: this._sessionId,
-      program: this._program,
-      deviceId: this._deviceId,
-      args: this._args,
-      paused: this.isPaused,
-      ...(running ? { endTime: this._endTime } : { remainingMs: this._remainingMs }),
-    };
-    this._prefs.setRunningSession(JSON.stringify(kept));
-  }
-}
-
-/** A kept session, or none when there is none or it cannot be read (it is then let go). */
-function parseKept(text: string): KeptSession | null {
-  if (!text) return null;
-  try {
-    const kept = JSON.parse(text) as Partial<KeptSession>;
-    const known = typeof kept.endTime === 'number' || typeof kept.remainingMs === 'number';
-    if (typeof kept.id !== 'string' || !kept.args || !known) return null;
-    return kept as KeptSession;
-  } catch {
-    return null;
+    this._kept.keep(
+      {
+        ...this._session,
+        args: this._args,
+        paused: this.isPaused,
+        remainingMs: this._clock.remainingMs,
+      },
+      !this.isPaused && !this.isHeld,
+    );
   }
 }

@@ -1,21 +1,18 @@
 import { addDays, format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../service-locator';
-import { KeyValueStore } from '../platform/key-value-store';
 import {
   MemoryKeyValueStore,
   MemoryRecordDatabase,
   MemorySecureStore,
-} from '../platform/memory-stores';
+} from './testing/memory-stores';
 import {
   NotificationScheduler,
   type ReminderChannel,
   type ScheduledReminder,
 } from '../platform/notification-scheduler';
-import { SecureStore } from '../platform/secure-store';
 import { PlannedTreatment } from '../utils/models/planned-treatment';
 import { KeptRecordsMigration } from './data/kept-records-migration';
-import { LocalNotificationService, REMINDER_CHANNEL } from './local-notification-service';
+import { LocalNotificationService } from './local-notification-service';
 import { RecordStore } from './data/record-store';
 import { SharedPrefsService } from './shared-prefs-service';
 import { listedPlanned, listedSessions } from './testing/listed-records';
@@ -32,12 +29,20 @@ const at = (days: number, hours: number, minutes = 0) => {
 };
 const localDay = (date: Date) => Number(format(date, 'yyyyMMdd'));
 
+/** The Android channel every reminder goes to. */
+const CHANNEL = {
+  id: 'ORVAScheduled',
+  name: 'ORVAScheduled planned treatment',
+  description: 'ORVAScheduled Planned treatment notification',
+  importance: 3,
+};
+
 class FakeScheduler extends NotificationScheduler {
   calls: string[] = [];
   batches: ScheduledReminder[][] = [];
   initialise = vi.fn(async () => undefined);
   schedule = vi.fn(async (reminders: readonly ScheduledReminder[], channel: ReminderChannel) => {
-    expect(channel).toBe(REMINDER_CHANNEL);
+    expect(channel).toMatchObject(CHANNEL);
     this.calls.push('schedule');
     this.batches.push([...reminders]);
   });
@@ -72,13 +77,15 @@ const challenge = (start: Date, fields: Partial<PlannedTreatment> = {}) =>
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  locator.reset();
-  scheduler = locator.registerSingleton(NotificationScheduler, new FakeScheduler());
-  plain = locator.registerSingleton(KeyValueStore, new MemoryKeyValueStore());
-  locator.registerSingleton(SecureStore, new MemorySecureStore());
+  scheduler = new FakeScheduler();
+  plain = new MemoryKeyValueStore();
   const database = new MemoryRecordDatabase();
   store = new RecordStore(database, new KeptRecordsMigration(plain, database));
-  service = new LocalNotificationService(scheduler, store, new SharedPrefsService());
+  service = new LocalNotificationService(
+    scheduler,
+    store,
+    new SharedPrefsService(plain, new MemorySecureStore()),
+  );
 });
 
 afterEach(() => vi.useRealTimers());
@@ -86,14 +93,11 @@ afterEach(() => vi.useRealTimers());
 describe('reminder scheduling', () => {
   it('initialises the scheduler with the default icon and the reminder channel', () => {
     expect(scheduler.initialise).toHaveBeenCalledWith(
-      expect.objectContaining({ defaultIcon: 'app_icon', channel: REMINDER_CHANNEL }),
+      expect.objectContaining({
+        defaultIcon: 'app_icon',
+        channel: expect.objectContaining(CHANNEL),
+      }),
     );
-    expect(REMINDER_CHANNEL).toMatchObject({
-      id: 'ORVAScheduled',
-      name: 'ORVAScheduled planned treatment',
-      description: 'ORVAScheduled Planned treatment notification',
-      importance: 3,
-    });
   });
 
   it('a Normal session: none for yesterday, one at the start for later today', async () => {

@@ -11,7 +11,7 @@ import { listText } from './data/graphql-values';
 import type { RecordStore } from './data/record-store';
 import type { SharedPrefsService } from './shared-prefs-service';
 
-export const REMINDER_CHANNEL: ReminderChannel = {
+const REMINDER_CHANNEL: ReminderChannel = {
   id: 'ORVAScheduled',
   name: 'ORVAScheduled planned treatment',
   description: 'ORVAScheduled Planned treatment notification',

@@ -1,45 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetworkProbe } from '../platform/network-probe';
 import type { SimulatedDeviceOptions } from '../platform/simulated-ble-central';
-import { locator } from '../service-locator';
-import { registerSessionServices } from '../session-locators';
-import { BluetoothConnectionService } from './bluetooth/bluetooth-connection-service';
-import { advance, setUpDeviceRegistry } from './testing/device-registry';
-import { CountdownTimerService } from './countdown-timer-service';
-import { NavigationService } from './navigation-service';
-import { FRAME_WAIT_MS, SessionStartService } from './session-start-service';
+import { advance, buildDeviceServices } from './testing/device-services';
+import { ModeSetupService } from './mode-setup-service';
+import { SessionStartService } from './session-start-service';
 
-vi.mock('./data/app-sync-service', () => ({ AppSyncService: class {} }));
-vi.mock('./countdown-timer-service', () => ({ CountdownTimerService: class {} }));
-
-let device: ReturnType<typeof setUpDeviceRegistry>;
+let device: ReturnType<typeof buildDeviceServices>;
+let starter: SessionStartService;
 let online: boolean;
 const startCountdown = vi.fn();
 const navigateTo = vi.fn();
 const written = () => device.central.commands.map((frame) => [...frame]);
-const service = () => locator.get(SessionStartService);
+const service = () => starter;
 const start = (program: number, sound = false) =>
   service().start({ program, sound, batteryPercentageStatus: 80 });
 
 /** A connected device; its frames come every 5 seconds (and once as the link comes up). */
 async function connected(options: SimulatedDeviceOptions = {}) {
-  device = setUpDeviceRegistry(options);
-  registerSessionServices();
-  // The countdown only records that it was started.
-  locator.registerSingleton(CountdownTimerService, {
-    isStarted: false,
-    startCountdown,
-  } as unknown as CountdownTimerService);
-  locator.registerSingleton(NetworkProbe, {
-    isConnected: async () => online,
-    onReconnect: () => undefined,
-  });
-  vi.spyOn(locator.get(NavigationService), 'navigateTo').mockImplementation(navigateTo);
+  device = buildDeviceServices(options);
+  starter = new SessionStartService(
+    { isConnected: async () => online, onReconnect: () => undefined },
+    device.connection,
+    device.io,
+    new ModeSetupService(device.io),
+    // The countdown only records that it was started, the navigation where it went.
+    { startCountdown },
+    { navigateTo },
+  );
   await reconnect();
 }
 
 async function reconnect() {
-  const done = locator.get(BluetoothConnectionService).connect({
+  const done = device.connection.connect({
     bluetoothDevice: device.central.device,
   });
   await advance(1_000);
@@ -101,7 +92,7 @@ describe('starting a session', () => {
   it('gives up on a device that sends no frame', async () => {
     await connected({ frameDelayMs: 60_000 });
     const outcome = start(0);
-    await advance(FRAME_WAIT_MS);
+    await advance(10_000);
     expect(await outcome).toBe('noAnswer');
     expect(written()).toEqual([]);
   });

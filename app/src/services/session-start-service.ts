@@ -9,7 +9,7 @@ import type { ModeSetupService } from './mode-setup-service';
 import type { NavigationService } from './navigation-service';
 
 /** How long a start waits for the device's next frame before it gives up. */
-export const FRAME_WAIT_MS = 10_000;
+const FRAME_WAIT_MS = 10_000;
 
 export type StartOutcome =
   | 'started'
@@ -53,8 +53,8 @@ export class SessionStartService extends ChangeNotifier {
     private readonly _connection: BluetoothConnectionService,
     private readonly _io: BluetoothIOService,
     private readonly _modeSetup: ModeSetupService,
-    private readonly _countdown: CountdownTimerService,
-    private readonly _navigation: NavigationService,
+    private readonly _countdown: Pick<CountdownTimerService, 'startCountdown'>,
+    private readonly _navigation: Pick<NavigationService, 'navigateTo'>,
   ) {
     super();
   }

@@ -1,55 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { locator } from '../service-locator';
-import { KeyValueStore } from '../platform/key-value-store';
-import { SecureStore } from '../platform/secure-store';
 import { SharedPrefsService } from './shared-prefs-service';
+import { MemoryKeyValueStore, MemorySecureStore } from './testing/memory-stores';
 
-class MemoryStore extends KeyValueStore {
-  values = new Map<string, string>();
-  opened = false;
-  private _release!: () => void;
-  private _ready = new Promise<void>((resolve) => (this._release = resolve));
-  openNow = () => this._release();
-  async open() {
-    await this._ready;
-    this.opened = true;
-  }
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
-
-class MemorySecureStore extends SecureStore {
-  values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
-
-let plain: MemoryStore;
+let plain: MemoryKeyValueStore;
 let secure: MemorySecureStore;
+let prefs: SharedPrefsService;
 beforeEach(() => {
-  locator.reset();
-  plain = locator.registerSingleton(KeyValueStore, new MemoryStore());
-  secure = locator.registerSingleton(SecureStore, new MemorySecureStore());
+  plain = new MemoryKeyValueStore({ opened: false });
+  secure = new MemorySecureStore();
+  prefs = new SharedPrefsService(plain, secure);
 });
 
 describe('SharedPrefsService', () => {
   it('gives the defaults on a first run', async () => {
-    plain.openNow();
-    const prefs = new SharedPrefsService();
+    plain.finishOpening();
     const texts = await Promise.all([
       prefs.userEmailID(),
       prefs.userEmail(),
@@ -65,17 +29,16 @@ describe('SharedPrefsService', () => {
   });
 
   it('waits for the store to open before any access', async () => {
-    const prefs = new SharedPrefsService();
     prefs.setEmail('a@b.co');
     const read = prefs.userEmail();
-    expect(plain.opened).toBe(false);
-    plain.openNow();
+    await Promise.resolve();
+    expect(plain.values.size).toBe(0);
+    plain.finishOpening();
     expect(await read).toBe('a@b.co');
   });
 
   it('keeps the secrets in the secure store only', async () => {
-    plain.openNow();
-    const prefs = new SharedPrefsService();
+    plain.finishOpening();
     prefs.setPassword('pw');
     prefs.setAccessToken('tok');
     prefs.setAccessTokenExpiration('2026-12-20 10:00:00.000Z');
@@ -85,8 +48,7 @@ describe('SharedPrefsService', () => {
   });
 
   it('lands two writes of one key in the order issued, and survives a failed write', async () => {
-    plain.openNow();
-    const prefs = new SharedPrefsService();
+    plain.finishOpening();
     prefs.setShouldNotify(false);
     prefs.setShouldNotify(true);
     prefs.setShouldNotify(false);

@@ -1,6 +1,5 @@
-import { locator } from '../service-locator';
-import { KeyValueStore } from '../platform/key-value-store';
-import { SecureStore } from '../platform/secure-store';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { SecureStore } from '../platform/secure-store';
 
 /** The keys the app remembers between runs, as stored. */
 const PrefKeys = {
@@ -10,6 +9,7 @@ const PrefKeys = {
   userPassword: 'userPassword',
   userGender: 'userGender',
   userGoal: 'userGoal',
+  userSub: 'userSub',
   shouldRemember: 'shouldRemember',
   shouldNotify: 'shouldNotify',
   previouslyConnectedDevice: 'previouslyConnectedDevice',
@@ -26,11 +26,12 @@ const SECRET_KEYS: ReadonlySet<string> = new Set([PrefKeys.userPassword, PrefKey
  * sees the writes issued before it; setters return at once.
  */
 export class SharedPrefsService {
-  private readonly _plain = locator.get(KeyValueStore);
-  private readonly _secure = locator.get(SecureStore);
   private _queue: Promise<unknown>;
 
-  constructor() {
+  constructor(
+    private readonly _plain: KeyValueStore,
+    private readonly _secure: SecureStore,
+  ) {
     this._queue = this._plain.open();
   }
 
@@ -40,6 +41,8 @@ export class SharedPrefsService {
   userPassword = () => this._text(PrefKeys.userPassword);
   userGender = () => this._text(PrefKeys.userGender);
   goal = () => this._text(PrefKeys.userGoal);
+  /** The user pool's id (`sub`) of the signed-in user, so a session names its owner offline too. */
+  userSub = () => this._text(PrefKeys.userSub);
   shouldRemember = () => this._bool(PrefKeys.shouldRemember);
   shouldNotify = () => this._bool(PrefKeys.shouldNotify);
   previouslyConnectedDevice = () => this._read(PrefKeys.previouslyConnectedDevice);
@@ -52,6 +55,7 @@ export class SharedPrefsService {
   setPassword = (value: string) => this._write(PrefKeys.userPassword, value);
   setGender = (value: string) => this._write(PrefKeys.userGender, value);
   setGoal = (value: string) => this._write(PrefKeys.userGoal, value);
+  setUserSub = (value: string) => this._write(PrefKeys.userSub, value);
   setShouldRemember = (value: boolean) => this._write(PrefKeys.shouldRemember, String(value));
   setShouldNotify = (value: boolean) => this._write(PrefKeys.shouldNotify, String(value));
   setAccessToken = (value: string) => this._write(PrefKeys.accessToken, value);
@@ -70,6 +74,7 @@ export class SharedPrefsService {
       PrefKeys.userPassword,
       PrefKeys.userGender,
       PrefKeys.userGoal,
+      PrefKeys.userSub,
       PrefKeys.shouldRemember,
       PrefKeys.accessToken,
       PrefKeys.accessTokenExpiration,

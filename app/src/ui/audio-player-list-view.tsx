@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ConfigurationSource } from '../platform/configuration-source';
 import { locator } from '../service-locator';
-import { playerPlayProcessDebounce } from '../services/audio/audio-player-invoke';
+import { PlayerInvoke } from '../services/audio/audio-player-invoke';
 import { toPlayerMap } from '../services/audio/media-item-converter';
 import { allList, type TrackMap } from '../utils/config/all-list';
 import styles from './audio-player-list-view.module.css';
@@ -30,7 +30,7 @@ export function AudioPlayerListView() {
   }, [attempt]);
 
   const play = (list: TrackMap[], index: number) =>
-    playerPlayProcessDebounce(list.map(toPlayerMap), index);
+    locator.get(PlayerInvoke).playerPlayProcessDebounce(list.map(toPlayerMap), index);
 
   return (
     <main className={styles.page}>

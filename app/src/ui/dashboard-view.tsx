@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { CountdownTimerService } from '../services/countdown-timer-service';
-import { showSnackBar } from './widgets/snack-bar';
+import { showSnackBar, useKeptClearOfMessageBars } from './widgets/snack-bar';
 import { locator } from '../service-locator';
 import { CognitoService } from '../services/cognito-service';
 import { SharedPrefsService } from '../services/shared-prefs-service';
@@ -64,6 +64,7 @@ export function DashboardView() {
   }, []);
 
   const _onItemTapped = (index: number) => setSelectedIndex(index);
+  const keepClear = useKeptClearOfMessageBars();
 
   return (
     <div className={styles.dashboard}>
@@ -79,7 +80,7 @@ export function DashboardView() {
         </div>
         {drawn && <MiniPlayerView />}
       </div>
-      <nav className={styles.bar} aria-label="Menu">
+      <nav ref={keepClear} className={styles.bar} aria-label="Menu">
         <div className={styles.tabs} role="tablist" aria-label="Dashboard">
           {tabs.map((tab, index) => (
             <button

@@ -1,15 +1,26 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { locator } from '../service-locator';
 import { BluetoothConnectionService } from '../services/bluetooth/bluetooth-connection-service';
 import { CognitoService } from '../services/cognito-service';
 import { NavigationService } from '../services/navigation-service';
+import { SharedPrefsService } from '../services/shared-prefs-service';
 import { permissionCheck, scanOnFirstFrame } from './home-view-location';
 import styles from './home-view.module.css';
+import { onDemand } from './on-demand';
 import { useWatch } from './use-watch';
 import { Battery } from './widgets/battery';
 import { useBatteryStatus } from './widgets/use-battery-status';
 
-/** The home tab: the device's link and battery, the connection card and the video button. */
+// With the session's code, which loads only when a session is kept.
+const SessionWaitingLine = onDemand(
+  () => import('./widgets/session-waiting-line').then((m) => m.SessionWaitingLine),
+  'session',
+);
+
+/**
+ * The home tab: the device's link and battery, a line while a session waits for the device, the
+ * connection card and the video button.
+ */
 export function HomeView() {
   const cognito = useWatch(CognitoService);
   const connection = useWatch(BluetoothConnectionService);
@@ -17,6 +28,7 @@ export function HomeView() {
   const connected = connection.connectionState === 'connected';
   const autoScanOnHome = cognito.autoScanOnHome;
   const isFirstBuild = useRef(true);
+  const sessionKept = useSessionKept(connected);
 
   // After the first frame only: a redraw (a battery frame, a sign-in change) never scans again.
   useEffect(() => {
@@ -44,6 +56,7 @@ export function HomeView() {
         <img className={styles.logo} src="/assets/icons/logo.svg" alt="Logo" height={32} />
         <Battery {...battery} />
       </header>
+      {sessionKept && <SessionWaitingLine onConnect={() => void permissionCheck()} />}
       <main className={styles.centre}>
         <button
           type="button"
@@ -75,4 +88,20 @@ export function HomeView() {
       </main>
     </div>
   );
+}
+
+/** Whether a session is kept on the phone, read when the tab opens and at each change of the link. */
+function useSessionKept(connected: boolean): boolean {
+  const [kept, setKept] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void locator
+      .get(SharedPrefsService)
+      .runningSession()
+      .then((session) => mounted && setKept(session !== ''));
+    return () => {
+      mounted = false;
+    };
+  }, [connected]);
+  return kept;
 }

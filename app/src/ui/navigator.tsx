@@ -18,15 +18,26 @@ import {
   type RouteGenerator,
 } from '../services/navigator-state';
 import { ErrorBoundary } from './error-boundary';
+import { showMessageBarsIn } from './widgets/message-bar-layout';
 import styles from './navigator.module.css';
 
-const RouteContext = createContext<{ entry: NavEntry; state: NavigatorState } | null>(null);
+const RouteContext = createContext<{
+  entry: NavEntry;
+  state: NavigatorState;
+  /** False while a later page covers this one (it stays mounted, hidden). */
+  shown: boolean;
+} | null>(null);
 
 /** The entry a screen part is shown in, and a way to close exactly that entry. */
 export function useRoute(): { entry: NavEntry; close: (value?: unknown) => void } {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute needs a navigator entry');
   return { entry: route.entry, close: (value) => route.state.pop(value, route.entry) };
+}
+
+/** Whether the screen part's page is in view: not covered by a later page (a dialog leaves it so). */
+export function usePageShown(): boolean {
+  return useContext(RouteContext)?.shown ?? true;
 }
 
 /** Installs the entry's own answer to the system back button while the component is mounted. */
@@ -72,7 +83,7 @@ export function Navigator({ navigatorKey, initialRoute, generateRoute }: Navigat
       {entries.map((entry, index) => {
         const covered = index < entries.length - 1;
         const content = (
-          <RouteContext.Provider value={{ entry, state }}>
+          <RouteContext.Provider value={{ entry, state, shown: index >= topPage }}>
             <ErrorBoundary>{entry.build()}</ErrorBoundary>
           </RouteContext.Provider>
         );
@@ -104,13 +115,31 @@ const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
+ * What each dialog gives focus back to when it closes. A dialog opened from one that closes at the
+ * same time (the delete confirmation that replaces the change dialog) hands focus on to what
+ * opened that one.
+ */
+const openers = new WeakMap<Element, Element | null>();
+
+function focusTargetFor(opener: Element | null): HTMLElement | null {
+  let target = opener;
+  // A removed dialog keeps its own subtree, so a control inside it still finds it.
+  while (target && !target.isConnected) {
+    const closed = target.closest('dialog');
+    target = closed ? (openers.get(closed) ?? null) : null;
+  }
+  return target instanceof HTMLElement ? target : null;
+}
+
+/**
  * A dialog or sheet, drawn as the platform's modal dialog: it sits above everything in the top
  * layer, the rest of the app is inert while it is open, and Tab goes round inside it (with the
  * browser's own controls, where there are any, as one stop on the way). On top of that: focus
- * moves in to the control marked `data-initial-focus` when there is one, Escape closes it as a
- * tap outside does, focus that drops out of it (a control that hides itself, as a player's big
- * play button does once the video plays) comes back to it, and focus goes back to what opened
- * it when it closes.
+ * moves in to the control marked `data-initial-focus` when there is one, Escape is a back press
+ * (what the entry's back does, Escape does), focus that drops out of it (a control that hides
+ * itself, as a player's big play button does once the video plays) comes back to it, and focus
+ * goes back to what opened it when it closes. Message bars show inside the top one, above its
+ * barrier, where they can still be used.
  */
 function OverlayFrame({
   entry,
@@ -128,7 +157,10 @@ function OverlayFrame({
   // Read while rendering: once this commits, the opener's page is inert and loses focus.
   const [opener] = useState(() => document.activeElement);
   useLayoutEffect(() => {
-    dialog.current!.showModal();
+    const element = dialog.current!;
+    element.showModal();
+    openers.set(element, opener);
+    const releaseBars = showMessageBarsIn(element);
     const marked = frame.current!.querySelector<HTMLElement>('[data-initial-focus]');
     (marked && !marked.matches('[tabindex]')
       ? marked.querySelector<HTMLElement>(FOCUSABLE)
@@ -137,14 +169,11 @@ function OverlayFrame({
       preventScroll: true,
     });
     return () => {
+      releaseBars();
       // The opener's page stops being inert in the same commit that removes the dialog.
       queueMicrotask(() => {
-        if (
-          opener instanceof HTMLElement &&
-          opener.isConnected &&
-          !document.activeElement?.closest('dialog')
-        )
-          opener.focus({ preventScroll: true });
+        if (!document.activeElement?.closest('dialog'))
+          focusTargetFor(opener)?.focus({ preventScroll: true });
       });
     };
   }, [opener]);
@@ -155,7 +184,7 @@ function OverlayFrame({
     // Handled here, so the platform never closes the dialog behind the navigator's back.
     event.preventDefault();
     event.stopPropagation();
-    dismiss();
+    void state.handleBack();
   };
   const onBlur = (event: FocusEvent<HTMLDialogElement>) => {
     if (event.relatedTarget || covered) return;

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { locator, type RegistryPart } from '../service-locator';
+import { locator, type RegistryPart, type ServiceKey } from '../service-locator';
 import { CrashReporter } from '../platform/crash-reporter';
-import { CountdownTimerService } from '../services/countdown-timer-service';
+import type { CountdownTimerService } from '../services/countdown-timer-service';
 import styles from './on-demand.module.css';
 import { useWatch } from './use-watch';
 
@@ -54,14 +54,41 @@ export function onDemand<P extends object>(
 }
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  // No session runs before the session's services are loaded.
-  if (!locator.isRegistered(CountdownTimerService))
-    return <LoadFailedNotice sessionRuns={false} onRetry={onRetry} />;
-  return <LoadFailedDuringSession onRetry={onRetry} />;
+  const sessionLoaded = locator.isPartLoaded('session');
+  const countdown = useCountdownKey(sessionLoaded);
+  // No session runs before the session's part has loaded.
+  if (!sessionLoaded) return <LoadFailedNotice sessionRuns={false} onRetry={onRetry} />;
+  if (!countdown) return null;
+  return <LoadFailedDuringSession countdown={countdown} onRetry={onRetry} />;
 }
 
-function LoadFailedDuringSession({ onRetry }: { onRetry: () => void }) {
-  const sessionRuns = useWatch(CountdownTimerService).isStarted;
+/**
+ * The countdown's class once the session's part has loaded. Imported on demand, so the first
+ * screen does not carry the session's code; its module is in memory by then.
+ */
+function useCountdownKey(sessionLoaded: boolean): ServiceKey<CountdownTimerService> | undefined {
+  const [key, setKey] = useState<ServiceKey<CountdownTimerService>>();
+  useEffect(() => {
+    if (!sessionLoaded) return;
+    let mounted = true;
+    void import('../services/countdown-timer-service').then(
+      (module) => mounted && setKey(() => module.CountdownTimerService),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [sessionLoaded]);
+  return key;
+}
+
+function LoadFailedDuringSession({
+  countdown,
+  onRetry,
+}: {
+  countdown: ServiceKey<CountdownTimerService>;
+  onRetry: () => void;
+}) {
+  const sessionRuns = useWatch(countdown).isStarted;
   return <LoadFailedNotice sessionRuns={sessionRuns} onRetry={onRetry} />;
 }
 

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { ExactAlarmSetting } from '../platform/notification-scheduler';
 import { locator } from '../service-locator';
 import { AppSyncService } from '../services/data/app-sync-service';
 import { LocalNotificationService } from '../services/local-notification-service';
@@ -51,6 +52,8 @@ export function ProfileView() {
       open = false;
     };
   }, []);
+
+  const exactAlarms = useExactAlarms();
 
   const subscribe = (value: boolean) =>
     locator
@@ -119,6 +122,23 @@ export function ProfileView() {
             labelledBy="profile-push"
           />
         </li>
+        {pushNotifications && exactAlarms.allowed === false && (
+          <li className={styles.note}>
+            <p id="profile-exact">
+              Reminders may come up to an hour late: this phone does not let Orvalume set alarms for
+              an exact time.
+            </p>
+            <button
+              type="button"
+              aria-describedby="profile-exact"
+              aria-busy={exactAlarms.changing}
+              disabled={exactAlarms.changing}
+              onClick={() => void exactAlarms.change()}
+            >
+              ALLOW EXACT ALARMS
+            </button>
+          </li>
+        )}
         {links.map((link) => (
           <li key={link.text}>
             <button type="button" className={styles.row} onClick={link.onTap}>
@@ -130,4 +150,37 @@ export function ProfileView() {
       </ul>
     </main>
   );
+}
+
+/**
+ * The phone's exact-alarm setting as the reminders see it, and the way to the system's screen
+ * for it, opened only when the user asks. Reminders planned while it was off are planned again
+ * once it is on, so that they come at their minute.
+ */
+function useExactAlarms() {
+  const [allowed, setAllowed] = useState<boolean | undefined>(undefined);
+  const [changing, setChanging] = useState(false);
+  useEffect(() => {
+    let open = true;
+    void locator
+      .get(ExactAlarmSetting)
+      .allowed()
+      .then((value) => open && setAllowed(value));
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const change = async () => {
+    setChanging(true);
+    try {
+      const now = await locator.get(ExactAlarmSetting).change();
+      setAllowed(now);
+      if (now && (await locator.get(SharedPrefsService).shouldNotify()))
+        await locator.get(LocalNotificationService).assignNotifications();
+    } finally {
+      setChanging(false);
+    }
+  };
+  return { allowed, changing, change };
 }

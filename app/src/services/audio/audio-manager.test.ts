@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../service-locator';
 import { allList } from '../../utils/config/all-list';
 import { ButtonState } from '../../utils/models/button-state';
 import { AudioFocus } from './audio-focus';
-import { AudioHandler } from './audio-handler';
 import { AudioManager } from './audio-manager';
-import { playerPlayProcessDebounce } from './audio-player-invoke';
+import { PlayerInvoke } from './audio-player-invoke';
 import { toPlayerMap } from './media-item-converter';
 import { initAudioService, type OrvaAudioHandler } from './orva-audio-handler';
 import { FakeAudioEngine } from './testing/fake-audio-engine';
@@ -16,21 +14,21 @@ let engine: FakeAudioEngine;
 let handler: OrvaAudioHandler;
 let manager: AudioManager;
 let focus: AudioFocus;
+let invoke: PlayerInvoke;
 
 /** Taps row `index` of the music tab and lets the debounce run out. */
 async function startTrack(index: number) {
-  playerPlayProcessDebounce(playerMaps, index);
+  invoke.playerPlayProcessDebounce(playerMaps, index);
   await vi.advanceTimersByTimeAsync(600);
 }
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  locator.reset();
   engine = new FakeAudioEngine();
   focus = new AudioFocus();
-  handler = locator.registerSingleton(AudioHandler, await initAudioService(engine, focus));
-  locator.registerLazySingleton(AudioManager, () => new AudioManager());
-  manager = locator.get(AudioManager);
+  handler = await initAudioService(engine, focus);
+  manager = new AudioManager(handler);
+  invoke = new PlayerInvoke(manager);
   manager.init();
 });
 
@@ -40,9 +38,9 @@ afterEach(() => {
 
 describe('starting a track', () => {
   it('starts only the last of several taps within 600 ms, with the whole list loaded', async () => {
-    playerPlayProcessDebounce(playerMaps, 2);
+    invoke.playerPlayProcessDebounce(playerMaps, 2);
     await vi.advanceTimersByTimeAsync(500);
-    playerPlayProcessDebounce(playerMaps, 4);
+    invoke.playerPlayProcessDebounce(playerMaps, 4);
     await vi.advanceTimersByTimeAsync(599);
     expect(engine.loads).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -67,7 +65,7 @@ describe('starting a track', () => {
   it('logs a failed start and keeps what was playing', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await startTrack(0);
-    playerPlayProcessDebounce(playerMaps, 6);
+    invoke.playerPlayProcessDebounce(playerMaps, 6);
     await vi.advanceTimersByTimeAsync(600);
     expect(log).toHaveBeenCalledWith('error: ', expect.any(RangeError));
     expect(manager.currentMediaItem.value?.title).toBe('Energy');
@@ -97,7 +95,7 @@ describe('updateSkipButton', () => {
     ['a middle one', 6, 3, false, false],
     ['the only one', 1, 0, true, true],
   ])('with %s playing', async (_, length, index, first, last) => {
-    playerPlayProcessDebounce(playerMaps.slice(0, length), index);
+    invoke.playerPlayProcessDebounce(playerMaps.slice(0, length), index);
     await vi.advanceTimersByTimeAsync(600);
     expect([manager.isFirstItem.value, manager.isLastItem.value]).toEqual([first, last]);
   });

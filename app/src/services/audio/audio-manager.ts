@@ -1,7 +1,6 @@
 import { BehaviorSubject, Subscription } from 'rxjs';
-import { locator } from '../../service-locator';
 import { ButtonState } from '../../utils/models/button-state';
-import { AudioHandler, type AudioProcessingState } from './audio-handler';
+import type { AudioHandler, AudioProcessingState } from './audio-handler';
 import { sameMediaItem, type MediaItem } from '../../utils/models/media-item';
 
 /** Durations in milliseconds. */
@@ -28,7 +27,7 @@ export class AudioManager {
 
   private _subscriptions = new Subscription();
 
-  constructor(private readonly _handler: AudioHandler = locator.get(AudioHandler)) {}
+  constructor(private readonly _handler: AudioHandler) {}
 
   /** Follows the session until `dispose`; a later `init` follows it afresh. */
   init(): void {

@@ -1,12 +1,11 @@
 import { BehaviorSubject, combineLatest } from 'rxjs';
 import {
-  AudioEngine,
   effectiveSequence,
+  type AudioEngine,
   type LoopMode,
   type PlaybackEvent,
 } from '../../platform/audio-engine';
-import { locator } from '../../service-locator';
-import { AudioFocus } from './audio-focus';
+import type { AudioFocus } from './audio-focus';
 import {
   AudioHandler,
   currentPosition,
@@ -212,8 +211,8 @@ function sourceOf(item: MediaItem) {
  * state the system's controls show.
  */
 export async function initAudioService(
-  engine: AudioEngine = locator.get(AudioEngine),
-  focus: AudioFocus = locator.get(AudioFocus),
+  engine: AudioEngine,
+  focus: AudioFocus,
 ): Promise<OrvaAudioHandler> {
   const handler = new OrvaAudioHandler(engine, focus);
   await engine.startSession({

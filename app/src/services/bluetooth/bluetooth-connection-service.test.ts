@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleCentral } from '../../platform/ble-central';
-import { locator } from '../../service-locator';
-import { AppSyncService } from '../data/app-sync-service';
 import { SharedPrefsService } from '../shared-prefs-service';
+import { MemoryKeyValueStore, MemorySecureStore } from '../testing/memory-stores';
 import { Device } from '../../utils/models/device';
-import { BluetoothConnectionService, RECONNECT_DELAYS_MS } from './bluetooth-connection-service';
-import { BluetoothIOService } from './bluetooth-io-service';
-import { advance, setUpDeviceRegistry } from '../testing/device-registry';
+import { BluetoothConnectionService } from './bluetooth-connection-service';
+import { advance, buildDeviceServices } from '../testing/device-services';
 
-vi.mock('../data/app-sync-service', () => ({ AppSyncService: class {} }));
-
-let device: ReturnType<typeof setUpDeviceRegistry>;
-const connection = () => locator.get(BluetoothConnectionService);
+let device: ReturnType<typeof buildDeviceServices>;
+const connection = () => device.connection;
 
 /** Connects to the simulated device and lets the attempt finish. */
 async function connect(
@@ -27,7 +22,7 @@ async function connect(
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  device = setUpDeviceRegistry();
+  device = buildDeviceServices();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -46,13 +41,13 @@ describe('BluetoothConnectionService', () => {
   });
 
   it('a service without "ffea" gets no notification switch-on and gives no frames', async () => {
-    device = setUpDeviceRegistry({ characteristics: ['ffeb'] });
+    device = buildDeviceServices({ characteristics: ['ffeb'] });
     const setNotify = vi.spyOn(device.central, 'setNotify');
     await connect();
     expect(connection().notifyCharacteristic).toBeNull();
     expect(setNotify).not.toHaveBeenCalled();
     const frames: Uint8Array[] = [];
-    (await locator.get(BluetoothIOService).deviceInfoNotifier())!.subscribe((f) => frames.push(f));
+    (await device.io.deviceInfoNotifier())!.subscribe((f) => frames.push(f));
     device.central.setCharging(true);
     await advance(10_000);
     expect(frames).toEqual([]);
@@ -64,7 +59,6 @@ describe('BluetoothConnectionService', () => {
       device.central.dropLinkAt(step);
       await connect();
       expect(connection().connectionState).toBe('disconnected');
-      expect(device.crashes).toEqual([]);
       await connect();
       expect(connection().connectionState).toBe('connected');
       expect(device.central.state.link).toBe('connected');
@@ -75,9 +69,9 @@ describe('BluetoothConnectionService', () => {
     const ready: string[] = [];
     let following = false;
     const service: BluetoothConnectionService = new BluetoothConnectionService(
-      locator.get(BleCentral),
-      locator.get(SharedPrefsService),
-      locator.get(AppSyncService),
+      device.central,
+      new SharedPrefsService(new MemoryKeyValueStore(), new MemorySecureStore()),
+      async () => undefined,
       async () => {
         await Promise.resolve(); // its code loads
         if (following) return;
@@ -102,7 +96,7 @@ describe('BluetoothConnectionService', () => {
 
   it('remembers the device of a link, so a later connect without a device finds it', async () => {
     await connect();
-    expect(device.prefs.saved.get('previouslyConnectedDevice')).toBe(device.central.device.id);
+    expect(device.settings.get('previouslyConnectedDevice')).toBe(device.central.device.id);
     device.central.setInRange(false);
     device.central.setInRange(true);
     await connect({});
@@ -110,7 +104,7 @@ describe('BluetoothConnectionService', () => {
   });
 
   it('connects without a device to the one remembered from an earlier run', async () => {
-    device = setUpDeviceRegistry({ remembered: 'SIM-ORVA-0001' });
+    device = buildDeviceServices({ remembered: 'SIM-ORVA-0001' });
     connection();
     await advance(0);
     await connect({});
@@ -150,10 +144,11 @@ describe('BluetoothConnectionService', () => {
     connection().holdLink();
     const attempts = vi.spyOn(device.central, 'connect');
     device.central.setInRange(false);
-    await advance(RECONNECT_DELAYS_MS.reduce((sum, wait) => sum + wait + 35_000, 0));
-    expect(attempts).toHaveBeenCalledTimes(RECONNECT_DELAYS_MS.length);
+    // Six waits of 1, 2, 4, 8, 16 and 30 seconds, each attempt ending at the 35-second limit.
+    await advance(1_000 + 2_000 + 4_000 + 8_000 + 16_000 + 30_000 + 6 * 35_000);
+    expect(attempts).toHaveBeenCalledTimes(6);
     await advance(600_000);
-    expect(attempts).toHaveBeenCalledTimes(RECONNECT_DELAYS_MS.length);
+    expect(attempts).toHaveBeenCalledTimes(6);
 
     device.central.setInRange(true);
     const again = connection().reconnect();

@@ -6,7 +6,6 @@ import type {
   LinkState,
 } from '../../platform/ble-central';
 import { Device } from '../../utils/models/device';
-import type { AppSyncService } from '../data/app-sync-service';
 import { ChangeNotifier } from '../change-notifier';
 import type { SharedPrefsService } from '../shared-prefs-service';
 import {
@@ -19,7 +18,7 @@ import {
 const CONNECT_LIMIT_MS = 35_000;
 const ALIAS_DELAY_MS = 1_000;
 /** The waits between the attempts to bring a lost link back: bounded, each longer. */
-export const RECONNECT_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000] as const;
+const RECONNECT_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000] as const;
 
 /**
  * Owns the link to the one device: connects, discovers the vendor service and caches its two
@@ -42,11 +41,14 @@ export class BluetoothConnectionService extends ChangeNotifier {
   private _retry: ReturnType<typeof setTimeout> | undefined;
   private _attempt = 0;
 
-  /** `beforeConnect` readies what follows the link (it may load code) before each attempt. */
+  /**
+   * `uploadAlias` reports each linked device to the cloud; `beforeConnect` readies what follows
+   * the link (it may load code) before each attempt.
+   */
   constructor(
     private readonly _central: BleCentral,
     private readonly _prefs: SharedPrefsService,
-    private readonly _appSync: AppSyncService,
+    private readonly _uploadAlias: (device: Device) => Promise<void>,
     private readonly _beforeConnect: () => Promise<void> = () => Promise.resolve(),
   ) {
     super();
@@ -152,7 +154,7 @@ export class BluetoothConnectionService extends ChangeNotifier {
       // Remembered so that a later connect without a device (the location flow) finds it.
       this._prefs.setPreviouslyConnectedDevice(device.id);
       this._previouslyConnectedDevice = device.id;
-      setTimeout(() => void this._uploadAlias(device), ALIAS_DELAY_MS);
+      setTimeout(() => void this._reportDevice(device), ALIAS_DELAY_MS);
     });
   }
 
@@ -194,9 +196,9 @@ export class BluetoothConnectionService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _uploadAlias(device: BleDeviceHandle): Promise<void> {
+  private async _reportDevice(device: BleDeviceHandle): Promise<void> {
     const version = await firmwareVersion();
-    void this._appSync.upsertDeviceAlias(new Device(device.id, version, device.name));
+    void this._uploadAlias(new Device(device.id, version, device.name));
   }
 
   override dispose(): void {

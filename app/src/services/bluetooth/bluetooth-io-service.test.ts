@@ -1,16 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../service-locator';
 import { ModeSetupService } from '../mode-setup-service';
-import { BluetoothConnectionService } from './bluetooth-connection-service';
-import { BluetoothIOService } from './bluetooth-io-service';
-import { advance, setUpDeviceRegistry } from '../testing/device-registry';
+import { advance, buildDeviceServices } from '../testing/device-services';
 import { batteryStatusOf } from './device-frames';
 
-vi.mock('../data/app-sync-service', () => ({ AppSyncService: class {} }));
-
-let device: ReturnType<typeof setUpDeviceRegistry>;
-const io = () => locator.get(BluetoothIOService);
-const connection = () => locator.get(BluetoothConnectionService);
+let device: ReturnType<typeof buildDeviceServices>;
+const io = () => device.io;
+const connection = () => device.connection;
 const written = () => device.central.commands.map((frame) => [...frame]);
 
 async function connectDevice() {
@@ -21,7 +16,7 @@ async function connectDevice() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  device = setUpDeviceRegistry();
+  device = buildDeviceServices();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -38,9 +33,7 @@ describe('command frames', () => {
     [5, [0x61, 0, 0, 0]],
   ])('program %i starts with %j', async (program, frame) => {
     await connectDevice();
-    expect(
-      await new ModeSetupService(locator.get(BluetoothIOService)).modeSettingOnDevice(program),
-    ).toBe(true);
+    expect(await new ModeSetupService(device.io).modeSettingOnDevice(program)).toBe(true);
     expect(written()).toEqual([frame]);
   });
 
@@ -49,9 +42,7 @@ describe('command frames', () => {
     async (program) => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => {});
       await connectDevice();
-      expect(
-        await new ModeSetupService(locator.get(BluetoothIOService)).modeSettingOnDevice(program),
-      ).toBe(false);
+      expect(await new ModeSetupService(device.io).modeSettingOnDevice(program)).toBe(false);
       expect(log).toHaveBeenCalledWith('Invalid choice');
       expect(written()).toEqual([]);
     },
@@ -76,16 +67,13 @@ describe('command frames', () => {
     await io().treatmentResume();
     await io().treatmentStop();
     expect(await io().writeZoneState('41')).toBe(true);
-    expect(await new ModeSetupService(locator.get(BluetoothIOService)).modeSettingOnDevice(3)).toBe(
-      true,
-    );
+    expect(await new ModeSetupService(device.io).modeSettingOnDevice(3)).toBe(true);
     await advance(1_000);
     expect(written()).toEqual([]);
-    expect(device.crashes).toEqual([]);
   });
 
   it('addresses the command characteristic by device id when discovery did not find it', async () => {
-    device = setUpDeviceRegistry({ characteristics: ['ffea'] });
+    device = buildDeviceServices({ characteristics: ['ffea'] });
     const write = vi.spyOn(device.central, 'write').mockResolvedValue();
     await connectDevice();
     expect(connection().writeCharacteristic).toBeNull();

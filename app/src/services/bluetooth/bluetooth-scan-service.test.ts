@@ -1,18 +1,14 @@
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleDeviceHandle } from '../../platform/ble-central';
-import { locator } from '../../service-locator';
-import { BluetoothScanService, RADIO_STATE_WAIT_MS } from './bluetooth-scan-service';
-import { advance, setUpDeviceRegistry } from '../testing/device-registry';
+import { advance, buildDeviceServices } from '../testing/device-services';
 
-vi.mock('../data/app-sync-service', () => ({ AppSyncService: class {} }));
-
-let device: ReturnType<typeof setUpDeviceRegistry>;
-const scan = () => locator.get(BluetoothScanService);
+let device: ReturnType<typeof buildDeviceServices>;
+const scan = () => device.scan;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  device = setUpDeviceRegistry();
+  device = buildDeviceServices();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -42,7 +38,7 @@ describe('BluetoothScanService', () => {
   });
 
   it('a radio that reports its state late is waited for, and then scanned with', async () => {
-    device = setUpDeviceRegistry({ radioStateDelayMs: 1_500 });
+    device = buildDeviceServices({ radioStateDelayMs: 1_500 });
     const turnOn = vi.spyOn(device.central, 'turnOn');
     await scan().startScan();
     expect(scan().adapterState).toBe('unknown');
@@ -52,10 +48,10 @@ describe('BluetoothScanService', () => {
   });
 
   it('a radio that stays silent is waited for 3 seconds, then asked to turn on', async () => {
-    device = setUpDeviceRegistry({ radioStateDelayMs: 60_000 });
+    device = buildDeviceServices({ radioStateDelayMs: 60_000 });
     const turnOn = vi.spyOn(device.central, 'turnOn').mockResolvedValue();
     await scan().startScan();
-    await advance(RADIO_STATE_WAIT_MS - 1);
+    await advance(2_999);
     expect(turnOn).not.toHaveBeenCalled();
     await advance(1);
     expect(turnOn).toHaveBeenCalledOnce();
@@ -110,7 +106,7 @@ describe('BluetoothScanService', () => {
   });
 
   it('finds no device of another name', async () => {
-    device = setUpDeviceRegistry({ name: 'Other' });
+    device = buildDeviceServices({ name: 'Other' });
     await scan().startScan();
     await advance(5_000);
     expect(scan().scanResults).toEqual([]);

@@ -1,12 +1,11 @@
 import { filter, firstValueFrom, map, race, timer, type Subscription } from 'rxjs';
-import { BleCentral, type AdapterState, type BleDeviceHandle } from '../../platform/ble-central';
-import { locator } from '../../service-locator';
+import type { AdapterState, BleCentral, BleDeviceHandle } from '../../platform/ble-central';
 import { ChangeNotifier } from '../change-notifier';
 import { ORVA_DEVICE_NAME, ORVA_SERVICE } from './device-frames';
 
 const SCAN_LIMIT_MS = 60_000;
 /** A radio that has just started may take this long to report whether it is on. */
-export const RADIO_STATE_WAIT_MS = 3_000;
+const RADIO_STATE_WAIT_MS = 3_000;
 
 /** Follows the phone's Bluetooth radio and scans for devices advertising the product name. */
 export class BluetoothScanService extends ChangeNotifier {
@@ -20,11 +19,10 @@ export class BluetoothScanService extends ChangeNotifier {
   radioOff = false;
   adapterState: AdapterState = 'unknown';
 
-  private readonly _central = locator.get(BleCentral);
   private readonly _adapterStateStateSubscription: Subscription;
   private _scanResultsSubscription: Subscription | undefined;
 
-  constructor() {
+  constructor(private readonly _central: BleCentral) {
     super();
     // Stored quietly: only the radio-off message shows the radio's state.
     this._adapterStateStateSubscription = this._central.adapterState().subscribe((state) => {

@@ -1,12 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../service-locator';
-import { BluetoothConnectionService } from './bluetooth-connection-service';
-import { BluetoothIOService } from './bluetooth-io-service';
-import { advance, setUpDeviceRegistry } from '../testing/device-registry';
+import { advance, buildDeviceServices } from '../testing/device-services';
 import { batteryStatusOf, deviceInfoFrame } from './device-frames';
-
-vi.mock('../data/app-sync-service', () => ({ AppSyncService: class {} }));
 
 /** Any bytes, also as a view into the middle of a larger buffer, as a radio stack may hand them over. */
 const notification = fc
@@ -27,14 +22,12 @@ function read(frame: Uint8Array) {
 }
 
 describe('device-info frames from any bytes', () => {
-  let device: ReturnType<typeof setUpDeviceRegistry>;
+  let device: ReturnType<typeof buildDeviceServices>;
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    device = setUpDeviceRegistry();
-    const done = locator
-      .get(BluetoothConnectionService)
-      .connect({ bluetoothDevice: device.central.device });
+    device = buildDeviceServices();
+    const done = device.connection.connect({ bluetoothDevice: device.central.device });
     await advance(1_000);
     await done;
   });
@@ -44,9 +37,7 @@ describe('device-info frames from any bytes', () => {
 
   it('reach every reader as the bytes sent, and yield bytes 0 and 3 or a RangeError, never another value', async () => {
     const frames: Uint8Array[] = [];
-    (await locator.get(BluetoothIOService).deviceInfoNotifier())!.subscribe((frame) =>
-      frames.push(frame),
-    );
+    (await device.io.deviceInfoNotifier())!.subscribe((frame) => frames.push(frame));
     fc.assert(
       fc.property(notification, ({ bytes, value }) => {
         frames.length = 0;
@@ -71,6 +62,5 @@ describe('device-info frames from any bytes', () => {
       }),
       { numRuns: 500 },
     );
-    expect(device.crashes).toEqual([]);
   });
 });

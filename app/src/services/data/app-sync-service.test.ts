@@ -14,19 +14,18 @@ import {
   MemoryKeyValueStore,
   MemoryRecordDatabase,
   MemorySecureStore,
-} from '../../platform/memory-stores';
+} from '../testing/memory-stores';
 import { NotificationScheduler } from '../../platform/notification-scheduler';
 import { RecordDatabase } from '../../platform/record-database';
 import { SecureStore } from '../../platform/secure-store';
 import { FakeAppLifecycle } from '../../platform/testing/fake-app-lifecycle';
 import { FakeNetworkProbe } from '../../platform/testing/fake-network-probe';
 import { NetworkProbe } from '../../platform/network-probe';
-import { VideoCache } from '../../platform/video-cache';
 import { CompletedTreatment } from '../../utils/models/completed-treatment';
 import { Device } from '../../utils/models/device';
 import { PlannedTreatment } from '../../utils/models/planned-treatment';
 import { TreatmentType } from '../../utils/models/treatment-type';
-import { AppSyncService, VIDEOS_QUERY } from './app-sync-service';
+import { AppSyncService } from './app-sync-service';
 import { registerDataServices } from '../../locators';
 import { LocalNotificationService } from '../local-notification-service';
 import { RecordStore } from './record-store';
@@ -136,7 +135,10 @@ beforeEach(() => {
   database = locator.registerSingleton(RecordDatabase, new MemoryRecordDatabase());
   lifecycle = locator.registerSingleton(AppLifecycle, new FakeAppLifecycle());
   network = locator.registerSingleton(NetworkProbe, new FakeNetworkProbe());
-  locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
+  locator.registerSingleton(
+    SharedPrefsService,
+    new SharedPrefsService(locator.get(KeyValueStore), locator.get(SecureStore)),
+  );
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -326,8 +328,10 @@ describe('loads', () => {
 
   it('the video list is one fixed document, its files go to the cache; null data gives none', async () => {
     const download = vi.fn(async () => ({ file: new Blob([]), storedAt: new Date() }));
-    locator.registerSingleton(VideoCache, { match: vi.fn(async () => null), download });
-    locator.registerSingleton(VideoCacheManager, new VideoCacheManager());
+    locator.registerSingleton(
+      VideoCacheManager,
+      new VideoCacheManager({ match: vi.fn(async () => null), download }),
+    );
     const appSync = await service();
     client.answers.listVideoLists = () => ({
       listVideoLists: {
@@ -335,7 +339,9 @@ describe('loads', () => {
       },
     });
     const model = await appSync.getVideosList();
-    expect(client.query.mock.calls.at(-1)![0].document).toBe(VIDEOS_QUERY);
+    expect(client.query.mock.calls.at(-1)![0].document).toBe(
+      '     query MyQuery {\n        listVideoLists(limit: 100,) {\n          items {\n            id\n            name\n            url\n            video_index\n          }\n        }\n      }   \n    ',
+    );
     expect(model?.listVideoLists.items.map((item) => item.videoIndex)).toEqual([2]);
     expect(appSync.videosModel).toBe(model);
     await vi.runAllTimersAsync();

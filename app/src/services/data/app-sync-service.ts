@@ -22,7 +22,7 @@ import type { SharedPrefsService } from '../shared-prefs-service';
 export type { CompletedSession } from './kept-list';
 
 /** The video list takes no values, so its document is fixed. */
-export const VIDEOS_QUERY =
+const VIDEOS_QUERY =
   '     query MyQuery {\n        listVideoLists(limit: 100,) {\n          items {\n            id\n            name\n            url\n            video_index\n          }\n        }\n      }   \n    ';
 
 /**

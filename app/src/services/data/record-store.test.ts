@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore, MemoryRecordDatabase } from '../../platform/memory-stores';
+import { MemoryKeyValueStore, MemoryRecordDatabase } from '../testing/memory-stores';
 import { PlannedTreatment } from '../../utils/models/planned-treatment';
 import { KeptRecordsMigration } from './kept-records-migration';
 import type { UsageRecord } from './outbox';

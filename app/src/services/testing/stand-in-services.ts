@@ -7,7 +7,7 @@ import { locator } from '../../service-locator';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { RecordDatabase } from '../../platform/record-database';
 import { FakeAppLifecycle } from '../../platform/testing/fake-app-lifecycle';
-import { registerDataServices } from '../../locators';
+import { registerAccountServices, registerDataServices } from '../../locators';
 import { AmplifyAuthClient, AuthClient } from '../../platform/auth-client';
 import { ConfigurationSource } from '../../platform/configuration-source';
 import {
@@ -16,11 +16,7 @@ import {
   type GraphQLRequest,
 } from '../../platform/graphql-client';
 import { KeyValueStore } from '../../platform/key-value-store';
-import {
-  MemoryKeyValueStore,
-  MemoryRecordDatabase,
-  MemorySecureStore,
-} from '../../platform/memory-stores';
+import { MemoryKeyValueStore, MemoryRecordDatabase, MemorySecureStore } from './memory-stores';
 import {
   NotificationScheduler,
   type ScheduledReminder,
@@ -110,11 +106,11 @@ export function registerAppServices(load: () => Promise<ConfigurationDocument>) 
   const navigator = new NavigatorState((settings) => ({ name: settings.name, build: () => null }));
   const navigation = locator.registerSingleton(NavigationService, new NavigationService());
   navigation.navigatorKey.currentState = navigator;
-  locator.registerSingleton(SharedPrefsService, new SharedPrefsService());
-  locator.registerSingleton(CognitoService, new CognitoService());
+  locator.registerSingleton(SharedPrefsService, new SharedPrefsService(plain, secure));
   locator.registerSingleton(RecordDatabase, new MemoryRecordDatabase());
   locator.registerSingleton(AppLifecycle, new FakeAppLifecycle());
   registerDataServices();
+  registerAccountServices();
   return {
     client,
     secure,

@@ -1,6 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { locator } from '../../service-locator';
-import { AudioFocus } from '../audio/audio-focus';
+import type { AudioFocus } from '../audio/audio-focus';
 import { releaseMedia } from './media-element';
 import type { VideoController } from './video-controller';
 
@@ -40,7 +39,12 @@ export class PlayerController {
   private readonly _player: Plyr;
   private readonly _focus: Subscription;
 
-  private constructor(Controls: PlyrClass, video: VideoController, onExitFullScreen: () => void) {
+  private constructor(
+    Controls: PlyrClass,
+    video: VideoController,
+    focus: AudioFocus,
+    onExitFullScreen: () => void,
+  ) {
     this.host.append(video.element);
     // Plyr keeps a copy of the element to put back later; the copy must not download the video.
     video.element.preload = 'none';
@@ -67,7 +71,6 @@ export class PlayerController {
     video.element.preload = 'auto';
     this._player.on('exitfullscreen', onExitFullScreen);
     // A video that plays pauses the music, and pauses itself for any other sound.
-    const focus = locator.get(AudioFocus);
     video.element.addEventListener('play', () => focus.take('video'));
     this._focus = focus.lostBy('video').subscribe(() => this._player.pause());
     // The video is open already, so Plyr's own autoplay (on "canplay") could miss its moment.
@@ -78,9 +81,10 @@ export class PlayerController {
 
   static async create(
     video: VideoController,
+    focus: AudioFocus,
     onExitFullScreen: () => void,
   ): Promise<PlayerController> {
-    return new PlayerController(await loadPlayerControls(), video, onExitFullScreen);
+    return new PlayerController(await loadPlayerControls(), video, focus, onExitFullScreen);
   }
 
   dispose(): void {

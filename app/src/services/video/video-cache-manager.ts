@@ -1,13 +1,12 @@
-import { VideoCache } from '../../platform/video-cache';
-import { locator } from '../../service-locator';
+import type { VideoCache } from '../../platform/video-cache';
 import { firstFrameWebp } from './video-thumbnail';
 
 /** How long a downloaded video is trusted before it is fetched again. */
-export const STALE_AFTER_MS = 30 * 24 * 60 * 60 * 1000;
+const STALE_AFTER_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** Downloads, cached files and thumbnails of the learning videos; holds no state of its own. */
 export class VideoCacheManager {
-  private readonly _cache = locator.get(VideoCache);
+  constructor(private readonly _cache: VideoCache) {}
 
   /** The cached file for this address, or null. Never downloads. */
   async checkForCache(url: string): Promise<Blob | null> {

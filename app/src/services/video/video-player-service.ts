@@ -1,8 +1,8 @@
-import { OrientationLock } from '../../platform/screen-orientation-lock';
-import { locator } from '../../service-locator';
+import type { OrientationLock } from '../../platform/screen-orientation-lock';
+import type { AudioFocus } from '../audio/audio-focus';
 import { ChangeNotifier } from '../change-notifier';
 import { PlayerController } from './player-controller';
-import { VideoCacheManager } from './video-cache-manager';
+import type { VideoCacheManager } from './video-cache-manager';
 import { VideoController } from './video-controller';
 
 /** The one video player of the app: opens a video (from the cache when it can) and releases it. */
@@ -15,10 +15,18 @@ export class VideoPlayerService extends ChangeNotifier {
   // Counts openings and disposals, so that work finishing late knows it is no longer wanted.
   private _generation = 0;
 
+  constructor(
+    private readonly _cache: VideoCacheManager,
+    private readonly _orientation: OrientationLock,
+    private readonly _focus: AudioFocus,
+  ) {
+    super();
+  }
+
   async initializePlayer(url: string): Promise<void> {
     const generation = ++this._generation;
     try {
-      const file = await locator.get(VideoCacheManager).checkForCache(url);
+      const file = await this._cache.checkForCache(url);
       if (generation !== this._generation) return;
       this._release();
       const controller = new VideoController(file ? { file } : { url });
@@ -36,7 +44,11 @@ export class VideoPlayerService extends ChangeNotifier {
     try {
       await controller.initialize();
       if (!current()) return;
-      const player = await PlayerController.create(controller, () => void this._portrait());
+      const player = await PlayerController.create(
+        controller,
+        this._focus,
+        () => void this._portrait(),
+      );
       if (!current()) {
         player.dispose();
         return;
@@ -72,6 +84,6 @@ export class VideoPlayerService extends ChangeNotifier {
   }
 
   private _portrait(): Promise<void> {
-    return locator.get(OrientationLock).lockPortrait();
+    return this._orientation.lockPortrait();
   }
 }

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoCache, type CachedVideo } from '../../platform/video-cache';
 import { OrientationLock } from '../../platform/screen-orientation-lock';
-import { locator } from '../../service-locator';
-import { STALE_AFTER_MS, VideoCacheManager } from './video-cache-manager';
+import { AudioFocus } from '../audio/audio-focus';
+import { VideoCacheManager } from './video-cache-manager';
 import { VideoPlayerService } from './video-player-service';
 
 const URL_A = 'http://media.test/videos/a.webm';
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 class FakeVideoCache extends VideoCache {
   stored = new Map<string, CachedVideo>();
@@ -36,12 +37,12 @@ class CountingOrientationLock extends OrientationLock {
 
 let cache: FakeVideoCache;
 let orientation: CountingOrientationLock;
+let manager: VideoCacheManager;
 let log: { mock: { calls: unknown[][] }; mockRestore: () => void };
 beforeEach(() => {
-  locator.reset();
-  cache = locator.registerSingleton(VideoCache, new FakeVideoCache());
-  orientation = locator.registerSingleton(OrientationLock, new CountingOrientationLock());
-  locator.registerLazySingleton(VideoCacheManager, () => new VideoCacheManager());
+  cache = new FakeVideoCache();
+  orientation = new CountingOrientationLock();
+  manager = new VideoCacheManager(cache);
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -52,7 +53,6 @@ const logged = () => log.mock.calls.map((call) => call.map(String).join(' '));
 
 describe('VideoCacheManager', () => {
   it('checkForCache answers from the cache and never downloads', async () => {
-    const manager = locator.get(VideoCacheManager);
     expect(await manager.checkForCache(URL_A)).toBeNull();
     const file = new Blob(['kept']);
     cache.stored.set(URL_A, { file, storedAt: new Date(0) });
@@ -63,13 +63,13 @@ describe('VideoCacheManager', () => {
   it.each([
     { state: 'missing', storedAt: null, downloads: 1 },
     { state: 'fresh', storedAt: Date.now() - 1000, downloads: 0 },
-    { state: 'out-of-date', storedAt: Date.now() - STALE_AFTER_MS - 1000, downloads: 1 },
+    { state: 'out-of-date', storedAt: Date.now() - 30 * DAY_MS - 1000, downloads: 1 },
   ])(
     'cachedUrl of a $state file downloads $downloads time(s) and logs the file',
     async ({ storedAt, downloads }) => {
       if (storedAt !== null)
         cache.stored.set(URL_A, { file: new Blob(['old']), storedAt: new Date(storedAt) });
-      await locator.get(VideoCacheManager).cachedUrl(URL_A);
+      await manager.cachedUrl(URL_A);
       expect(cache.downloads).toHaveLength(downloads);
       expect(logged()).toEqual([expect.stringMatching(/^Value of cache: http:\/\/media\.test/)]);
     },
@@ -77,14 +77,14 @@ describe('VideoCacheManager', () => {
 
   it('cachedUrl logs a failed download and does not pass it on', async () => {
     cache.failDownloads = true;
-    await expect(locator.get(VideoCacheManager).cachedUrl(URL_A)).resolves.toBeUndefined();
+    await expect(manager.cachedUrl(URL_A)).resolves.toBeUndefined();
     expect(logged()).toEqual(['cachedUrl exception: Error: offline']);
   });
 });
 
 describe('VideoPlayerService disposal', () => {
   it('may be called many times, with nothing to dispose, and turns the screen upright each time', async () => {
-    const service = new VideoPlayerService();
+    const service = new VideoPlayerService(manager, orientation, new AudioFocus());
     const changes = vi.fn();
     service.addListener(changes);
     await service.disposeController();
@@ -101,7 +101,7 @@ describe('VideoPlayerService disposal', () => {
   it('closing while the cache is still being asked leaves no player behind', async () => {
     let answer!: () => void;
     cache.gate = new Promise((resolve) => (answer = resolve));
-    const service = new VideoPlayerService();
+    const service = new VideoPlayerService(manager, orientation, new AudioFocus());
     const opening = service.initializePlayer(URL_A);
     await service.disposeController();
     await service.disposeController();

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { locator } from '../../service-locator';
 import { CognitoService } from '../../services/cognito-service';
 import { NavigationService } from '../../services/navigation-service';
-import { useRoute } from '../navigator';
+import { useBackHandler, useRoute } from '../navigator';
 import styles from './delete-account-dialog.module.css';
 import { TextField } from './text-field';
 import { useOverlayLabel } from './use-overlay-label';
@@ -34,6 +34,8 @@ function DeleteAccountDialog() {
   const [message, setMessage] = useState('');
 
   useEffect(() => dialog.current?.querySelector('input')?.focus(), []);
+  // Back and Escape cancel unless the deletion is under way, though a tap outside never does.
+  useBackHandler(() => busy);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -52,13 +54,7 @@ function DeleteAccountDialog() {
   };
 
   return (
-    // Escape cancels unless the deletion is under way, though a tap outside never does.
-    // eslint-disable-next-line jsx-a11y/no-static-element-interactions
-    <section
-      ref={dialog}
-      className={styles.dialog}
-      onKeyDown={(event) => !busy && event.key === 'Escape' && close()}
-    >
+    <section ref={dialog} className={styles.dialog}>
       <h2 id={headingId} className={styles.heading}>
         Delete your account?
       </h2>

@@ -1,17 +1,20 @@
 import { locator } from '../../service-locator';
 import { BluetoothConnectionService } from '../../services/bluetooth/bluetooth-connection-service';
 import styles from './device-connected-banner.module.css';
+import { useKeptClearOfMessageBars } from './snack-bar';
 
 /**
  * The "not connected" bar of the session screens, with what the lost link means for the session
  * (`detail`) and a way to connect again. It reads the link state when drawn and follows its
- * parent's redraws, not the service.
+ * parent's redraws, not the service. It stays at the bottom of the screen, and message bars
+ * show above it, so CONNECT is always there to tap.
  */
 export function DeviceConnectedBanner({ detail }: { detail?: string }) {
   const connection = locator.get(BluetoothConnectionService);
+  const keepClear = useKeptClearOfMessageBars();
   if (connection.connectionState === 'connected') return null;
   return (
-    <div className={styles.banner} role="alert">
+    <div ref={keepClear} className={styles.banner} role="alert">
       <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true">
         <path
           d="M12 3 1.5 21h21z"

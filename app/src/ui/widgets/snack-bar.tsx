@@ -1,4 +1,7 @@
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import { usePageShown } from '../navigator';
+import { barFloor, keepClearOf, subscribeMessageBarLayout, topLayer } from './message-bar-layout';
 import styles from './snack-bar.module.css';
 
 interface Bar {
@@ -43,19 +46,59 @@ function subscribe(listener: () => void) {
 }
 
 /**
+ * Marks a bar pinned to the bottom of its page (the tab bar, the "not connected" bar): message
+ * bars sit above it while its page is in view. Give the returned ref to the bar's element.
+ */
+export function useKeptClearOfMessageBars(): (element: HTMLElement | null) => void {
+  const shown = usePageShown();
+  const release = useRef<(() => void) | undefined>(undefined);
+  return useCallback(
+    (element: HTMLElement | null) => {
+      release.current?.();
+      release.current = element && shown ? keepClearOf(element) : undefined;
+    },
+    [shown],
+  );
+}
+
+/** The id of the bar that last slid in: drawn again in another layer, it does not slide again. */
+let slidIn = 0;
+
+/**
  * Mounted once above the navigator, so a bar stays while pages change beneath it. It is a
- * popover, shown again with each bar, so the bar comes out on top of an open dialog too.
+ * popover, shown again with each bar and each layer, so the bar comes out on top of an open
+ * dialog too; while a dialog is open it is drawn inside it, the only part of the app that takes
+ * taps then. A bar takes no taps itself, except on a button of its own: what it covers stays
+ * usable.
  */
 export function SnackBarHost() {
   const bar = useSyncExternalStore(subscribe, () => current);
+  const layer = useSyncExternalStore(subscribeMessageBarLayout, topLayer);
+  const floor = useSyncExternalStore(subscribeMessageBarLayout, barFloor);
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = host.current!;
     if (element.matches(':popover-open')) element.hidePopover();
     element.showPopover();
-  }, [bar]);
-  return (
-    <div ref={host} className={styles.host} popover="manual" role="status" aria-live="polite">
+    const shown = element.firstElementChild;
+    if (!bar || !shown || bar.id === slidIn) return;
+    slidIn = bar.id;
+    if (!matchMedia('(prefers-reduced-motion: reduce)').matches)
+      shown.animate([{ transform: 'translateY(100%)' }, { transform: 'none' }], {
+        duration: 150,
+        easing: 'ease-out',
+      });
+  }, [bar, layer]);
+  const drawn = (
+    <div
+      ref={host}
+      className={styles.host}
+      style={{ bottom: floor }}
+      data-raised={floor > 0 || undefined}
+      popover="manual"
+      role="status"
+      aria-live="polite"
+    >
       {bar && (
         <div key={bar.id} className={styles.bar}>
           {bar.message}
@@ -63,4 +106,5 @@ export function SnackBarHost() {
       )}
     </div>
   );
+  return layer ? createPortal(drawn, layer) : drawn;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHART_WEEKS, sessionHistory, type HistorySession } from './session-history';
+import { sessionHistory, type HistorySession } from './session-history';
 
 // Wednesday 10 June 2026, 10:00 local time.
 const NOW = new Date(2026, 5, 10, 10, 0);
@@ -24,7 +24,7 @@ describe('session history figures', () => {
   it('counts twelve calendar weeks, this one last, across a daylight-saving change', () => {
     const sessions = [at(10), at(9), at(1), at(30, 9, 2), at(29, 9, 2), at(22, 9, 2), at(1, 9, 0)];
     const { weeks } = sessionHistory(sessions, NOW);
-    expect(weeks).toHaveLength(CHART_WEEKS);
+    expect(weeks).toHaveLength(12);
     expect(weeks[0].start).toEqual(new Date(2026, 2, 23));
     expect(weeks.at(-1)!.start).toEqual(new Date(2026, 5, 8));
     // 29 March (the change in Europe) is a Sunday: still the week of 23 March; the 22nd is older.

@@ -25,7 +25,7 @@ export interface SessionHistory {
   newestFirst: HistorySession[];
 }
 
-export const CHART_WEEKS = 12;
+const CHART_WEEKS = 12;
 
 const WEEK = { weekStartsOn: 1 } as const;
 

@@ -1,12 +1,30 @@
-import { KeyValueStore } from './key-value-store';
-import { RecordDatabase, StorageFullError, TurnTaking } from './record-database';
-import { SecureStore } from './secure-store';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { RecordDatabase, StorageFullError, TurnTaking } from '../../platform/record-database';
+import { SecureStore } from '../../platform/secure-store';
 
-/** Stores that live in memory only: for tests, which read `values` to see what was kept. */
+/**
+ * Stores that live in memory only: for tests, which read `values` to see what was kept. A store
+ * built with `{ opened: false }` stays closed until `finishOpening`, as a slow phone's does.
+ */
 export class MemoryKeyValueStore extends KeyValueStore {
   readonly values = new Map<string, string>();
+  private readonly _opening: Promise<void>;
+  private _finishOpening = () => {};
 
-  async open(): Promise<void> {}
+  constructor({ opened = true }: { opened?: boolean } = {}) {
+    super();
+    this._opening = opened
+      ? Promise.resolve()
+      : new Promise((resolve) => (this._finishOpening = resolve));
+  }
+
+  finishOpening(): void {
+    this._finishOpening();
+  }
+
+  open(): Promise<void> {
+    return this._opening;
+  }
 
   async get(key: string): Promise<string | null> {
     return this.values.get(key) ?? null;

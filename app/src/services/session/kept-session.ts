@@ -1,0 +1,96 @@
+import type { MonotonicClock, SinceBoot } from '../../platform/monotonic-clock';
+import type { SharedPrefsService } from '../shared-prefs-service';
+
+/** The route arguments a session carries from its start to its end screen. */
+export interface SessionArguments {
+  batteryChargingStatus: number;
+  batteryPercentageStatus: number;
+  sound?: boolean;
+}
+
+/** A session under way as the phone keeps it, so that a reload or a closed app goes on with it. */
+export interface KeptSession {
+  /** The usage record's own id. */
+  id: string;
+  /** The user pool's `sub` of the user whose session it is; nobody else resumes or records it. */
+  owner: string;
+  program: number | undefined;
+  deviceId: string;
+  args: SessionArguments;
+  /** What was left of the time when it was kept, in milliseconds. */
+  remainingMs: number;
+  /** Set while the time runs: when it was kept, on the wall clock and on the phone's own clock. */
+  running?: { wall: number; sinceBoot?: SinceBoot };
+  paused: boolean;
+}
+
+/**
+ * Keeps the session under way in the settings. A running session's time goes on while the app is
+ * closed: read back, it is measured on the phone's clock since its start where the platform
+ * tells it, else on the wall clock, which never makes it longer than it was when kept.
+ */
+export class KeptSessionStore {
+  /** The session last kept running, whose clock since the phone's start is still to be added. */
+  private _latest: Omit<KeptSession, 'running'> | undefined;
+
+  constructor(
+    private readonly _prefs: SharedPrefsService,
+    private readonly _clock: MonotonicClock,
+  ) {}
+
+  /** Written in the order asked; `running` is filled in here. */
+  keep(session: Omit<KeptSession, 'running'>, running: boolean): void {
+    if (!running) {
+      this._prefs.setRunningSession(JSON.stringify(session));
+      return;
+    }
+    const wall = Date.now();
+    // The phone's own clock comes a moment later; the wall clock goes first, so the writes keep
+    // their order.
+    this._prefs.setRunningSession(JSON.stringify({ ...session, running: { wall } }));
+    this._latest = session;
+    void this._clock.sinceBoot().then((sinceBoot) => {
+      if (sinceBoot && this._latest === session)
+        this._prefs.setRunningSession(JSON.stringify({ ...session, running: { wall, sinceBoot } }));
+    });
+  }
+
+  clear(): void {
+    this._latest = undefined;
+    this._prefs.setRunningSession('');
+  }
+
+  /** The kept session with what is left of its time now, or null when none can be read. */
+  async read(): Promise<KeptSession | null> {
+    const kept = parseKept(await this._prefs.runningSession());
+    if (!kept?.running) return kept;
+    const elapsed = await this._elapsedSince(kept.running);
+    return { ...kept, remainingMs: Math.max(kept.remainingMs - elapsed, 0) };
+  }
+
+  private async _elapsedSince(kept: { wall: number; sinceBoot?: SinceBoot }): Promise<number> {
+    const now = kept.sinceBoot && (await this._clock.sinceBoot());
+    // The same start of the phone: its own clock says. After a restart only the wall clock is left.
+    if (now && now.boot === kept.sinceBoot!.boot && now.ms >= kept.sinceBoot!.ms)
+      return now.ms - kept.sinceBoot!.ms;
+    return Math.max(Date.now() - kept.wall, 0);
+  }
+}
+
+/** A kept session, or none when there is none or it cannot be read (it is then let go). */
+function parseKept(text: string): KeptSession | null {
+  if (!text) return null;
+  try {
+    const kept = JSON.parse(text) as Partial<KeptSession>;
+    if (
+      typeof kept.id !== 'string' ||
+      typeof kept.owner !== 'string' ||
+      typeof kept.remainingMs !== 'number' ||
+      !kept.args
+    )
+      return null;
+    return kept as KeptSession;
+  } catch {
+    return null;
+  }
+}
