@@ -17,6 +17,11 @@ export function serviceWorker() {
     filename: 'sw.js',
     injectRegister: false,
     manifest: false,
-    injectManifest: { globPatterns: [PRECACHED], dontCacheBustURLsMatching: HASHED },
+    // The worker answers pages with the build's kept.html; index.html is the first visit's.
+    injectManifest: {
+      globPatterns: [PRECACHED],
+      globIgnores: ['index.html'],
+      dontCacheBustURLsMatching: HASHED,
+    },
   });
 }

@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defaultClientConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyTag } from './content-security-policy-plugin.ts';
+import { firstScreenPreload } from './first-screen-preload-plugin.ts';
 import { lazyParts } from './lazy-parts-plugin.ts';
 import { nativeSrp } from './native-srp-plugin.ts';
 import { serviceWorker } from './service-worker-plugin.ts';
@@ -39,7 +40,14 @@ const onDemand = {
 };
 
 export default defineConfig({
-  plugins: [react(), nativeSrp(), serviceWorker(), contentSecurityPolicyTag(), lazyParts(onDemand)],
+  plugins: [
+    react(),
+    nativeSrp(),
+    serviceWorker(),
+    contentSecurityPolicyTag(),
+    lazyParts(onDemand),
+    firstScreenPreload(),
+  ],
   // Amplify's API client brings its own copy of graphql-js, the version the app pins too; one
   // copy ships. RxJS in its ES2015 build: native classes, without the helpers of its ES5 one.
   resolve: { dedupe: ['graphql'], conditions: ['es2015', ...defaultClientConditions] },

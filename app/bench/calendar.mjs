@@ -1,6 +1,6 @@
-// The calendar tab of a user with a long history, in Chromium slowed 4x: how long after its
-// lists arrive the tab is usable, and how long a month switch takes.
-/* global console, performance, window, document, requestAnimationFrame, setTimeout, PerformanceObserver */
+// The calendar tab of a user with a long history, in Chromium slowed 4x, on a start from what the
+// phone keeps: how long after the tap the tab is usable, and how long a month switch takes.
+/* global console, performance, window, document, requestAnimationFrame, setTimeout, PerformanceObserver, MutationObserver, URL */
 import { createAccount, toDashboard, withServedApp } from './harness.mjs';
 
 const RECORDS = 5000;
@@ -44,43 +44,42 @@ function usageItems(now) {
   }));
 }
 
-/** Notes when each answer of a list query reaches the page, and every long task. */
-function watchPage() {
-  window.__bench = { arrivals: [], longTasks: [] };
+/** Notes every long task from now on. */
+function watchLongTasks() {
+  window.__longTasks = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      window.__bench.longTasks.push({
-        start: entry.startTime,
-        end: entry.startTime + entry.duration,
-      });
-    }
+    for (const entry of list.getEntries())
+      window.__longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
   }).observe({ type: 'longtask' });
-  const fetchOf = window.fetch.bind(window);
-  window.fetch = async (input, init) => {
-    const response = await fetchOf(input, init);
-    if (typeof init?.body === 'string' && /list(PlannedTreatments|UsageData)/.test(init.body)) {
-      window.__bench.arrivals.push(performance.now());
-    }
-    return response;
-  };
 }
 
-/** After the tab's lists are in: when a marked tile shows and the page is free again. */
-function untilUsable() {
+/**
+ * A tap on the Calendar tab until the kept lists are drawn (a marked tile shows) and the page is
+ * free again, in ms; work the tap sets off counts until it is done.
+ */
+function openCalendar() {
+  const tab = document.querySelector('[role="tab"][aria-label="Calendar"]');
+  const tapped = performance.now();
+  tab.click();
   return new Promise((resolve) => {
-    const check = () => {
-      const { arrivals, longTasks } = window.__bench;
-      const marked = document.querySelector('[aria-label$="session completed"]');
-      if (arrivals.length < 2 || !marked) return void setTimeout(check, 0);
-      const arrived = Math.max(...arrivals);
-      const shownAt = performance.now();
-      // Work the lists set off may go on after the tiles show; it counts until it is done.
-      setTimeout(() => {
-        const ends = longTasks.filter((t) => t.start >= arrived).map((t) => t.end);
-        resolve(Math.max(shownAt, ...ends) - arrived);
-      }, 3000);
+    const drawn = (observer) => {
+      if (!document.querySelector('[aria-label$="session completed"]')) return;
+      observer?.disconnect();
+      requestAnimationFrame(() => {
+        const shownAt = performance.now();
+        setTimeout(() => {
+          const ends = window.__longTasks.filter((t) => t.end > tapped).map((t) => t.end);
+          resolve(Math.max(shownAt, ...ends) - tapped);
+        }, 3000);
+      });
+      return true;
     };
-    check();
+    if (!drawn()) {
+      new MutationObserver((_records, observer) => drawn(observer)).observe(document, {
+        childList: true,
+        subtree: true,
+      });
+    }
   });
 }
 
@@ -112,13 +111,21 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
     await route.fulfill({ json: { data: { [name]: lists[name] } } });
   });
   await toDashboard(page, appUrl, email);
-  await page.waitForTimeout(3000);
+  // The first load brings the lists, and the phone keeps them (a moment after they show).
+  await page.getByRole('tab', { name: 'Calendar' }).click();
+  await page.locator('[aria-label$="session completed"]').first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(2000);
+  // The next start opens from what the phone keeps; the API answers nothing meanwhile, so what
+  // is timed is the kept lists drawn, not a load.
+  await page.route('**/graphql', () => undefined);
+  await page.goto(new URL('/', appUrl).href);
+  await page.getByRole('tablist', { name: 'Dashboard' }).waitFor();
+  await page.waitForTimeout(1000);
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.evaluate(watchPage);
-  await page.getByRole('tab', { name: 'Calendar' }).click();
-  const usable = await page.evaluate(untilUsable);
+  await page.evaluate(watchLongTasks);
+  const usable = await page.evaluate(openCalendar);
   const switches = [];
   for (let i = 0; i < SWITCHES; i++) switches.push(await page.evaluate(switchMonth));
   switches.sort((a, b) => a - b);
@@ -127,7 +134,7 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   console.log(
     `\nCalendar with ${RECORDS} planned and ${RECORDS} completed records, Chromium at ${CPU_SLOWDOWN}x CPU slowdown:`,
   );
-  console.log(`  tab usable after its data arrived  ${ms(usable)}   (goal: ≤ 300 ms)`);
+  console.log(`  tab usable after the tap           ${ms(usable)}   (goal: ≤ 300 ms)`);
   console.log(
     `  month switch, median of ${SWITCHES}       ${ms(switches[Math.floor(SWITCHES / 2)])}   (goal: ≤ 100 ms; slowest ${switches.at(-1).toFixed(0)} ms)`,
   );

@@ -40,6 +40,22 @@ test.describe('signing in', () => {
     expect(await page.getByRole('status').innerText()).not.toMatch(/null/);
   });
 
+  // Cognito tells an unconfirmed account so before it judges the password (amazon-cognito-
+  // identity-js#288: intended), so a mistyped password leads to the confirmation as well.
+  test('an unconfirmed account with a wrong password also gets the mail again and the layout', async ({
+    page,
+  }) => {
+    const email = newAddress('unconfirmed-wrong');
+    await createAccount(page.request, email, { confirmed: false });
+    await page.goto('/');
+    await signIn(page, email, 'not-the-password');
+
+    await expect(page.getByRole('heading', { name: /VERIFY YOUR/ })).toBeVisible();
+    expect(await headingText(page)).toBe('VERIFY YOUR\nACCOUNT');
+    await expect.poll(async () => (await mailsTo(page.request, email)).length).toBe(2);
+    await expect(page.getByRole('status')).toHaveText('');
+  });
+
   test('an unconfirmed account gets the mail again and the confirmation layout', async ({
     page,
   }) => {

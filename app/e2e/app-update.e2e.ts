@@ -2,22 +2,18 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { onDashboard } from './fixtures/account';
-import { BuildServer, firstBuild, nextBuildOf } from './fixtures/build-server';
-import { expect, test as deviceTest } from './fixtures/device-emulator';
+import { firstBuild, nextBuildOf, test } from './fixtures/build-server';
+import { expect } from './fixtures/device-emulator';
+import { installed } from './fixtures/installed';
 import { newAddress } from './fixtures/mailbox';
-import { answer, connect, timer, toGuidedMeditation, usageRecordsOf } from './fixtures/session';
-
-// The app from a server of its own, whose build the test replaces while the page is open.
-const test = deviceTest.extend<{ server: BuildServer }>({
-  // Playwright reads a fixture's needs from its first parameter's pattern; this one needs none.
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const server = await BuildServer.start(firstBuild);
-    await use(server);
-    await server.stop();
-  },
-  baseURL: async ({ server }, use) => use(server.url),
-});
+import {
+  answer,
+  button,
+  connect,
+  timer,
+  toGuidedMeditation,
+  usageRecordsOf,
+} from './fixtures/session';
 
 /**
  * Lets the open page's worker look for a new build and waits until that is settled: the new
@@ -53,6 +49,10 @@ async function newWorkerActive(context: BrowserContext): Promise<boolean> {
   return states.includes(true);
 }
 
+/** The message bar that offers the new build. */
+const updateOffer = (page: Page) =>
+  page.getByRole('status').filter({ hasText: 'A new version of Orvalume is ready.' });
+
 /** The first build's file of a screen, by the start of its name. */
 function firstBuildFile(screen: string): string {
   return readdirSync(join(firstBuild, 'assets')).find(
@@ -76,6 +76,11 @@ test('a new build deployed while a session runs: the open page keeps its own fil
 
   server.deploy(nextBuildOf(firstBuild));
   await findUpdate(page);
+  // Found where no session runs, the new build is offered at once; the offer goes in its time.
+  const offer = updateOffer(page);
+  await expect(offer).toBeVisible();
+  await page.clock.fastForward(10_000);
+  await expect(offer).toBeHidden();
   // One file of the open build is gone from the cache as well, as if evicted.
   const evicted = `/assets/${firstBuildFile('treatment-completed-view')}`;
   await page.evaluate(async (path) => {
@@ -135,4 +140,43 @@ test('after the update, screens of the new build not yet visited open without ne
     (screen) => `/assets/${firstBuildFile(screen).replace(/\.js$/, 'n.js')}`,
   );
   expect(fromWorker).toEqual(expect.arrayContaining(newScreens));
+});
+
+test('a new build found during a session is offered once the session has ended, and RELOAD opens it', async ({
+  page,
+  context,
+  device,
+  server,
+}) => {
+  await onDashboard(page, newAddress('update-offer'));
+  await installed(page);
+  await connect(page, device, { onItsOwn: false });
+  await toGuidedMeditation(page);
+  await answer(page, device, 'NO, THANK YOU');
+  await expect(timer(page)).toBeVisible();
+  // Set on the page as it runs: a reload clears it.
+  await page.evaluate(() => ((window as { orvaSamePage?: boolean }).orvaSamePage = true));
+
+  server.deploy(nextBuildOf(firstBuild));
+  await findUpdate(page);
+  const offer = updateOffer(page);
+  await expect(offer).toBeHidden();
+  await expect(timer(page)).toBeVisible();
+
+  await button(page, 'STOP').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Stop' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('SESSION STOPPED');
+  await expect(offer).toBeVisible();
+  expect(await page.evaluate(() => (window as { orvaSamePage?: boolean }).orvaSamePage)).toBe(true);
+
+  const reloaded = page.waitForEvent('load');
+  await offer.getByRole('button', { name: 'RELOAD' }).click();
+  await reloaded;
+  await expect.poll(() => newWorkerActive(context)).toBe(true);
+  const scripts = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+  );
+  expect(scripts.filter((path) => /^\/assets\/index-.*\.js$/.test(path))).toEqual([
+    expect.stringMatching(/n\.js$/),
+  ]);
 });

@@ -1,4 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { onDashboard } from './fixtures/account';
+import { test as served } from './fixtures/build-server';
+import { installed } from './fixtures/installed';
+import { newAddress } from './fixtures/mailbox';
 
 test('the web app is installable and opens offline on a second visit', async ({
   page,
@@ -27,3 +31,40 @@ test('the web app is installable and opens offline on a second visit', async ({
   await page.goto('/no-such-page');
   await expect(page.getByText('OOPS PAGE NOT FOUND')).toBeVisible();
 });
+
+test('a first visit asks for the sign-in screen, its code and the configuration document with the page, once each', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    // Pictures and fonts follow the styles that name them.
+    if (!['document', 'font', 'image'].includes(request.resourceType()))
+      asked.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'LOG IN' })).toBeVisible();
+
+  // What the page as served names, not what the scripts add to it later.
+  const html = await (await page.request.get('/')).text();
+  const named = [...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="([^"]+)"/g)].map(
+    ([, address]) => address,
+  );
+  expect(asked).toContain('/amplifyconfiguration.json');
+  expect(asked.filter((address) => !named.includes(address))).toEqual([]);
+  expect(asked).toEqual([...new Set(asked)]);
+});
+
+served(
+  'a warm start on a line that answers nothing: the kept dashboard shows',
+  async ({ page, context, server }) => {
+    await onDashboard(page, newAddress('stalled-start'));
+    await installed(page);
+    await page.close();
+
+    server.stall();
+    const again = await context.newPage();
+    await again.goto('/', { waitUntil: 'commit' });
+    await expect(again.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
+    await expect(again.getByRole('button', { name: 'CLICK HERE TO CONNECT' })).toBeEnabled();
+  },
+);

@@ -3,12 +3,17 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './ui/theme.css';
 import { locator, setupLocators } from './locators';
+import { AppLifecycle } from './platform/app-lifecycle';
+import { WorkboxAppUpdates } from './platform/app-updates';
 import { CrashReporter, LoggingCrashReporter } from './platform/crash-reporter';
 import { registerPlatform } from './platform-locators';
 import { OrientationLock } from './platform/screen-orientation-lock';
 import { SystemBack } from './platform/system-back';
+import { AppUpdateService, type SessionActivity } from './services/app-update-service';
+import type { CountdownTimerService } from './services/countdown-timer-service';
 import { NavigationService } from './services/navigation-service';
 import { Orvalume } from './orvalume';
+import { showSnackBar } from './ui/widgets/snack-bar';
 
 declare global {
   interface Window {
@@ -49,6 +54,7 @@ export async function main(): Promise<void> {
   // The registry is in place before the first screen, so no lookup races its registration; the
   // lock too, which loads its plugin's code.
   setupLocators();
+  offerUpdates();
   await locator.get(OrientationLock).lockPortrait();
   if (import.meta.env.MODE === 'e2e') await import('./test-hooks');
 
@@ -71,14 +77,55 @@ export async function main(): Promise<void> {
   );
 }
 
-/** The installed web app opens without network; the native shell serves its files itself. */
-function registerServiceWorker(): void {
+/**
+ * The running session's countdown; none runs before the session's part has loaded, and then its
+ * module is in memory already (imported on demand, so the first screen does not carry it).
+ */
+async function countdown(): Promise<CountdownTimerService | undefined> {
+  if (!locator.isPartLoaded('session')) return undefined;
+  const { CountdownTimerService } = await import('./services/countdown-timer-service');
+  return locator.get(CountdownTimerService);
+}
+
+/** The countdown's word on a running session. */
+const sessionActivity: SessionActivity = {
+  runs: async () => (await countdown())?.isStarted ?? false,
+  ended: async () => {
+    const running = await countdown();
+    if (!running?.isStarted) return;
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (running.isStarted) return;
+        running.removeListener(check);
+        resolve();
+      };
+      running.addListener(check);
+    });
+  },
+};
+
+const UPDATE_READY = 'A new version of Orvalume is ready.';
+
+/**
+ * The installed web app opens without network, and offers each new build in a message bar; the
+ * native shell serves its files itself and updates with the app.
+ */
+function offerUpdates(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator))
     return;
-  navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
+  const updates = new AppUpdateService(
+    new WorkboxAppUpdates('/sw.js'),
+    locator.get(AppLifecycle),
+    sessionActivity,
+    (accept) =>
+      showSnackBar(UPDATE_READY, {
+        durationMs: 10_000,
+        action: { label: 'RELOAD', onPress: accept },
+      }),
+  );
+  updates.start().catch((error: unknown) => {
     console.warn('Offline support unavailable:', error instanceof Error ? error.message : error);
   });
 }
 
-registerServiceWorker();
 void main();

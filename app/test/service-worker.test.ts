@@ -69,7 +69,17 @@ describe('the service worker of a build', () => {
       expect.arrayContaining([expect.stringMatching(/^assets\/calendar-view-/)]),
     );
     expect(urls).toEqual(
-      expect.arrayContaining(['index.html', 'manifest.webmanifest', ICON, ...built]),
+      expect.arrayContaining(['kept.html', 'manifest.webmanifest', ICON, ...built]),
     );
+  });
+
+  it("answers starts with a page that preloads what every start reads, not the sign-in screen's", () => {
+    const page = (name: string) => readFileSync(join(first, name), 'utf8');
+    const signIn = /<link rel="modulepreload" href="\/assets\/login-view-/;
+    const plugin = /<link rel="modulepreload" href="\/assets\/web-/;
+    expect(page('index.html')).toMatch(signIn);
+    expect(page('kept.html')).not.toMatch(signIn);
+    expect(page('kept.html')).toMatch(plugin);
+    expect(precached(first).map(({ url }) => url)).not.toContain('index.html');
   });
 });

@@ -17,6 +17,7 @@ import {
   type SpawnedStandIn,
 } from '../test/helpers.ts';
 import { describeLatencies as describe } from './latency.ts';
+import { processorTime } from './processor-time.ts';
 
 const { values } = parseArgs({
   options: { users: { type: 'string', default: '40' }, seconds: { type: 'string', default: '10' } },
@@ -157,6 +158,7 @@ try {
     planned: [],
     recorded: [],
   }));
+  const cpuBefore = processorTime(server.pid);
   const started = performance.now();
   const deadline = started + seconds * 1000;
   await Promise.all(
@@ -166,6 +168,7 @@ try {
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
+  const cpuAfter = processorTime(server.pid);
 
   const all = [...samples.entries()].flatMap(([step, list]) =>
     step === 'sign-in (SRP)' ? [] : list,
@@ -176,6 +179,12 @@ try {
     `Plan, read and record: ${all.length} in ${elapsed.toFixed(1)} s = ${(all.length / elapsed).toFixed(0)} requests/s; ` +
       `${describe(all)}; errors ${failures.length} (target: none)`,
   );
+  // The stand-in's own processor time per request moves less than the rate on a shared machine,
+  // where the load client's share of the processors sets much of the pace.
+  if (cpuBefore !== undefined && cpuAfter !== undefined)
+    console.log(
+      `Stand-in processor time: ${(((cpuAfter - cpuBefore) * 1e6) / all.length).toFixed(0)} µs per request`,
+    );
   for (const failure of failures.slice(0, 5)) console.log(`  error: ${failure}`);
 
   const planned = everyUser.reduce((sum, user) => sum + user.planned.length, 0);

@@ -15,6 +15,7 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { cognito, PASSWORD, signInAll, spawnStandIn } from '../test/helpers.ts';
 import { describeLatencies as describe } from './latency.ts';
+import { processorTime } from './processor-time.ts';
 import { documents, post, type ClientJob, type ClientResult } from './throughput-client.ts';
 
 const { values } = parseArgs({
@@ -39,17 +40,6 @@ interface Target {
   url: string;
   /** The bearer of each user; the baseline takes none. */
   tokens: (string | undefined)[];
-}
-
-/** Processor time of a process so far, in seconds, where the system tells it. */
-function processorTime(pid: number): number | undefined {
-  try {
-    // /proc/<pid>/stat: utime and stime, the 14th and 15th fields, in ticks of 1/100 s.
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return undefined;
-  }
 }
 
 /**

@@ -1,12 +1,14 @@
 import { startServer } from './server.ts';
-import { settingsFromEnv } from './settings.ts';
+import { SettingsError, settingsFromEnv } from './settings.ts';
 
 const settings = settingsFromEnv();
 const server = await startServer(settings).catch((error: unknown) => {
-  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-  console.error(
-    `Port ${settings.port} (the local stand-in) is taken: set ORVA_PORT to a free port, or stop what uses it.`,
-  );
+  if (error instanceof SettingsError) console.error(error.message);
+  else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
+    console.error(
+      `Port ${settings.port} (the local stand-in) is taken: set ORVA_PORT to a free port, or stop what uses it.`,
+    );
+  else throw error;
   process.exit(1);
 });
 console.log(`Orvalume stand-in listening on ${server.url}`);

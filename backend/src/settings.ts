@@ -27,6 +27,9 @@ export interface Settings {
   signInRates: { perUser: number; perClient: number };
 }
 
+/** Settings the server cannot start with; its message says what to set. */
+export class SettingsError extends Error {}
+
 export const defaultSettings: Settings = {
   port: 4100,
   host: '127.0.0.1',

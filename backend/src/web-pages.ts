@@ -1,6 +1,6 @@
-/** Text made safe to place in a page's markup or an attribute value. */
-export const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+import type { FastifyPluginAsync } from 'fastify';
+import { machineOnly } from './http/hardening.ts';
+import type { Services } from './services.ts';
 
 /** Stand-ins for the maker's web pages that the app opens in the browser. */
 export const WEB_PAGES = {
@@ -9,7 +9,7 @@ export const WEB_PAGES = {
   aboutUs: { path: '/about-us', title: 'About us' },
 } as const;
 
-export function webPage(title: string): string {
+function webPage(title: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title} · Orvalume</title>
@@ -18,3 +18,17 @@ export function webPage(title: string): string {
 <p>This page is served by the local Orvalume stand-in. The published app opens the maker's own page here.</p>
 </body></html>`;
 }
+
+/** The pages for people: the mailbox (and its JSON for tests) and the maker's web pages. */
+export const webPageRoutes: FastifyPluginAsync<{ services: Pick<Services, 'mailbox'> }> = async (
+  app,
+  { services },
+) => {
+  app.get('/outbox', { onRequest: machineOnly }, async (_request, reply) =>
+    reply.type('text/html').send(services.mailbox.page()),
+  );
+  app.get('/outbox.json', { onRequest: machineOnly }, async () => services.mailbox.list());
+  for (const { path, title } of Object.values(WEB_PAGES)) {
+    app.get(path, async (_request, reply) => reply.type('text/html').send(webPage(title)));
+  }
+};

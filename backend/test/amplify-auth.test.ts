@@ -17,9 +17,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD, cognito, startTestServer, uniqueEmail, type TestServer } from './helpers.ts';
 
 let server: TestServer;
+/** The pool's clock stands still while a test holds it. */
+let heldAt: number | undefined;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: () => heldAt ?? Date.now() });
   const plugin = server.config.auth.plugins.awsCognitoAuthPlugin;
   const api = server.config.api.plugins.awsAPIPlugin.Orvalume;
   Amplify.configure({
@@ -220,16 +222,22 @@ describe('Amplify v6 auth functions against the stand-in', () => {
   it('locks sign-in for a while after repeated wrong passwords', async () => {
     const email = await confirmedUser();
     const wrong = () => signIn({ username: email, password: 'Wrong#Pass1' });
-    for (let i = 0; i < 4; i++) {
-      await expect(wrong()).rejects.toMatchObject({ message: 'Incorrect username or password.' });
+    // The first lock-out lasts a second: the clock stands still until the right password is tried.
+    heldAt = Date.now();
+    try {
+      for (let i = 0; i < 4; i++) {
+        await expect(wrong()).rejects.toMatchObject({ message: 'Incorrect username or password.' });
+      }
+      await expect(wrong()).rejects.toMatchObject({
+        name: 'NotAuthorizedException',
+        message: 'Password attempts exceeded',
+      });
+      // Even the right password waits for the cool-down.
+      await expect(signIn({ username: email, password: PASSWORD })).rejects.toMatchObject({
+        message: 'Password attempts exceeded',
+      });
+    } finally {
+      heldAt = undefined;
     }
-    await expect(wrong()).rejects.toMatchObject({
-      name: 'NotAuthorizedException',
-      message: 'Password attempts exceeded',
-    });
-    // Even the right password waits for the cool-down.
-    await expect(signIn({ username: email, password: PASSWORD })).rejects.toMatchObject({
-      message: 'Password attempts exceeded',
-    });
   });
 });

@@ -18,6 +18,7 @@ import {
   RespondToAuthChallengeCommand,
   RevokeTokenCommand,
   SignUpCommand,
+  UpdateUserAttributesCommand,
 } from '@aws-sdk/client-cognito-identity-provider';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -29,6 +30,8 @@ import {
   uniqueEmail,
   type TestServer,
 } from './helpers.ts';
+import Fastify from 'fastify';
+import { machineOnly } from '../src/http/hardening.ts';
 import { startServer } from '../src/server.ts';
 import { SrpClient, type SrpChallenge } from './srp-client.ts';
 
@@ -112,6 +115,29 @@ describe('SRP claims', () => {
     });
   });
 
+  // Cognito checks the confirmation before the password: an unconfirmed account is told so
+  // whatever the password (its maintainers call it intended: amazon-cognito-identity-js#288), and
+  // wrong passwords do not count towards its lock-out.
+  it('tells an unconfirmed account so, whatever the password', async () => {
+    const address = uniqueEmail('unconfirmed');
+    await signUpBySdk(server, address);
+    for (const password of [
+      PASSWORD,
+      'Wrong#Pass1',
+      'Wrong#Pass1',
+      'Wrong#Pass1',
+      'Wrong#Pass1',
+      'Wrong#Pass1',
+      PASSWORD,
+    ]) {
+      const { claim } = await srpChallenge(server, address);
+      await expect(claim(password, new Date()), password).rejects.toMatchObject({
+        name: 'UserNotConfirmedException',
+        message: 'User is not confirmed.',
+      });
+    }
+  });
+
   it('refuses a secret block it did not give out', async () => {
     const { claim } = await srpChallenge(server, email);
     await expect(
@@ -156,6 +182,56 @@ describe('refresh tokens', () => {
     await expect(
       client.send(new GetUserCommand({ AccessToken: AuthenticationResult!.AccessToken })),
     ).rejects.toMatchObject({ message: 'Access Token has been revoked' });
+  });
+});
+
+// Cognito's "Working with user attributes": every pool has the standard attributes (optional
+// unless required), and a custom string attribute refuses a value over its maximum length
+// (InvalidParameterException); the deployed pool's `custom:goal` takes at most 64 characters.
+describe('attributes', () => {
+  let accessToken: string;
+  beforeAll(async () => {
+    accessToken = (await signedInUser(server)).accessToken;
+  });
+  const update = (Name: string, Value: string) =>
+    clientFor(server)
+      .send(
+        new UpdateUserAttributesCommand({
+          AccessToken: accessToken,
+          UserAttributes: [{ Name, Value }],
+        }),
+      )
+      .then(
+        () => 'taken',
+        (error: Error) => error.name,
+      );
+
+  it.each([
+    ['custom:goal', 'g'.repeat(64), 'taken'],
+    ['custom:goal', 'g'.repeat(65), 'InvalidParameterException'],
+    ['given_name', 'Ada', 'taken'],
+    ['family_name', 'Lovelace', 'taken'],
+    ['nickname', 'a'.repeat(2048), 'taken'],
+    ['zoneinfo', 'Europe/Paris', 'taken'],
+    ['phone_number', '+33123456789', 'taken'],
+    ['phone_number', '0123 456', 'InvalidParameterException'],
+    ['custom:other', 'x', 'InvalidParameterException'],
+  ])('%s of %#: %s', async (name, value, answer) => {
+    expect(await update(name, value)).toBe(answer);
+  });
+
+  it('keeps only what it took', async () => {
+    expect(await update('custom:goal', 'Relax')).toBe('taken');
+    expect(await update('custom:goal', 'x'.repeat(65))).toBe('InvalidParameterException');
+    const { UserAttributes } = await clientFor(server).send(
+      new GetUserCommand({ AccessToken: accessToken }),
+    );
+    expect(UserAttributes).toEqual(
+      expect.arrayContaining([
+        { Name: 'custom:goal', Value: 'Relax' },
+        { Name: 'given_name', Value: 'Ada' },
+      ]),
+    );
   });
 });
 
@@ -372,6 +448,81 @@ describe("the administrator's operations", () => {
     });
     expect(body.__type).toBe('MissingAuthenticationTokenException');
   });
+
+  // A page on another localhost port could send any made-up signature: its Origin gives it away.
+  it('refuses a signed call from a web page, and its preflight, and keeps the account', async () => {
+    const address = await signUp();
+    const page = await fetch(`${server.url}/cognito-idp/`, {
+      method: 'POST',
+      headers: {
+        origin: 'http://localhost:8080',
+        authorization: 'AWS4-HMAC-SHA256 Credential=made/up, Signature=00',
+        'content-type': 'application/x-amz-json-1.1',
+        'x-amz-target': 'AWSCognitoIdentityProviderService.AdminDeleteUser',
+      },
+      body: JSON.stringify({ UserPoolId: server.ids.userPoolId, Username: address }),
+    });
+    expect(((await page.json()) as { __type: string }).__type).toBe(
+      'MissingAuthenticationTokenException',
+    );
+    const preflight = (headers: string) =>
+      fetch(`${server.url}/cognito-idp/`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://localhost:8080',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': headers,
+        },
+      });
+    expect((await preflight('authorization,content-type,x-amz-target')).status).toBe(403);
+    // The app's own calls carry no Authorization header, and their preflight passes.
+    expect((await preflight('content-type,x-amz-target,x-amz-user-agent')).status).toBe(204);
+    const { claim } = await srpChallenge(server, address);
+    await expect(claim(PASSWORD, new Date())).rejects.toMatchObject({
+      name: 'UserNotConfirmedException',
+    });
+  });
+});
+
+describe('the mailbox', () => {
+  it.each(['/outbox', '/outbox.json'])(
+    'answers %s to a program or tab on this machine, never to a web page',
+    async (route) => {
+      expect((await fetch(`${server.url}${route}`)).status).toBe(200);
+      const fromPage = await fetch(`${server.url}${route}`, {
+        headers: { origin: 'http://localhost:5173' },
+      });
+      expect(fromPage.status).toBe(403);
+      expect(fromPage.headers.get('access-control-allow-origin')).toBeNull();
+      const preflight = await fetch(`${server.url}${route}`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+      });
+      expect(preflight.status).toBe(403);
+    },
+  );
+
+  // Whatever address the server listens on, a peer on the network never reads it.
+  it('refuses a peer on the network', async () => {
+    const app = Fastify();
+    app.get('/outbox.json', { onRequest: machineOnly }, async () => []);
+    const answers = await Promise.all(
+      ['127.0.0.1', '::1', '::ffff:127.0.0.1', '192.168.1.30', '::ffff:10.0.2.2'].map(
+        async (remoteAddress) =>
+          (await app.inject({ url: '/outbox.json', remoteAddress })).statusCode,
+      ),
+    );
+    expect(answers).toEqual([200, 200, 200, 403, 403]);
+  });
+});
+
+describe('listening on every network', () => {
+  it('needs the public address, which the configuration document and links name', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-test-'));
+    await expect(startServer({ port: 0, dataDir, host: '0.0.0.0' })).rejects.toThrow(
+      /ORVA_HOST=0\.0\.0\.0 .*set ORVA_PUBLIC_URL/,
+    );
+  });
 });
 
 describe('time', () => {
@@ -433,6 +584,82 @@ describe('time', () => {
   });
 });
 
+// Cognito's "Lockout behavior for failed sign-in attempts" (Amazon Cognito Developer Guide,
+// authentication.html#authentication-flow-lockout-behavior): after five wrong passwords the user
+// is locked out for one second, each further wrong one doubles it up to about 15 minutes (2^(n-5)
+// seconds for n wrong ones), attempts during a lock-out get "Password attempts exceeded" and do
+// not count, and a successful sign-in after a lock-out, or 15 minutes without an attempt, starts
+// the count over.
+describe('the lock-out after wrong passwords', () => {
+  const WRONG = 'Wrong#Pass1';
+  let now: number;
+  let timed: TestServer;
+  let users: string[];
+  beforeAll(async () => {
+    now = Date.now();
+    timed = await startTestServer({ now: () => now });
+    // Signed up before the tests move the clock: the SDK's own claims carry the real time.
+    users = [(await signedInUser(timed)).email, (await signedInUser(timed)).email];
+  });
+  afterAll(() => timed.close());
+
+  /** One whole sign-in: how it ended. */
+  const attempt = async (address: string, password: string) => {
+    try {
+      const { claim } = await srpChallenge(timed, address);
+      return (await claim(password, new Date(now))).AuthenticationResult ? 'signed in' : '?';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+  const wrongTimes = async (address: string, count: number) => {
+    const answers = [];
+    for (let i = 0; i < count; i++) answers.push(await attempt(address, WRONG));
+    return answers;
+  };
+
+  it('locks from the fifth wrong password on, twice as long each time, up to 15 minutes', async () => {
+    const address = users[0];
+    expect(await wrongTimes(address, 5)).toEqual([
+      ...Array(4).fill('Incorrect username or password.'),
+      'Password attempts exceeded',
+    ]);
+    /** Whether a sign-in may start; starting one tries no password. */
+    const starts = () =>
+      srpChallenge(timed, address).then(
+        () => true,
+        (error: Error) => (expect(error.message).toBe('Password attempts exceeded'), false),
+      );
+    for (const seconds of [1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900]) {
+      now += seconds * 1000 - 1;
+      expect(await starts(), `locked for ${seconds} s`).toBe(false);
+      now += 1;
+      expect(await starts(), `locked for ${seconds} s only`).toBe(true);
+      if (seconds < 900) expect(await attempt(address, WRONG)).toBe('Password attempts exceeded');
+    }
+    // The right password after a lock-out signs in and starts the count over.
+    expect(await attempt(address, PASSWORD)).toBe('signed in');
+    expect(await wrongTimes(address, 5)).toEqual([
+      ...Array(4).fill('Incorrect username or password.'),
+      'Password attempts exceeded',
+    ]);
+    // Attempts during a lock-out, even with the right password, leave it as it was.
+    expect(await attempt(address, PASSWORD)).toBe('Password attempts exceeded');
+    now += 1000;
+    expect(await attempt(address, PASSWORD)).toBe('signed in');
+  });
+
+  it('starts the count over after 15 minutes without an attempt', async () => {
+    const address = users[1];
+    await wrongTimes(address, 6);
+    now += 15 * 60_000;
+    expect(await wrongTimes(address, 5)).toEqual([
+      ...Array(4).fill('Incorrect username or password.'),
+      'Password attempts exceeded',
+    ]);
+  });
+});
+
 describe('hiding which addresses are registered', () => {
   let hidden: TestServer;
   let known: string;
@@ -491,6 +718,34 @@ describe('hiding which addresses are registered', () => {
       __type: 'NotAuthorizedException',
       message: 'Incorrect username or password.',
     });
+  });
+
+  it('answers a registered address in the spelling asked for, as an unknown one', async () => {
+    const tag = crypto.randomUUID();
+    const registered = (await signedInUser(hidden, `Mixed.${tag}@Example.com`)).email;
+    const asked = registered.toLowerCase();
+    const unknown = `mixed.other.${tag}@example.com`;
+    const answers = async (address: string) => ({
+      username: (await initiate(address)).answer.body.ChallengeParameters.USERNAME,
+      reset: (
+        await clientFor(hidden).send(
+          new ForgotPasswordCommand({ ClientId: hidden.ids.clientId, Username: address }),
+        )
+      ).CodeDeliveryDetails?.Destination,
+    });
+    expect(await answers(asked)).toEqual({ username: asked, reset: 'm***@e***' });
+    expect(await answers(unknown)).toEqual({ username: unknown, reset: 'm***@e***' });
+  });
+
+  // A real user's id is its sub, a version 4 UUID: its variant digit is any of 8, 9, a and b.
+  it('gives unknown addresses ids whose variant digits vary as real ones do', async () => {
+    const variants = new Set<string>();
+    for (let i = 0; i < 24; i += 1) {
+      const { answer } = await initiate(uniqueEmail('nobody'));
+      variants.add(answer.body.ChallengeParameters.USER_ID_FOR_SRP[19]);
+    }
+    expect([...variants].every((digit) => '89ab'.includes(digit))).toBe(true);
+    expect(variants.size).toBeGreaterThan(1);
   });
 
   it('takes about as long for an unknown address as for a known one', async () => {

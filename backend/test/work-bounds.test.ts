@@ -74,10 +74,15 @@ describe('SRP sign-ins', () => {
     );
   });
 
+  // A request refused for its address costs nothing shared: a flood many times the client's rate,
+  // refused almost whole, leaves the client's allowance to everyone else.
   it("leaves another address's sign-in alone while one address is flooded", async () => {
-    await withServer({ revealUserExistence: false }, async (server) => {
-      await startAll(server, Array(30).fill('flood@example.com'));
-      expect((await startAll(server, ['someone.else@example.com'])).started).toBe(1);
+    const signInRates = { perUser: 2, perClient: 10 };
+    await withServer({ revealUserExistence: false, signInRates }, async (server) => {
+      const flood = await startAll(server, Array(40).fill('flood@example.com'));
+      expect(flood.started).toBe(2);
+      const others = [...Array(8)].map(() => uniqueEmail('else'));
+      expect((await startAll(server, others)).started).toBe(8);
     });
   });
 });

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import {
   GraphQLError,
   GraphQLObjectType,
-  NoSchemaIntrospectionCustomRule,
   Kind,
   getNamedType,
   isObjectType,
@@ -12,7 +11,6 @@ import {
   isListType,
   execute,
   parse,
-  specifiedRules,
   validate,
   type ASTNode,
   type DocumentNode,
@@ -26,6 +24,7 @@ import {
 } from 'graphql';
 import { AWS_SCALAR_DEFINITIONS, AWSDateTime } from './aws-scalars.ts';
 import { ApiError, TOMBSTONE_SECONDS, changedAtOf, type Records } from './records.ts';
+import { rulesFor } from './validation-rules.ts';
 
 const LIMITS = {
   maxTokens: 5000,
@@ -397,12 +396,6 @@ function limitArgument(node: FieldNode, variables: Args | undefined): Args {
   return {};
 }
 
-/**
- * The rules a document must pass. The deployed API answers no introspection (its
- * `introspectionConfig` is disabled), so neither does this: `__typename` still answers.
- */
-const RULES = [...specifiedRules, NoSchemaIntrospectionCustomRule];
-
 /** A UTF-16 surrogate without its partner: stored, it would turn into U+FFFD. */
 const LONE_SURROGATE = /\p{Surrogate}/u;
 const LONE_SURROGATE_MESSAGE = 'String value is not valid Unicode (it holds a lone surrogate)';
@@ -508,7 +501,7 @@ export class GraphQLApi {
     const bounds = boundsErrors(this.schema, document, variables as Args | undefined);
     const known = this.checkedTexts.delete(query);
     const validationErrors =
-      bounds.length || known ? bounds : validate(this.schema, document, RULES);
+      bounds.length || known ? bounds : validate(this.schema, document, rulesFor(query));
     if (validationErrors.length > 0) {
       return answer(200, {
         errors: validationErrors.map((e) => appSyncError(e, 'ValidationError')),

@@ -58,6 +58,8 @@ function positionOf(list: string, token: string): number {
  * one request's work stays bounded.
  */
 export const PAGE_BYTES = 1024 * 1024;
+/** Rows one read of a page takes from the store at most. */
+const PAGE_BATCH = 100;
 
 /** How long a deleted record's tombstone is kept, so that every phone learns of the deletion. */
 export const TOMBSTONE_SECONDS = 30 * 24 * 60 * 60;
@@ -163,26 +165,33 @@ export class Records {
     let list: string | undefined;
     const listName = () => (list ??= listOf(table, params));
     const after = token === undefined ? Number.MIN_SAFE_INTEGER : positionOf(listName(), token);
-    const rows = this.sql(
+    const statement = this.sql(
       `SELECT ${columns}, ${position} AS position FROM ${table} WHERE ${where} AND ${position} > ?
          ORDER BY ${position} LIMIT ?`,
-    ).iterate(...params, after, limit) as Iterable<Row & { position: number }>;
+    );
     const items: Item[] = [];
     let read = 0;
     let bytes = 0;
     let last = after;
     let stopped = false;
-    for (const row of rows) {
-      const item = recordOf(row);
-      const size = itemBytes(item);
-      if (read > 0 && bytes + size > PAGE_BYTES) {
-        stopped = true;
-        break;
+    // Read in batches: one call per batch costs far less than a step per row, and a page of
+    // large records reads at most one batch past its byte bound.
+    while (!stopped && read < limit) {
+      const wanted = Math.min(limit - read, PAGE_BATCH);
+      const batch = statement.all(...params, last, wanted) as (Row & { position: number })[];
+      for (const row of batch) {
+        const item = recordOf(row);
+        const size = itemBytes(item);
+        if (read > 0 && bytes + size > PAGE_BYTES) {
+          stopped = true;
+          break;
+        }
+        if (shown(row)) items.push(item);
+        read += 1;
+        bytes += size;
+        last = row.position;
       }
-      if (shown(row)) items.push(item);
-      read += 1;
-      bytes += size;
-      last = row.position;
+      if (batch.length < wanted) break;
     }
     return {
       items,

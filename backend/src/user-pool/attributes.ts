@@ -2,8 +2,39 @@ import { refuse } from './errors.ts';
 import type { Operations, PoolContext } from './pool-context.ts';
 import type { AttributeInput } from './request-schemas.ts';
 
-const BIRTHDATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
-const WRITABLE_ATTRIBUTES = new Set(['gender', 'birthdate', 'custom:goal', 'name', 'locale']);
+/**
+ * The attributes a user may write, with the longest value each takes. Cognito gives every pool its
+ * standard attributes (optional unless the pool requires them: "Working with user attributes");
+ * the pool adds `custom:goal` of at most 64 characters (infra/). The request schema bounds every
+ * value to 2048 characters, a standard attribute's own bound.
+ */
+const WRITABLE_ATTRIBUTES = new Map<string, number>([
+  ...[
+    'address',
+    'birthdate',
+    'family_name',
+    'gender',
+    'given_name',
+    'locale',
+    'middle_name',
+    'name',
+    'nickname',
+    'phone_number',
+    'picture',
+    'preferred_username',
+    'profile',
+    'updated_at',
+    'website',
+    'zoneinfo',
+  ].map((name) => [name, 2048] as const),
+  ['custom:goal', 64],
+]);
+/** The standard attributes whose values have a format of their own, and Cognito's refusal. */
+const FORMATS: Record<string, [RegExp, string]> = {
+  birthdate: [/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/, 'Invalid birthdate format.'],
+  phone_number: [/^\+\d{4,15}$/, 'Invalid phone number format.'],
+  updated_at: [/^\d{1,15}$/, 'Invalid updated_at format.'],
+};
 
 interface GetUserRequest {
   AccessToken: string;
@@ -36,13 +67,19 @@ export function parseAttributes(
         throw refuse.badParameter('The email attribute must be the user name in this pool.');
       continue;
     }
-    if (!WRITABLE_ATTRIBUTES.has(name)) {
+    const longest = WRITABLE_ATTRIBUTES.get(name);
+    if (longest === undefined) {
       throw refuse.badParameter(
         `Attributes did not conform to the schema: Type for attribute {${name}} could not be determined`,
       );
     }
-    if (name === 'birthdate' && !BIRTHDATE.test(value))
-      throw refuse.badParameter('Invalid birthdate format.');
+    if (value.length > longest) {
+      throw refuse.badParameter(
+        `Attributes did not conform to the schema: ${name}: String must be no longer than ${longest} characters`,
+      );
+    }
+    const format = Object.hasOwn(FORMATS, name) ? FORMATS[name] : undefined;
+    if (format && !format[0].test(value)) throw refuse.badParameter(format[1]);
     result[name] = value;
   }
   return result;

@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { escapeHtml } from '../web-pages.ts';
+import { escapeHtml } from '../http/html.ts';
 
 export interface Mail {
   to: string;

@@ -28,7 +28,7 @@ export function passwordResetOperations(pool: PoolContext): Operations {
       // Cognito's rule with existence hidden: a user without a verified address gets the
       // simulated delivery an unknown address gets.
       if (!pool.options.revealUserExistence)
-        return { CodeDeliveryDetails: maskedDestination(user.email) };
+        return { CodeDeliveryDetails: pool.destination(user, body.Username) };
       throw refuse.badParameter(
         'Cannot reset password for the user as there is no registered/verified email or phone_number',
       );
@@ -41,7 +41,7 @@ export function passwordResetOperations(pool: PoolContext): Operations {
       links: [],
       code,
     });
-    return { CodeDeliveryDetails: maskedDestination(user.email) };
+    return { CodeDeliveryDetails: pool.destination(user, body.Username) };
   }
 
   function confirmForgotPassword(body: ConfirmForgotPasswordRequest) {

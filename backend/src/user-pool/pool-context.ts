@@ -65,6 +65,14 @@ export class PoolContext {
     return password;
   }
 
+  /**
+   * Where a code for the user went, masked: hiding which addresses exist, in the spelling asked
+   * for, as an unknown address's is.
+   */
+  destination(user: UserRow, asked: string) {
+    return maskedDestination(this.options.revealUserExistence ? user.email : asked);
+  }
+
   /** The refusal that names an unknown user, or the one that hides it. */
   revealing(revealed: ServiceError, hidden: ServiceError): ServiceError {
     return this.options.revealUserExistence ? revealed : hidden;

@@ -17,8 +17,10 @@ const MAX_SRP_SESSIONS = 10_000;
 const CLOCK_SKEW_MS = 5 * 60_000;
 /** Unknown addresses whose simulated lock-out is kept at most, the least recent forgotten first. */
 const MAX_SIMULATED_LOCKOUTS = 10_000;
+/** After a lock-out, this long without a wrong password starts the count over. */
+const QUIET_MS = 15 * 60_000;
 
-/** Wrong passwords in a row and the end of the lock-out they led to. */
+/** Wrong passwords since the count last started over, and the end of the lock-out they led to. */
 interface Lockout {
   failed_sign_ins: number;
   locked_until: number;
@@ -47,7 +49,8 @@ function simulatedUser(secret: Buffer, username: string) {
   return {
     salt: derive('salt', 16).toString('hex'),
     verifier: derive('verifier', 384).toString('hex'),
-    userId: `${id.slice(0, 8)}-${id.slice(8, 12)}-4${id.slice(13, 16)}-a${id.slice(17, 20)}-${id.slice(20)}`,
+    // A version 4 UUID as a real user's sub is: its variant digit one of 8, 9, a and b.
+    userId: `${id.slice(0, 8)}-${id.slice(8, 12)}-4${id.slice(13, 16)}-${'89ab'[parseInt(id[16], 16) & 3]}${id.slice(17, 20)}-${id.slice(20)}`,
   };
 }
 
@@ -122,11 +125,28 @@ export function signInOperations(pool: PoolContext): Operations {
     if (lockout.locked_until > pool.now()) throw refuse.notAuthorized('Password attempts exceeded');
   }
 
+  /**
+   * Cognito's lock-out ("Lockout behavior for failed sign-in attempts"): from the allowed number
+   * of wrong passwords on, each one locks for twice as long as the one before, starting at one
+   * second, up to the longest lock-out; those refused while locked do not count.
+   */
+  const lockoutMs = (failures: number) =>
+    Math.min(2 ** (failures - pool.options.maxPasswordAttempts), pool.options.lockoutSeconds) *
+    1000;
+
   function countFailedSignIn(user: UserRow | undefined, address: string): never {
-    const failures = lockoutOf(user, address).failed_sign_ins + 1;
+    const now = pool.now();
+    const last = lockoutOf(user, address);
+    // The time of the wrong password that locked last is where its lock-out began.
+    const quiet =
+      last.locked_until > 0 &&
+      now - (last.locked_until - lockoutMs(last.failed_sign_ins)) >= QUIET_MS;
+    const failures = (quiet ? 0 : last.failed_sign_ins) + 1;
     if (failures >= pool.options.maxPasswordAttempts) {
-      const lockedUntil = pool.now() + pool.options.lockoutSeconds * 1000;
-      keepLockout(user, address, { failed_sign_ins: 0, locked_until: lockedUntil });
+      keepLockout(user, address, {
+        failed_sign_ins: failures,
+        locked_until: now + lockoutMs(failures),
+      });
       throw refuse.notAuthorized('Password attempts exceeded');
     }
     keepLockout(user, address, { failed_sign_ins: failures, locked_until: 0 });
@@ -152,7 +172,8 @@ export function signInOperations(pool: PoolContext): Operations {
     if (flow !== 'USER_SRP_AUTH')
       throw refuse.badParameter(`${flow} flow not enabled for this client`);
     const address = parameters.USERNAME.toLowerCase();
-    if (!perClient.take(body.ClientId) || !perUser.take(address)) throw refuse.tooManyRequests();
+    // The address's allowance first: a request refused for its address costs the others nothing.
+    if (!perUser.take(address) || !perClient.take(body.ClientId)) throw refuse.tooManyRequests();
     const user = pool.users.byName(parameters.USERNAME);
     if (!user && pool.options.revealUserExistence) throw refuse.userNotFound();
     checkNotLocked(lockoutOf(user, address));
@@ -176,7 +197,8 @@ export function signInOperations(pool: PoolContext): Operations {
         SALT: srpUser.salt,
         SECRET_BLOCK: secretBlock,
         SRP_B: challenge.B,
-        USERNAME: user?.email ?? parameters.USERNAME,
+        // Hidden, a registered address comes back as typed, as an unknown one does.
+        USERNAME: (pool.options.revealUserExistence && user?.email) || parameters.USERNAME,
         // The id the password verifier was made with at sign-up.
         USER_ID_FOR_SRP: srpUser.userId,
       },
@@ -205,6 +227,9 @@ export function signInOperations(pool: PoolContext): Operations {
     if (Math.abs(claimedAt - pool.now()) > CLOCK_SKEW_MS) {
       throw refuse.notAuthorized('TIMESTAMP is too far from the current time.');
     }
+    // Cognito tells an unconfirmed account so before it judges the password; hiding which
+    // addresses exist, only the right password learns it.
+    if (user && !user.confirmed && pool.options.revealUserExistence) throw refuse.notConfirmed();
     checkNotLocked(lockoutOf(user, session.address));
     const expected = claimSignature(
       session.key,

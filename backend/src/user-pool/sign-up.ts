@@ -92,10 +92,10 @@ export function signUpOperations(pool: PoolContext): Operations {
     if (user.confirmed) {
       if (pool.options.revealUserExistence) throw refuse.badParameter('User is already confirmed.');
       // Hidden, it answers as for an unknown address: a code "sent", none sent.
-      return { CodeDeliveryDetails: maskedDestination(user.email) };
+      return { CodeDeliveryDetails: pool.destination(user, body.Username) };
     }
     sendConfirmation(user.sub, user.email);
-    return { CodeDeliveryDetails: maskedDestination(user.email) };
+    return { CodeDeliveryDetails: pool.destination(user, body.Username) };
   }
 
   return {

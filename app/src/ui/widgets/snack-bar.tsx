@@ -4,9 +4,16 @@ import { usePageShown } from '../navigator';
 import { barFloor, keepClearOf, subscribeMessageBarLayout, topLayer } from './message-bar-layout';
 import styles from './snack-bar.module.css';
 
+/** A bar's own button: tapping it hides the bar and runs `onPress`. */
+interface BarAction {
+  label: string;
+  onPress: () => void;
+}
+
 interface Bar {
   id: number;
   message: string;
+  action?: BarAction;
   gone: () => void;
 }
 
@@ -26,10 +33,13 @@ function set(bar: Bar | null): void {
  * Shows one message bar at the bottom of the screen, replacing any bar shown at once.
  * Resolves when this bar has gone (timed out or replaced).
  */
-export function showSnackBar(message: string, { durationMs = 4000 } = {}): Promise<void> {
+export function showSnackBar(
+  message: string,
+  { durationMs = 4000, action }: { durationMs?: number; action?: BarAction } = {},
+): Promise<void> {
   clearTimeout(timer);
   return new Promise((gone) => {
-    const bar = { id: nextId++, message, gone };
+    const bar = { id: nextId++, message, action, gone };
     set(bar);
     timer = setTimeout(() => current === bar && set(null), durationMs);
   });
@@ -100,8 +110,23 @@ export function SnackBarHost() {
       aria-live="polite"
     >
       {bar && (
-        <div key={bar.id} className={styles.bar}>
+        <div
+          key={bar.id}
+          className={bar.action ? `${styles.bar} ${styles.withAction}` : styles.bar}
+        >
           {bar.message}
+          {bar.action && (
+            <button
+              type="button"
+              className={styles.action}
+              onClick={() => {
+                hideCurrentSnackBar();
+                bar.action!.onPress();
+              }}
+            >
+              {bar.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>
