@@ -900,7 +900,9 @@ describe('in step by changes', () => {
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(asked()).toBe(1);
 
+    // The session check after a reconnection asks for the lists.
     network.reconnect();
+    await appSync.queryAll();
     await vi.advanceTimersByTimeAsync(0);
     expect(asked()).toBe(2);
     const pauses = [5_000, 10_000, 20_000, 40_000, 80_000, 160_000];

@@ -81,6 +81,8 @@ export class AppSyncService extends ChangeNotifier {
   private _failures = 0;
   /** The refreshes since the last start follow a sign that the network is (coming) back. */
   private _afterSign = false;
+  /** The network came back since the last refresh began. */
+  private _networkBack = false;
   private _retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private _days: { of: CompletedSession[]; days: Date[] } = { of: [], days: [] };
   private _videos: { of: unknown; model: GetVideosModel | undefined } = {
@@ -101,11 +103,12 @@ export class AppSyncService extends ChangeNotifier {
     this._cacheVideo = parts.cacheVideo;
     this._store.addListener(() => this.notifyListeners());
     this._sync.addListener(() => this.notifyListeners());
-    const sign = () => {
+    parts.lifecycle.onForeground(() => {
       if (this.email !== undefined) void this._refresh('sign');
-    };
-    parts.lifecycle.onForeground(sign);
-    parts.network.onReconnect(sign);
+    });
+    // The session check that follows a reconnection asks for the lists (`queryAll`), once the
+    // client is set up; the reconnection only makes that refresh one that tries again.
+    parts.network.onReconnect(() => (this._networkBack = true));
   }
 
   get plannedTreatments(): PlannedTreatment[] {
@@ -392,7 +395,8 @@ export class AppSyncService extends ChangeNotifier {
     clearTimeout(this._retryTimer);
     if (cause !== 'retry') {
       this._failures = 0;
-      this._afterSign = cause === 'sign';
+      this._afterSign = cause === 'sign' || this._networkBack;
+      this._networkBack = false;
     }
     const email = this._email();
     const generation = this._generation;
