@@ -1,7 +1,10 @@
 // A user of many years (10,000 planned and 10,000 completed records, every request answered
-// after 200 ms) in Chromium slowed 4x: from NEXT on the sign-in screen to the calendar's data,
-// the bytes the app downloads, the list requests each screen visit makes, and the longest task.
-/* global console, process, window, fetch, PerformanceObserver */
+// after 200 ms) in Chromium slowed 4x: the first sign-in on a new phone (from NEXT to the
+// calendar's data, the bytes, the list requests each screen visit makes, the longest task), then
+// what every later start costs (with no change, and with 10 changes made on another phone), how
+// soon a change from another phone shows after a return to the foreground, and what the app
+// sends during 5 minutes without network.
+/* global console, process, window, document, fetch, Event, URL, setTimeout, PerformanceObserver */
 import { randomUUID } from 'node:crypto';
 import { createAccount, signIn, toDashboard, withServedApp } from './harness.mjs';
 
@@ -9,6 +12,9 @@ const RECORDS = 10_000;
 const LATENCY_MS = 200;
 const CPU_SLOWDOWN = 4;
 const DAY_MS = 24 * 3600_000;
+/** The app counts as settled once no GraphQL request has gone out for this long. */
+const QUIET_MS = 4_000;
+const OFFLINE_MS = 5 * 60_000;
 
 process.env.ORVA_LATENCY_MS = String(LATENCY_MS);
 
@@ -61,6 +67,65 @@ async function createAll(backendUrl, token, field, inputs) {
     await Promise.all(batches.slice(i, i + 10).map(send));
 }
 
+/** One planned session `days` from now, as another phone plans it. */
+function plannedInput(now, days) {
+  const at = new Date(now + days * DAY_MS).toISOString();
+  return `{id: ${text(randomUUID())}, startDateTime: ${text(at)}, endDateTime: ${text(at)}, treatmentType: Normal, zoneConfig: [], cancelledDates: [], shouldRemind: false, createdDateTime: ${text(at)}}`;
+}
+
+/**
+ * Counts the GraphQL answers a page receives, the list items they carry and their bytes, and
+ * every request it sends at all.
+ */
+function countTraffic(page) {
+  const traffic = { answers: 0, items: 0, bytes: 0, requests: 0, lastGraphQL: Date.now() };
+  page.on('request', (request) => {
+    // What the page asks of its own origin offline, its worker answers; the rest is the network.
+    if (new URL(request.url()).origin !== new URL(page.url()).origin) traffic.requests++;
+    if (request.url().endsWith('/graphql')) traffic.lastGraphQL = Date.now();
+  });
+  page.on('response', async (response) => {
+    const body = await response.body().catch(() => undefined);
+    if (!body || !response.url().endsWith('/graphql')) return;
+    traffic.answers++;
+    traffic.bytes += body.length;
+    try {
+      for (const field of Object.values(JSON.parse(body.toString()).data ?? {}))
+        traffic.items += Array.isArray(field?.items) ? field.items.length : 0;
+    } catch {
+      // Not JSON: counted in bytes only.
+    }
+  });
+  return traffic;
+}
+
+/** What the traffic counted from `before` on. */
+const since = (traffic, before) => ({
+  answers: traffic.answers - before.answers,
+  items: traffic.items - before.items,
+  bytes: traffic.bytes - before.bytes,
+});
+
+/** Waits until no GraphQL request has gone out for `QUIET_MS` (at most two minutes). */
+async function settled(page, traffic) {
+  const until = Date.now() + 120_000;
+  while (Date.now() - traffic.lastGraphQL < QUIET_MS && Date.now() < until)
+    await page.waitForTimeout(250);
+}
+
+/** The app sent to the background and brought back, as the platform tells it. */
+async function awayAndBack(page) {
+  for (const hidden of [true, false])
+    await page.evaluate((hidden) => {
+      Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
+      Object.defineProperty(document, 'visibilityState', {
+        value: hidden ? 'hidden' : 'visible',
+        configurable: true,
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+}
+
 /** Every long task of the page, from its first script on. */
 function watchLongTasks() {
   window.__longTasks = [];
@@ -85,24 +150,26 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   await createAll(backendUrl, token, 'createPlannedTreatments', plannedInputs(now));
   await createAll(backendUrl, token, 'createUsageData', usageInputs(now));
   await setup.close();
+  // A changes query reads the last minute again (the server's margin for its index), so the
+  // history is made more than a minute before the phone first starts.
+  await new Promise((resolve) => setTimeout(resolve, 61_000));
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const traffic = { bytes: 0, listRequests: 0 };
-  page.on('request', (request) => {
-    if (/list(PlannedTreatments|UsageData)\b/.test(request.postData() ?? ''))
-      traffic.listRequests++;
-  });
-  page.on('response', async (response) => {
-    const length = await response.body().then(
-      (body) => body.length,
-      () => 0,
-    );
-    traffic.bytes += length;
-  });
-  await page.addInitScript(watchLongTasks);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  /** A new page of the phone, counted, on the CPU of a phone. */
+  const open = async () => {
+    const page = await context.newPage();
+    const traffic = countTraffic(page);
+    await page.addInitScript(watchLongTasks);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return { page, traffic };
+  };
+  let { page, traffic } = await open();
+  let listRequests = 0;
+  const countLists = (request) => {
+    if (/list(PlannedTreatments|UsageData)\b/.test(request.postData() ?? '')) listRequests++;
+  };
+  page.on('request', countLists);
 
   await page.goto(`${appUrl}/`);
   await page.getByRole('textbox', { name: 'Email Address' }).waitFor();
@@ -117,8 +184,8 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
     .waitFor({ timeout: 120_000 });
   const calendarAt = Date.now();
   // Whatever the start set off runs to its end before the visits are counted.
-  await page.waitForTimeout(8_000);
-  const startListRequests = traffic.listRequests;
+  await settled(page, traffic);
+  const startListRequests = listRequests;
   const signInBytes = traffic.bytes - startBytes;
 
   const visits = [
@@ -137,27 +204,96 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   ];
   const perVisit = [];
   for (const [name, visit] of visits) {
-    const before = traffic.listRequests;
+    const before = listRequests;
     await visit();
     await page.waitForTimeout(3_000);
-    perVisit.push(`${name} ${traffic.listRequests - before}`);
+    perVisit.push(`${name} ${listRequests - before}`);
   }
   const longest = Math.max(0, ...(await page.evaluate(() => window.__longTasks)));
+
+  /** The app closed and opened again on this phone: what it receives until it has settled. */
+  const restart = async () => {
+    await page.close();
+    ({ page, traffic } = await open());
+    const before = { ...traffic };
+    await page.goto(`${appUrl}/`);
+    await page.getByRole('tablist', { name: 'Dashboard' }).waitFor({ timeout: 120_000 });
+    await settled(page, traffic);
+    return since(traffic, before);
+  };
+  const secondStart = await restart();
+  const changes = Array.from({ length: 10 }, (_, i) => plannedInput(now, i + 1));
+  await createAll(backendUrl, token, 'createPlannedTreatments', changes);
+  const thirdStart = await restart();
+
+  // Another phone plans a session while this one is in the background.
+  const id = randomUUID();
+  const at = new Date(now + DAY_MS).toISOString();
+  await createAll(backendUrl, token, 'createPlannedTreatments', [
+    `{id: ${text(id)}, startDateTime: ${text(at)}, endDateTime: ${text(at)}, treatmentType: Normal, zoneConfig: [], cancelledDates: [], shouldRemind: false, createdDateTime: ${text(at)}}`,
+  ]);
+  const beforeReturn = { ...traffic };
+  const returned = Date.now();
+  await awayAndBack(page);
+  const shown = await page
+    .waitForFunction(
+      (id) => window.orvaTest.appSync().plannedTreatments.some((t) => t.id === id),
+      id,
+      { timeout: 30_000, polling: 100 },
+    )
+    .then(
+      () => Date.now() - returned,
+      () => undefined,
+    );
+  await settled(page, traffic);
+  const foreground = since(traffic, beforeReturn);
+
+  // An app opened without network, then five minutes of it, with a return to the foreground in
+  // the middle.
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole('tablist', { name: 'Dashboard' }).waitFor({ timeout: 120_000 });
+  // Chromium's emulation loses the page's offline state across the reload; set it again.
+  await context.setOffline(false);
+  await context.setOffline(true);
+  const requestsBefore = traffic.requests;
+  await page.waitForTimeout(OFFLINE_MS / 2);
+  await awayAndBack(page);
+  await page.waitForTimeout(OFFLINE_MS / 2);
+  const offlineRequests = traffic.requests - requestsBefore;
+  await context.setOffline(false);
   await context.close();
 
   const s = (ms) => `${(ms / 1000).toFixed(1).padStart(5)} s`;
+  const kB = (bytes) => `${(bytes / 1e3).toFixed(0).padStart(5)} kB`;
+  const costs = ({ answers, items, bytes }) =>
+    `${String(answers).padStart(3)} answers, ${String(items).padStart(6)} items, ${kB(bytes)}`;
   console.log(
     `\n${RECORDS} planned + ${RECORDS} completed records, ${LATENCY_MS} ms a request, Chromium at ${CPU_SLOWDOWN}x CPU slowdown:`,
   );
-  console.log(`  NEXT -> calendar data             ${s(calendarAt - tapped)}`);
+  console.log(`  A new phone:`);
+  console.log(`    NEXT -> calendar data             ${s(calendarAt - tapped)}`);
   console.log(
-    `  dashboard -> calendar data        ${s(calendarAt - dashboardAt)}   (goal: ≤ 3.0 s)`,
+    `    dashboard -> this month's marks   ${s(calendarAt - dashboardAt)}   (goal: ≤ 1.0 s)`,
   );
   console.log(
-    `  downloaded, sign-in to settled    ${(signInBytes / 1e6).toFixed(1).padStart(5)} MB   (${startListRequests} list requests)`,
+    `    downloaded, sign-in to settled    ${(signInBytes / 1e6).toFixed(1).padStart(5)} MB   (${startListRequests} list requests)`,
   );
-  console.log(`  list requests per visit           ${perVisit.join(', ')}   (goal: 0 each)`);
+  console.log(`    list requests per visit           ${perVisit.join(', ')}   (goal: 0 each)`);
   console.log(
-    `  longest main-thread task          ${longest.toFixed(0).padStart(5)} ms   (goal: ≤ 200 ms)`,
+    `    longest main-thread task          ${longest.toFixed(0).padStart(5)} ms   (goal: ≤ 100 ms)`,
+  );
+  console.log(`  Later starts, until settled:`);
+  console.log(
+    `    second start, no change           ${costs(secondStart)}   (goal: ≤ 100 items, ≤ 50 kB)`,
+  );
+  console.log(`    third start, 10 changes elsewhere ${costs(thirdStart)}   (goal: ≤ 60 kB)`);
+  console.log(`  A return to the foreground with a change from another phone:`);
+  console.log(
+    `    until it shows                    ${shown === undefined ? ' > 30 s' : s(shown)}   (goal: ≤ 12 s)`,
+  );
+  console.log(`    received                          ${costs(foreground)}   (goal: ≤ 50 kB)`);
+  console.log(
+    `  Opened offline, 5 minutes: requests ${String(offlineRequests).padStart(5)}   (goal: 0)`,
   );
 });

@@ -162,7 +162,8 @@ test.describe('signing in', () => {
     const loads: string[] = [];
     page.on('request', (request) => {
       const body = request.postData() ?? '';
-      if (request.url().endsWith('/graphql') && body.includes('listPlannedTreatments'))
+      // The planned sessions, in full or (after the first load) what changed since.
+      if (request.url().endsWith('/graphql') && /\b(list|changed)PlannedTreatments\b/.test(body))
         loads.push(body);
     });
     // The order the page draws them in: the splash first, then the dashboard (drawn from what the

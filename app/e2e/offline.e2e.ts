@@ -1,54 +1,19 @@
-import type { BrowserContext, Page } from '@playwright/test';
 import { onDashboard } from './fixtures/account';
 import { expect, test } from './fixtures/device-emulator';
 import { backendUrl, newAddress } from './fixtures/mailbox';
-import { graphqlAs } from './fixtures/api';
 import { installed } from './fixtures/installed';
 import { clearKept, keepLongHistory, keptNames, signedInUser } from './fixtures/kept-records';
+import {
+  dashboard,
+  note,
+  openCalendar,
+  plannedRecords,
+  planNow,
+  recordsOf,
+  restart,
+  todayTile,
+} from './fixtures/calendar';
 import { expectVideoPlaying } from './fixtures/media';
-
-const WAITING = 'Saved on this phone. It will be sent when you are online.';
-
-const note = (page: Page) => page.getByRole('status').filter({ hasText: WAITING });
-const dashboard = (page: Page) => page.getByRole('tablist', { name: 'Dashboard' });
-const todayTile = (page: Page) => page.getByRole('button', { name: /^Today, / });
-
-/** The calendar tab, its loads ended (or failed, offline). */
-async function openCalendar(page: Page) {
-  await page.getByRole('tab', { name: 'Calendar' }).click();
-  await expect(page.getByRole('button', { name: 'PLAN A NEW SESSION' })).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Loading sessions' })).toBeHidden();
-}
-
-async function planNow(page: Page, { daily = false } = {}) {
-  await page.getByRole('button', { name: 'PLAN A NEW SESSION' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Plan a new session' });
-  if (daily) await dialog.getByRole('checkbox', { name: 'Repeat daily' }).click();
-  await dialog.getByRole('button', { name: /place in calendar/i }).click();
-  await expect(dialog).toBeHidden();
-}
-
-/** The app closed and opened again in the same browser profile. */
-async function restart(context: BrowserContext, page: Page): Promise<Page> {
-  const again = await context.newPage();
-  await page.close();
-  await again.goto('/');
-  return again;
-}
-
-/** One of the user's lists as the stand-in holds it. */
-function recordsOf(page: Page, email: string, rootField: string, selection: string) {
-  const send = graphqlAs(page);
-  return async () => {
-    const data = await send(
-      `query { ${rootField}(email: ${JSON.stringify(email)}) { items { ${selection} } } }`,
-    );
-    return (data[rootField] as { items: Record<string, unknown>[] }).items;
-  };
-}
-
-const plannedRecords = (page: Page, email: string) =>
-  recordsOf(page, email, 'listPlannedTreatments', 'id treatmentType shouldRemind');
 
 test('plans made offline: shown at once, kept across a reload and a restart, sent in order once online', async ({
   page,
@@ -102,6 +67,37 @@ test('plans made offline: shown at once, kept across a reload and a restart, sen
   await openCalendar(page);
   await expect(note(page)).toHaveCount(0);
   expect(await stored()).toHaveLength(1);
+});
+
+test('two tabs plan a session each without network: after both close, both are shown and both are sent', async ({
+  page,
+  context,
+}) => {
+  const email = newAddress('offline-two-tabs');
+  const stored = plannedRecords(page, email);
+  await onDashboard(page, email);
+  await installed(page);
+  const other = await context.newPage();
+  await other.goto('/dashboard');
+  for (const tab of [page, other]) await openCalendar(tab);
+
+  await context.setOffline(true);
+  await planNow(page);
+  await planNow(other, { daily: true });
+  await expect(note(other)).toBeVisible();
+  await other.close();
+  page = await restart(context, page);
+  await expect(dashboard(page)).toBeVisible();
+  await openCalendar(page);
+  await expect
+    .poll(() => page.evaluate(() => window.orvaTest!.appSync().plannedTreatments.length))
+    .toBe(2);
+
+  await context.setOffline(false);
+  await expect(note(page)).toHaveCount(0);
+  await expect
+    .poll(async () => (await stored()).map((record) => record.treatmentType).sort())
+    .toEqual(['Everyday', 'Normal']);
 });
 
 test('opened without network: signed in on the dashboard with the kept lists; a session and a plan made then are sent once the network returns', async ({
@@ -279,7 +275,12 @@ test('records kept by the earlier version move to the record database; a session
     );
   expect(await left()).toEqual([]);
   expect(await keptNames(page, user)).toEqual(
-    expect.arrayContaining(['plannedTreatments', 'completedSessions', 'usageOutbox']),
+    // The waiting record is an entry of its own.
+    expect.arrayContaining([
+      'plannedTreatments',
+      'completedSessions',
+      expect.stringMatching(/^usageOutbox\//),
+    ]),
   );
 
   await context.setOffline(false);

@@ -115,7 +115,11 @@ export function registerDataServices(): void {
     RecordStore,
     new RecordStore(database, new KeptRecordsMigration(locator.get(KeyValueStore), database)),
   );
-  const sync = locator.registerSingleton(RecordSync, new RecordSync(wire, store));
+  const network = locator.get(NetworkProbe);
+  const sync = locator.registerSingleton(
+    RecordSync,
+    new RecordSync(wire, store, database, network),
+  );
   const accountRecords = new AccountRecords(wire, store);
   locator.registerSingleton(
     AppSyncService,
@@ -126,6 +130,9 @@ export function registerDataServices(): void {
       accountRecords,
       prefs,
       lifecycle: locator.get(AppLifecycle),
+      network,
+      // The video cache is built on first use, with the first video list.
+      cacheVideo: (url) => void locator.get(VideoCacheManager).cachedUrl(url),
     }),
   );
   locator.registerSingleton(

@@ -7,9 +7,24 @@ export interface GraphQLRequest {
 }
 
 /**
+ * The API reached, it refused the operation: an error came back and no root field holds data.
+ * `errorType` is AppSync's (e.g. "Unauthorized", or the API's own "CursorExpired").
+ */
+export class GraphQLRefusal extends Error {
+  constructor(
+    readonly errorType: string | undefined,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'GraphQLRefusal';
+  }
+}
+
+/**
  * The GraphQL API client (AppSync, user-pool authorisation). Gives the response's "data" member
  * (null when the API answered null); fails when the request did not reach the API, or the
- * response carries no data member. GraphQL errors that come with data are not reported.
+ * response carries no data member, and with `GraphQLRefusal` when it carries errors and no root
+ * field holds data (a refusal must not read as an empty answer). Errors beside data are ignored.
  */
 export abstract class GraphQLClient {
   abstract query(request: GraphQLRequest): Promise<unknown>;
@@ -18,7 +33,13 @@ export abstract class GraphQLClient {
 
 interface GraphQLResult {
   data?: unknown;
-  errors?: { message: string; originalError?: unknown }[];
+  errors?: { message: string; errorType?: string; originalError?: unknown }[];
+}
+
+/** The data holds nothing: null, or every root field null. */
+function holdsNothing(data: unknown): boolean {
+  if (data === null) return true;
+  return typeof data === 'object' && Object.values(data as object).every((value) => value === null);
 }
 
 function isGraphQLResult(value: unknown): value is GraphQLResult {
@@ -59,6 +80,9 @@ export class AmplifyGraphQLClient extends GraphQLClient {
       const transport = thrown.errors?.find((error) => error.originalError !== undefined);
       if (transport)
         throw new Error(`GraphQL request ${id} failed: ${transport.message}`, { cause: thrown });
+      const [refusal] = thrown.errors ?? [];
+      if (refusal && holdsNothing(thrown.data))
+        throw new GraphQLRefusal(refusal.errorType, refusal.message);
       result = thrown;
     }
     if (!isGraphQLResult(result) || result.data === undefined)

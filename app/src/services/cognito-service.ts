@@ -215,7 +215,12 @@ export class CognitoService extends ChangeNotifier {
     // Signed out meanwhile: the answer was about the user who left.
     if (!this._unverified) return;
     this._unverified = state === 'unreachable';
-    if (this._unverified) setTimeout(() => this._recheck(), SESSION_RECHECK_MS);
+    // Offline the pool is not asked again: the reconnection checks.
+    if (this._unverified)
+      setTimeout(
+        () => void this._network.isConnected().then((connected) => connected && this._recheck()),
+        SESSION_RECHECK_MS,
+      );
     if (state !== 'signedOut') return;
     console.log('The kept session has ended; sign-in needed');
     this._signOuts++;
@@ -257,6 +262,8 @@ export class CognitoService extends ChangeNotifier {
     const data = this._data;
     const early = (await this._prefs.userEmailID()) !== '';
     if (early) nextTurn(() => data.queryAll());
+    // Offline the fetch could only fail, after the client's own retries.
+    if (this._unverified && !(await this._network.isConnected())) return 'unreachable';
     try {
       await this._refreshAttributes();
     } catch (error) {

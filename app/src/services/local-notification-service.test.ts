@@ -15,6 +15,7 @@ import { KeptRecordsMigration } from './data/kept-records-migration';
 import { LocalNotificationService } from './local-notification-service';
 import { RecordStore } from './data/record-store';
 import { SharedPrefsService } from './shared-prefs-service';
+import { listedPlanned, listedSessions } from './testing/listed-records';
 
 // Run in zones with daylight saving (see vitest.time-zones.ts): "now" is a week before the
 // autumn change of both Berlin (27 October) and New York (3 November).
@@ -240,20 +241,20 @@ describe('reminder scheduling', () => {
   it('follow every change of the kept plans while a user is in and reminders are on', async () => {
     const session = PlannedTreatment.normal(at(2, 9), true);
     session.id = 'p-1';
-    await store.replacePlanned([session]);
+    await listedPlanned(store, [session]);
     await vi.runAllTimersAsync();
     expect(scheduler.calls).toEqual([]);
 
     await store.open('ann@example.com');
-    await store.replacePlanned([session]);
+    await listedPlanned(store, [session]);
     await vi.runAllTimersAsync();
     expect(scheduler.last.map((r) => r.at)).toEqual([at(2, 9)]);
     const runs = scheduler.calls.length;
 
     // Another kept list changing leaves the reminders alone; so does a change while off.
-    await store.replaceSessions([{ datetime: at(-1, 9), program: null }]);
+    await listedSessions(store, [{ datetime: at(-1, 9), program: null }]);
     plain.values.set('shouldNotify', 'false');
-    await store.replacePlanned([]);
+    await listedPlanned(store, []);
     await vi.runAllTimersAsync();
     expect(scheduler.calls).toHaveLength(runs);
   });

@@ -44,6 +44,8 @@ export class LocalNotificationService {
   private readonly _pending = new Map<number, ScheduledReminder>();
   private _turns: Promise<unknown> = Promise.resolve();
   private _planned: readonly PlannedTreatment[];
+  /** The run waiting for its turn, if any. */
+  private _queued: Promise<void> | undefined;
   readonly initialised: Promise<void>;
 
   constructor(
@@ -61,12 +63,22 @@ export class LocalNotificationService {
     _store.addListener(() => this._onStoreChange());
   }
 
+  /**
+   * Calls that come while a run waits for its turn share that run, which reads the records as
+   * they are when it starts (a long list lands page by page, each page a change).
+   */
   assignNotifications(): Promise<void> {
-    return this._inTurn(() => this._assign());
+    this._queued ??= this._inTurn(() => {
+      this._queued = undefined;
+      return this._assign();
+    });
+    return this._queued;
   }
 
   /** Cancels every pending and shown reminder. */
   deleteAll(): Promise<void> {
+    // A run asked for after this one comes after it.
+    this._queued = undefined;
     return this._inTurn(() => this._scheduler.cancelAll());
   }
 

@@ -134,6 +134,14 @@ export function CalendarView() {
           <div className={styles.loadingBar} role="progressbar" aria-label="Loading sessions" />
         )}
       </div>
+      {appSync.notices.length > 0 && (
+        <div className={styles.notice} role="alert">
+          <p>{appSync.notices[0]}</p>
+          <button type="button" onClick={() => appSync.dismissNotice()}>
+            OK
+          </button>
+        </div>
+      )}
       <p className={styles.pending} role="status">
         {appSync.storageFull
           ? STORAGE_FULL_MESSAGE

@@ -13,11 +13,13 @@ export class AccountRecords {
 
   /**
    * Deletes every record of the user in the API, a batch a call until none remain. Their writes
-   * still waiting on the phone go first, so none is sent after the deletion. Fails when a call
-   * fails; called again, it goes on with what remains.
+   * still waiting on the phone go first, so none is sent after the deletion, and the next load of
+   * the lists is a full one (the deletion leaves no tombstones). Fails when a call fails; called
+   * again, it goes on with what remains.
    */
   async deleteAll(email: string): Promise<void> {
     await this._store.dropOutboxes();
+    await this._store.loadInFullNext();
     for (let call = 0; call < MAX_DELETE_CALLS; call++) {
       const data = await this._wire.mutate('deleteMyRecords', { email }, 'remaining');
       const remaining = asObject(data?.deleteMyRecords)?.remaining;

@@ -7,7 +7,7 @@ import {
 } from 'graphql';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../service-locator';
-import { GraphQLClient, type GraphQLRequest } from '../../platform/graphql-client';
+import { GraphQLClient, GraphQLRefusal, type GraphQLRequest } from '../../platform/graphql-client';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { KeyValueStore } from '../../platform/key-value-store';
 import {
@@ -19,16 +19,19 @@ import { NotificationScheduler } from '../../platform/notification-scheduler';
 import { RecordDatabase } from '../../platform/record-database';
 import { SecureStore } from '../../platform/secure-store';
 import { FakeAppLifecycle } from '../../platform/testing/fake-app-lifecycle';
+import { FakeNetworkProbe } from '../../platform/testing/fake-network-probe';
+import { NetworkProbe } from '../../platform/network-probe';
 import { CompletedTreatment } from '../../utils/models/completed-treatment';
 import { Device } from '../../utils/models/device';
 import { PlannedTreatment } from '../../utils/models/planned-treatment';
 import { TreatmentType } from '../../utils/models/treatment-type';
-import { AppSyncService, FRESH_LOAD_AFTER_MS, MAX_LIST_ITEMS } from './app-sync-service';
+import { AppSyncService } from './app-sync-service';
 import { registerDataServices } from '../../locators';
 import { LocalNotificationService } from '../local-notification-service';
 import { RecordStore } from './record-store';
 import { SharedPrefsService } from '../shared-prefs-service';
 import { VideoCacheManager } from '../video/video-cache-manager';
+import { listedPlanned } from '../testing/listed-records';
 
 /** What a document asks for, read back with graphql-js. */
 interface Sent {
@@ -85,6 +88,7 @@ let client: FakeGraphQLClient;
 let plain: MemoryKeyValueStore;
 let database: MemoryRecordDatabase;
 let lifecycle: FakeAppLifecycle;
+let network: FakeNetworkProbe;
 let assign: ReturnType<typeof vi.fn>;
 
 /** The data services as an app start builds them, over the phone's stores of this test. */
@@ -95,8 +99,12 @@ function started(): AppSyncService {
   return locator.get(AppSyncService);
 }
 
-/** What the phone keeps for a user under a name. */
-const keptOnPhone = (name: string, user = 'ann@example.com') => database.users.get(user)?.get(name);
+/** What the phone keeps for a user under a name; an outbox is kept as one value a write. */
+const keptOnPhone = (name: string, user = 'ann@example.com') => {
+  const kept = database.users.get(user);
+  if (!name.endsWith('Outbox')) return kept?.get(name);
+  return [...(kept ?? [])].filter(([key]) => key.startsWith(`${name}/`)).map(([, value]) => value);
+};
 
 async function service(
   prefs: Record<string, string> = { userEmailID: 'ann@example.com' },
@@ -126,6 +134,7 @@ beforeEach(() => {
   });
   database = locator.registerSingleton(RecordDatabase, new MemoryRecordDatabase());
   lifecycle = locator.registerSingleton(AppLifecycle, new FakeAppLifecycle());
+  network = locator.registerSingleton(NetworkProbe, new FakeNetworkProbe());
   locator.registerSingleton(
     SharedPrefsService,
     new SharedPrefsService(locator.get(KeyValueStore), locator.get(SecureStore)),
@@ -171,35 +180,45 @@ describe('requests', () => {
 });
 
 describe('loads', () => {
-  it('queryAll reads the user and age and loads once per run; back in the foreground after a while, again', async () => {
+  it('queryAll reads the user and age and loads in full once; every later start and return to the foreground asks for the changes since the cursor', async () => {
     plain.values.set('userEmailID', 'ann@example.com');
     plain.values.set('dob', '1990-06-10');
+    const page = (cursor: string) => (sent: Sent) => ({
+      [sent.field]: { items: [], nextToken: null, cursor },
+    });
+    for (const field of [
+      'listPlannedTreatments',
+      'listUsageData',
+      'changedPlannedTreatments',
+      'changedUsageData',
+    ])
+      client.answers[field] = page('2024-05-01T09:59:00.000Z');
     const appSync = started();
     await appSync.queryAll();
     await vi.runAllTimersAsync();
     expect(appSync.email).toBe('ann@example.com');
     expect(appSync.age).toBe(33);
     const loads = () => client.sent.map((sent) => sent.field).sort();
-    const fullLoad = [
+    expect(loads()).toEqual([
       'getEmailNewsletterSubscription',
       'listDeviceLists',
       'listPlannedTreatments',
       'listUsageData',
-    ];
-    expect(loads()).toEqual(fullLoad);
+    ]);
 
-    // A session check, a reconnect, a short trip away: the kept lists stand.
+    const changes = ['changedPlannedTreatments', 'changedUsageData'];
+    for (const next of [() => appSync.queryAll(), () => lifecycle.foreground()]) {
+      client.sent = [];
+      await next();
+      await vi.runAllTimersAsync();
+      expect(loads()).toEqual(changes);
+      expect(client.last('changedUsageData').args).toEqual({ since: '2024-05-01T09:59:00.000Z' });
+    }
+    // A restart reads the kept cursor.
     client.sent = [];
-    await appSync.queryAll();
-    vi.advanceTimersByTime(FRESH_LOAD_AFTER_MS - 1_000);
-    lifecycle.foreground();
+    await started().queryAll();
     await vi.runAllTimersAsync();
-    expect(loads()).toEqual([]);
-
-    vi.advanceTimersByTime(1_000);
-    lifecycle.foreground();
-    await vi.runAllTimersAsync();
-    expect(loads()).toEqual(fullLoad);
+    expect(loads()).toEqual([...changes, 'getEmailNewsletterSubscription', 'listDeviceLists']);
   });
 
   it('a start whose load failed (offline) loads with the next queryAll', async () => {
@@ -242,14 +261,14 @@ describe('loads', () => {
     appSync.addListener(listener);
     const list = await appSync.getPlannedTreatments();
     expect(client.last('listPlannedTreatments').selection).toBe(
-      '{ items { id startDateTime endDateTime zoneConfig treatmentType cancelledDates shouldRemind email createdDateTime } nextToken }',
+      '{ items { id startDateTime endDateTime zoneConfig treatmentType cancelledDates shouldRemind email createdDateTime version } cursor nextToken }',
     );
     expect(list).toBe(appSync.plannedTreatments);
     expect(list.map((t) => [t.id, t.treatmentType, t.cancelledDates])).toEqual([
       ['p-1', TreatmentType.EVERYDAY, []],
     ]);
     expect(appSync.isLoading).toBe(false);
-    expect(listener).toHaveBeenCalledOnce();
+    expect(listener).toHaveBeenCalled();
     await vi.runAllTimersAsync();
     expect(assign).toHaveBeenCalledOnce();
 
@@ -262,7 +281,7 @@ describe('loads', () => {
 
   it('a failed load keeps the list and ends the loading state', async () => {
     const appSync = await service();
-    await locator.get(RecordStore).replacePlanned([planned({ id: 'p-1' })]);
+    await listedPlanned(locator.get(RecordStore), [planned({ id: 'p-1' })]);
     client.query.mockRejectedValueOnce(new Error('offline'));
     await expect(appSync.getPlannedTreatments()).rejects.toThrow('offline');
     expect(appSync.plannedTreatments.map((t) => t.id)).toEqual(['p-1']);
@@ -274,8 +293,8 @@ describe('loads', () => {
     client.answers.listUsageData = () => ({
       listUsageData: {
         items: [
-          { datetime: '2024-03-05T18:30:00.000Z', program: 'FOCUS' },
-          { datetime: '2024-03-04T07:00:00.000Z' },
+          { id: 'u-1', datetime: '2024-03-05T18:30:00.000Z', program: 'FOCUS' },
+          { id: 'u-2', datetime: '2024-03-04T07:00:00.000Z' },
         ],
       },
     });
@@ -284,7 +303,9 @@ describe('loads', () => {
       new Date('2024-03-04T07:00:00.000Z'),
     ]);
     expect(appSync.completedSessions.map((session) => session.program)).toEqual(['FOCUS', null]);
-    expect(client.last('listUsageData').selection).toBe('{ items { datetime program } nextToken }');
+    expect(client.last('listUsageData').selection).toBe(
+      '{ items { id datetime program version } cursor nextToken }',
+    );
     client.answers.listUsageData = () => ({ listUsageData: { items: [] } });
     expect(await appSync.getCompletedDays()).toEqual([]);
     expect(appSync.completedDays).toEqual([]);
@@ -355,6 +376,7 @@ describe('paged lists', () => {
   const pages = (total: number, size: number) => (sent: Sent) => {
     const from = Number(sent.args.nextToken ?? 0);
     const items = Array.from({ length: Math.min(size, total - from) }, (_, i) => ({
+      id: `u-${from + i}`,
       datetime: new Date(Date.UTC(2024, 0, 1) + (from + i) * 60_000).toISOString(),
     }));
     const next = from + items.length;
@@ -375,19 +397,18 @@ describe('paged lists', () => {
     ]);
   });
 
-  it('stops at the bound and says so; a missing later page fails the load', async () => {
+  it('no count hides records: past 20,000 every one arrives; a missing later page fails the load', async () => {
     const appSync = await service();
-    client.answers.listUsageData = pages(MAX_LIST_ITEMS + 5_000, 3_000);
-    expect(await appSync.getCompletedDays()).toHaveLength(MAX_LIST_ITEMS);
-    expect(console.log).toHaveBeenCalledWith(
-      `listUsageData: more than ${MAX_LIST_ITEMS} items; the rest are not loaded`,
-    );
+    client.answers.listUsageData = pages(25_000, 1_000);
+    const days = await appSync.getCompletedDays();
+    expect(days).toHaveLength(25_000);
+    expect(days.at(-1)).toEqual(new Date(Date.UTC(2024, 0, 1) + 24_999 * 60_000));
 
     const complete = pages(3, 2);
     client.answers.listUsageData = (sent) =>
       sent.args.nextToken ? { listUsageData: null } : complete(sent);
     await expect(appSync.getCompletedDays()).rejects.toThrow('missing');
-    expect(appSync.completedDays).toHaveLength(MAX_LIST_ITEMS);
+    expect(appSync.completedDays).toHaveLength(25_000);
   });
 });
 
@@ -409,7 +430,9 @@ describe('writes', () => {
     expect(shown).toEqual([true]);
     await writing;
     const create = client.last('createPlannedTreatments');
-    expect(create.selection).toBe('{ id }');
+    expect(create.selection).toBe(
+      '{ id startDateTime endDateTime zoneConfig treatmentType cancelledDates shouldRemind email createdDateTime version changedAt deleted }',
+    );
     expect(Object.keys(create.args.input as object)).toEqual([
       'email',
       'startDateTime',
@@ -442,7 +465,7 @@ describe('writes', () => {
   it('a known session is updated in place with its id, its lists and type as sent', async () => {
     const appSync = await service();
     const old = planned({ id: 'p-1' });
-    await locator.get(RecordStore).replacePlanned([planned({ id: 'p-0' }), old]);
+    await listedPlanned(locator.get(RecordStore), [planned({ id: 'p-0' }), old]);
     const changed = PlannedTreatment.challenge({
       cancelledDates: [new Date('2024-06-03T00:00:00Z')],
       end: null,
@@ -470,7 +493,7 @@ describe('writes', () => {
     const record = new CompletedTreatment('AA:BB', [0, 1, 1]);
     await appSync.addCompletedTreatment(record);
     const usage = client.last('createUsageData');
-    expect(usage.selection).toBe('{ id }');
+    expect(usage.selection).toBe('{ id datetime program version changedAt deleted }');
     expect(Object.keys(usage.args.input as object)).toEqual([
       'email',
       'zoneConfig',
@@ -565,7 +588,7 @@ describe('writes', () => {
     const appSync = await service();
     const unsaved = planned();
     const saved = planned({ id: 'p-1' });
-    await locator.get(RecordStore).replacePlanned([unsaved, saved]);
+    await listedPlanned(locator.get(RecordStore), [unsaved, saved]);
     await appSync.deleteTreatment(unsaved);
     expect(console.log).toHaveBeenCalledWith('Cannot delete treatment');
     expect(client.sent).toEqual([]);
@@ -574,7 +597,7 @@ describe('writes', () => {
     expect(appSync.plannedTreatments).toEqual([unsaved]);
     expect(client.last('deletePlannedTreatments')).toMatchObject({
       args: { input: { id: 'p-1' } },
-      selection: '{ id }',
+      selection: '{ id version changedAt deleted }',
     });
   });
 });
@@ -732,7 +755,7 @@ describe('calendar outbox', () => {
     const api = plannedApi();
     const appSync = await service();
     const gone = planned({ id: crypto.randomUUID() });
-    await locator.get(RecordStore).replacePlanned([gone]);
+    await listedPlanned(locator.get(RecordStore), [gone]);
     await appSync.upsertPlannedTreatment(gone);
     client.sent = [];
     api.online = true;
@@ -767,7 +790,9 @@ describe('lists kept on the phone', () => {
       },
     });
     client.answers.listUsageData = () => ({
-      listUsageData: { items: [{ datetime: '2024-04-30T07:00:00.000Z', program: 'FOCUS' }] },
+      listUsageData: {
+        items: [{ id: 'u-1', datetime: '2024-04-30T07:00:00.000Z', program: 'FOCUS' }],
+      },
     });
     const first = await service({ userEmailID: 'ann@example.com', dob: '1990-06-10' });
     client.mutate.mockRejectedValueOnce(new Error('offline'));
@@ -795,7 +820,9 @@ describe('lists kept on the phone', () => {
 
   it('a start opens them for the user of the settings without a request', async () => {
     client.answers.listUsageData = () => ({
-      listUsageData: { items: [{ datetime: '2024-04-30T07:00:00.000Z', program: 'FOCUS' }] },
+      listUsageData: {
+        items: [{ id: 'u-1', datetime: '2024-04-30T07:00:00.000Z', program: 'FOCUS' }],
+      },
     });
     await service();
     await vi.runAllTimersAsync();
@@ -806,5 +833,187 @@ describe('lists kept on the phone', () => {
     expect(restarted.completedSessions.map((s) => s.program)).toEqual(['FOCUS']);
     await vi.runAllTimersAsync();
     expect(client.sent).toEqual([]);
+  });
+});
+
+describe('in step by changes', () => {
+  const CURSOR = '2024-05-01T09:59:00.000Z';
+  const empty = (sent: Sent) => ({ [sent.field]: { items: [], nextToken: null, cursor: CURSOR } });
+  const listFields = () =>
+    client.sent.filter((sent) => sent.kind === 'query').map((sent) => sent.field);
+
+  beforeEach(() => {
+    for (const field of [
+      'listPlannedTreatments',
+      'listUsageData',
+      'changedPlannedTreatments',
+      'changedUsageData',
+    ])
+      client.answers[field] = empty;
+  });
+
+  it('a cursor older than the tombstones kept leads to a full load, and its new cursor is kept', async () => {
+    const appSync = await service();
+    client.answers.changedPlannedTreatments = () => {
+      throw new GraphQLRefusal(
+        'CursorExpired',
+        'The changes since this cursor are no longer kept: load the list in full.',
+      );
+    };
+    client.answers.listPlannedTreatments = () => ({
+      listPlannedTreatments: {
+        items: [{ id: 'p-1', startDateTime: '2024-06-01T08:00:00.000Z', version: 4 }],
+        cursor: '2024-05-01T10:00:00.000Z',
+      },
+    });
+    lifecycle.foreground();
+    await vi.runAllTimersAsync();
+    expect(listFields().sort()).toEqual([
+      'changedPlannedTreatments',
+      'changedUsageData',
+      'listPlannedTreatments',
+    ]);
+    expect(appSync.plannedTreatments.map((t) => t.id)).toEqual(['p-1']);
+    expect(keptOnPhone('plannedCursor')).toBe('2024-05-01T10:00:00.000Z');
+  });
+
+  it('offline nothing is asked; a start out of reach waits for a sign of the network, after which failures are tried again six times', async () => {
+    network.connected = false;
+    plain.values.set('userEmailID', 'ann@example.com');
+    const appSync = started();
+    await appSync.queryAll();
+    lifecycle.foreground();
+    await vi.runAllTimersAsync();
+    await appSync.upsertPlannedTreatment(planned());
+    await vi.runAllTimersAsync();
+    expect(client.sent).toEqual([]);
+
+    // Connected, but the API out of reach.
+    network.connected = true;
+    const unreachable = () => {
+      throw new Error('GraphQL request failed: Network error');
+    };
+    client.answers.listUsageData = unreachable;
+    client.answers.listPlannedTreatments = unreachable;
+    const asked = () => listFields().filter((field) => field === 'listUsageData').length;
+    await appSync.queryAll();
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(asked()).toBe(1);
+
+    // The session check after a reconnection asks for the lists.
+    network.reconnect();
+    await appSync.queryAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toBe(2);
+    const pauses = [5_000, 10_000, 20_000, 40_000, 80_000, 160_000];
+    for (const [index, pause] of pauses.entries()) {
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      expect(asked()).toBe(index + 2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(asked()).toBe(index + 3);
+    }
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(asked()).toBe(pauses.length + 2);
+  });
+
+  it('a list answer that took its copy before this phone wrote never removes the write', async () => {
+    const appSync = await service();
+    await listedPlanned(locator.get(RecordStore), [planned({ id: 'kept' })]);
+    let release = () => undefined as void;
+    client.answers.listPlannedTreatments = () => null;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    client.query.mockImplementationOnce(async (request) => {
+      await held;
+      read('query', request);
+      // The server's copy from before the writes below: the kept record, nothing new.
+      return {
+        listPlannedTreatments: {
+          items: [{ id: 'kept', startDateTime: '2024-06-01T08:00:00.000Z', version: 1 }],
+          cursor: '2024-05-01T09:59:00.000Z',
+        },
+      };
+    });
+    client.answers.createPlannedTreatments = (sent) => ({
+      createPlannedTreatments: {
+        ...(sent.args.input as object),
+        version: 1,
+        changedAt: '2024-05-01T10:00:01.000Z',
+      },
+    });
+    client.answers.deletePlannedTreatments = (sent) => ({
+      deletePlannedTreatments: {
+        id: (sent.args.input as { id: string }).id,
+        version: 2,
+        changedAt: '2024-05-01T10:00:02.000Z',
+        deleted: true,
+      },
+    });
+    const loading = appSync.getPlannedTreatments();
+    const added = planned();
+    await appSync.upsertPlannedTreatment(added);
+    await appSync.deleteTreatment(appSync.plannedTreatments.find((t) => t.id === 'kept')!);
+    await vi.runAllTimersAsync();
+    release();
+    await loading;
+    await vi.runAllTimersAsync();
+    expect(appSync.plannedTreatments.map((t) => t.id)).toEqual([added.id]);
+  });
+
+  describe('writes that do not end as made leave the outbox with a notice', () => {
+    it.each([
+      [
+        'a change of a record deleted on another phone',
+        'updatePlannedTreatments',
+        () => ({ updatePlannedTreatments: { id: 'p-1', version: 3, deleted: true } }),
+        'A session you changed had been deleted on another phone, so your change was not kept.',
+      ],
+      [
+        'a create the API refuses',
+        'createPlannedTreatments',
+        () => {
+          throw new GraphQLRefusal(
+            'Unauthorized',
+            'Not Authorized to access createPlannedTreatments',
+          );
+        },
+        'Your calendar change could not be saved (Not Authorized to access createPlannedTreatments). Please make it again.',
+      ],
+    ])('%s', async (_, field, answer, notice) => {
+      const appSync = await service();
+      await listedPlanned(locator.get(RecordStore), [planned({ id: 'p-1' })]);
+      client.answers[field] = answer;
+      await appSync.upsertPlannedTreatment(
+        field === 'createPlannedTreatments' ? planned() : planned({ id: 'p-1' }),
+      );
+      await vi.runAllTimersAsync();
+      expect(appSync.notices).toEqual([notice]);
+      expect(appSync.hasPendingWrites).toBe(false);
+      expect(appSync.plannedTreatments.map((t) => t.id)).toEqual(
+        field === 'createPlannedTreatments' ? ['p-1'] : [],
+      );
+      appSync.dismissNotice();
+      expect(appSync.notices).toEqual([]);
+    });
+
+    it('a usage record the API refuses; a refused token keeps the write for later', async () => {
+      const appSync = await service({ userEmailID: 'ann@example.com', dob: '1990-06-10' });
+      client.answers.createUsageData = () => {
+        throw new GraphQLRefusal('UnauthorizedException', 'Token has expired.');
+      };
+      await appSync.addCompletedTreatment(new CompletedTreatment('AA:BB', [0, 1, 1], 'FOCUS'));
+      await vi.runAllTimersAsync();
+      expect(appSync.hasPendingWrites).toBe(true);
+      expect(appSync.notices).toEqual([]);
+
+      client.answers.createUsageData = () => {
+        throw new GraphQLRefusal('Unauthorized', 'Not Authorized to access createUsageData');
+      };
+      await appSync.getSong('1');
+      await vi.runAllTimersAsync();
+      expect(appSync.hasPendingWrites).toBe(false);
+      expect(appSync.notices).toEqual([
+        'A completed session could not be recorded (Not Authorized to access createUsageData).',
+      ]);
+    });
   });
 });

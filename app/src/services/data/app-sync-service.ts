@@ -1,6 +1,7 @@
 import { isValid, parseISO } from 'date-fns';
-import { locator } from '../../service-locator';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
+import { GraphQLRefusal } from '../../platform/graphql-client';
+import type { NetworkProbe } from '../../platform/network-probe';
 import { calculateAge, toAWSDateTime } from '../../utils/helper/date-time-functions';
 import { logFailure } from '../../utils/helper/log-failure';
 import type { CompletedTreatment } from '../../utils/models/completed-treatment';
@@ -11,23 +12,25 @@ import type { AccountRecords } from './account-records';
 import { ChangeNotifier } from '../change-notifier';
 import { asObject, itemsOf, type GraphQLWire } from './graphql-wire';
 import { listText } from './graphql-values';
-import type { CompletedSession } from './kept-records';
+import type { CompletedSession } from './kept-list';
 import type { UsageRecord } from './outbox';
 import { plannedItem, type PlanWrite } from './planned-writes';
 import type { RecordStore } from './record-store';
 import type { RecordSync } from './record-sync';
 import type { SharedPrefsService } from '../shared-prefs-service';
-import { VideoCacheManager } from '../video/video-cache-manager';
 
-export { MAX_LIST_ITEMS } from './graphql-wire';
-export type { CompletedSession } from './kept-records';
+export type { CompletedSession } from './kept-list';
 
 /** The video list takes no values, so its document is fixed. */
 const VIDEOS_QUERY =
   '     query MyQuery {\n        listVideoLists(limit: 100,) {\n          items {\n            id\n            name\n            url\n            video_index\n          }\n        }\n      }   \n    ';
 
-/** Back in the foreground after this long, the app loads the lists afresh. */
-export const FRESH_LOAD_AFTER_MS = 15 * 60_000;
+/**
+ * A load that failed after a sign of the network (its return, the app's return to the
+ * foreground), or that the API refused, is tried again after 5 s, then after twice the pause
+ * before, six times at most (about five minutes); then the next sign or start asks again.
+ */
+const RETRY_PAUSES_MS = [5_000, 10_000, 20_000, 40_000, 80_000, 160_000] as const;
 
 /** A stored date of birth (YYYY-MM-DD) as local midnight; anything else is refused. */
 function parseDateOfBirth(text: string): Date {
@@ -44,12 +47,18 @@ export interface AppSyncParts {
   accountRecords: AccountRecords;
   prefs: SharedPrefsService;
   lifecycle: AppLifecycle;
+  network: NetworkProbe;
+  /** Has a learning video's file cached in the background. */
+  cacheVideo: (url: string) => void;
 }
 
 /**
  * The screens' view of the user's data in the API. The lists are read from the phone's store and
- * loaded in full once per app start (and again back in the foreground after a while); writes
- * show at once, wait on the phone and are sent in order, and their answers update the kept lists.
+ * brought in step with the API at every start and every return to the foreground (a full load on
+ * a new phone, then only what changed); writes show at once, wait on the phone and are sent in
+ * order, and their answers update the kept lists. Without network nothing is asked: the next
+ * start, return to the foreground or reconnection asks again, and a load that fails with the
+ * network up is tried again after a growing pause.
  */
 export class AppSyncService extends ChangeNotifier {
   email: string | undefined = undefined;
@@ -62,11 +71,19 @@ export class AppSyncService extends ChangeNotifier {
   private readonly _sync: RecordSync;
   private readonly _accountRecords: AccountRecords;
   private readonly _prefs: SharedPrefsService;
+  private readonly _network: NetworkProbe;
+  private readonly _cacheVideo: (url: string) => void;
   /** Moves on at every sign-out; work begun for the user who left stops. */
   private _generation = 0;
-  /** When both lists last loaded in full for this user, in this run. */
-  private _loadedAt: number | undefined = undefined;
-  private _loading: Promise<void> | undefined = undefined;
+  /** The newsletter flag and the aliases have loaded in this run, for this user. */
+  private _extrasLoaded = false;
+  private _refreshing: Promise<void> | undefined = undefined;
+  private _failures = 0;
+  /** The refreshes since the last start follow a sign that the network is (coming) back. */
+  private _afterSign = false;
+  /** The network came back since the last refresh began. */
+  private _networkBack = false;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private _days: { of: CompletedSession[]; days: Date[] } = { of: [], days: [] };
   private _videos: { of: unknown; model: GetVideosModel | undefined } = {
     of: undefined,
@@ -82,11 +99,16 @@ export class AppSyncService extends ChangeNotifier {
     this._sync = parts.sync;
     this._accountRecords = parts.accountRecords;
     this._prefs = parts.prefs;
+    this._network = parts.network;
+    this._cacheVideo = parts.cacheVideo;
     this._store.addListener(() => this.notifyListeners());
     this._sync.addListener(() => this.notifyListeners());
     parts.lifecycle.onForeground(() => {
-      if (this.email !== undefined) void this._loadIfDue(FRESH_LOAD_AFTER_MS);
+      if (this.email !== undefined) void this._refresh('sign');
     });
+    // The session check that follows a reconnection asks for the lists (`queryAll`), once the
+    // client is set up; the reconnection only makes that refresh one that tries again.
+    parts.network.onReconnect(() => (this._networkBack = true));
   }
 
   get plannedTreatments(): PlannedTreatment[] {
@@ -114,6 +136,16 @@ export class AppSyncService extends ChangeNotifier {
     return this._store.hasPendingWrites;
   }
 
+  /** What the user is told about writes that did not end as made (refused, deleted elsewhere). */
+  get notices(): readonly string[] {
+    return this._sync.notices;
+  }
+
+  /** The oldest notice has been read. */
+  dismissNotice(): void {
+    this._sync.dismissNotice();
+  }
+
   /** The phone had no room for the latest change; it is sent, but not kept across a restart. */
   get storageFull(): boolean {
     return this._store.storageFull;
@@ -128,11 +160,11 @@ export class AppSyncService extends ChangeNotifier {
   }
 
   /**
-   * Opens what the phone keeps for the user named in the settings, without network, then loads
-   * the lists unless they loaded in full in this run already.
+   * Opens what the phone keeps for the user named in the settings, without network, then brings
+   * the lists in step with the API.
    */
   async queryAll(): Promise<void> {
-    if (await this.openKept()) void this._loadIfDue(Infinity);
+    if (await this.openKept()) void this._refresh('start');
   }
 
   /**
@@ -155,12 +187,12 @@ export class AppSyncService extends ChangeNotifier {
   }
 
   async getPlannedTreatments(): Promise<PlannedTreatment[]> {
-    await this._sync.loadPlanned(this._email());
+    await this._sync.load('planned', this._email());
     return this.plannedTreatments;
   }
 
   async getCompletedDays(): Promise<Date[]> {
-    await this._sync.loadSessions(this._email());
+    await this._sync.load('sessions', this._email());
     return this.completedDays;
   }
 
@@ -199,8 +231,7 @@ export class AppSyncService extends ChangeNotifier {
     this._videos = { of: data, model };
     void this._store.setVideos(data);
     // The files are cached in the background, so a second viewing plays without network.
-    const cache = locator.get(VideoCacheManager);
-    for (const item of model.listVideoLists.items) void cache.cachedUrl(item.url);
+    for (const item of model.listVideoLists.items) this._cacheVideo(item.url);
     return model;
   }
 
@@ -253,8 +284,15 @@ export class AppSyncService extends ChangeNotifier {
   }
 
   private async _writeSubscription(input: Record<string, string | boolean>): Promise<void> {
-    const written = async (rootField: string) =>
-      asObject((await this._wire.mutate(rootField, { input }, 'subscribed'))?.[rootField]);
+    const written = async (rootField: string) => {
+      try {
+        return asObject((await this._wire.mutate(rootField, { input }, 'subscribed'))?.[rootField]);
+      } catch (error) {
+        // A create refused because the record exists: the update follows.
+        if (error instanceof GraphQLRefusal) return null;
+        throw error;
+      }
+    };
     if (this.subscribed === undefined) {
       if (!(await written('createEmailNewsletterSubscription'))) {
         await written('updateEmailNewsletterSubscription');
@@ -336,35 +374,57 @@ export class AppSyncService extends ChangeNotifier {
     this.age = undefined;
     this.subscribed = undefined;
     this.url = undefined;
-    this._loadedAt = undefined;
-    this._loading = undefined;
+    this._extrasLoaded = false;
+    this._refreshing = undefined;
+    this._failures = 0;
+    clearTimeout(this._retryTimer);
     this._subscriptionWrites = Promise.resolve();
+    this._sync.forget();
     this._store.close();
   }
 
   /**
-   * The full load: both lists, the newsletter flag and the device aliases, side by side. Skipped
-   * while one runs, or when the lists loaded in full less than `maxAgeMs` ago.
+   * Both lists in step with the API, side by side, and once per run the newsletter flag and the
+   * device aliases. Offline nothing is sent. A request that does not reach the API at a start
+   * waits for a sign of the network (its return, the app's return to the foreground); after a
+   * sign, and for refusals of the API, failures are tried again after the pauses of
+   * `RETRY_PAUSES_MS`. Joins a refresh under way.
    */
-  private _loadIfDue(maxAgeMs: number): Promise<void> {
-    if (this._loading) return this._loading;
-    if (this._loadedAt !== undefined && Date.now() - this._loadedAt < maxAgeMs)
-      return Promise.resolve();
+  private _refresh(cause: 'start' | 'sign' | 'retry'): Promise<void> {
+    if (this._refreshing) return this._refreshing;
+    clearTimeout(this._retryTimer);
+    if (cause !== 'retry') {
+      this._failures = 0;
+      this._afterSign = cause === 'sign' || this._networkBack;
+      this._networkBack = false;
+    }
     const email = this._email();
     const generation = this._generation;
-    // Offline these fail, and the kept lists stay until the network returns.
-    for (const load of [this.checkIfSubscribed(), this.getAliasNames()])
-      load.catch((error: unknown) => logFailure('A load', error));
-    const loading = Promise.all([this._sync.loadPlanned(email), this._sync.loadSessions(email)])
-      .then(() => {
-        if (generation === this._generation) this._loadedAt = Date.now();
-      })
-      .catch((error: unknown) => logFailure('Loading the lists', error))
-      .finally(() => {
-        if (this._loading === loading) this._loading = undefined;
-      });
-    this._loading = loading;
-    return loading;
+    const refreshing = (async () => {
+      if (!(await this._network.isConnected())) return;
+      if (!this._extrasLoaded) {
+        this._extrasLoaded = true;
+        for (const load of [this.checkIfSubscribed(), this.getAliasNames()])
+          load.catch((error: unknown) => {
+            logFailure('A load', error);
+            if (generation === this._generation) this._extrasLoaded = false;
+          });
+      }
+      try {
+        await Promise.all([this._sync.load('planned', email), this._sync.load('sessions', email)]);
+        this._failures = 0;
+      } catch (error) {
+        logFailure('Loading the lists', error);
+        if (!this._afterSign && !(error instanceof GraphQLRefusal)) return;
+        const pause = RETRY_PAUSES_MS[this._failures++];
+        if (generation !== this._generation || pause === undefined) return;
+        this._retryTimer = setTimeout(() => void this._refresh('retry'), pause);
+      }
+    })().finally(() => {
+      if (this._refreshing === refreshing) this._refreshing = undefined;
+    });
+    this._refreshing = refreshing;
+    return refreshing;
   }
 
   private async _keepPlanWrite(

@@ -1,9 +1,6 @@
 import type { GraphQLClient } from '../../platform/graphql-client';
 import type { GraphQLValue } from './graphql-values';
 
-/** A list load follows the API's pages up to this many items; past that the rest is logged. */
-export const MAX_LIST_ITEMS = 20_000;
-
 export type Data = Record<string, unknown> | null;
 
 /** One operation's document; the printer (graphql-js) loads with the first request, after sign-in. */
@@ -29,10 +26,16 @@ export function itemsOf(data: Data, rootField: string): unknown[] | null {
   return Array.isArray(items) ? items : null;
 }
 
-/** The token of the page after this one, or none when the list has ended. */
-function nextTokenOf(data: Data, rootField: string): string | undefined {
-  const token = asObject(data?.[rootField])?.nextToken;
-  return typeof token === 'string' && token !== '' ? token : undefined;
+/** A text member under a root field of the data (a page's token or cursor), or none. */
+function pageTextOf(data: Data, rootField: string, member: string): string | undefined {
+  const value = asObject(data?.[rootField])?.[member];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** One page of a list as it arrived, with the server's cursor when the list carries one. */
+export interface Page {
+  items: unknown[];
+  cursor: string | undefined;
 }
 
 /**
@@ -83,7 +86,7 @@ export class GraphQLWire {
   }
 
   /**
-   * Every item of a list, page after page in the API's order, up to `MAX_LIST_ITEMS`. A null
+   * Every item of a list, page after page in the API's order, however many there are. A null
    * first page is an empty list; a later page that fails or is missing fails the whole load, so
    * a list is never silently cut short.
    */
@@ -93,21 +96,58 @@ export class GraphQLWire {
     itemFields: string,
   ): Promise<unknown[]> {
     const items: unknown[] = [];
-    let nextToken: string | undefined;
-    do {
-      const data = await this.query(
+    await this.pages(
+      rootField,
+      this.listPages(rootField, args, `items { ${itemFields} }`),
+      async (page) => {
+        for (const item of page.items) items.push(item);
+      },
+    );
+    return items;
+  }
+
+  /** The documents of a list's pages: its arguments, then the token of the page before. */
+  listPages(
+    rootField: string,
+    args: Record<string, GraphQLValue>,
+    pageFields: string,
+  ): (nextToken: string | undefined) => Promise<string> {
+    return (nextToken) =>
+      printed(
+        'query',
         rootField,
         nextToken === undefined ? args : { ...args, nextToken },
-        `items { ${itemFields} } nextToken`,
+        `${pageFields} nextToken`,
       );
-      const page = itemsOf(data, rootField);
-      if (page === null && nextToken !== undefined)
-        throw new Error(`${rootField}: the page after the first ${items.length} items is missing`);
-      for (const item of page ?? []) items.push(item);
-      nextToken = nextTokenOf(data, rootField);
-    } while (nextToken !== undefined && items.length < MAX_LIST_ITEMS);
-    if (nextToken !== undefined)
-      console.log(`${rootField}: more than ${MAX_LIST_ITEMS} items; the rest are not loaded`);
-    return items.slice(0, MAX_LIST_ITEMS);
+  }
+
+  /**
+   * Hands over each page of a list as it arrives, and the next is asked only once `each` has
+   * taken the one before; `document` gives each page's document. Gives the first page's cursor.
+   * A token that comes back unchanged would loop for ever: it fails.
+   */
+  async pages(
+    rootField: string,
+    document: (nextToken: string | undefined) => Promise<string>,
+    each: (page: Page) => Promise<void>,
+  ): Promise<string | undefined> {
+    let nextToken: string | undefined;
+    let firstCursor: string | undefined;
+    let count = 0;
+    for (let first = true; first || nextToken !== undefined; first = false) {
+      const data = await this.request('query', document(nextToken));
+      const items = itemsOf(data, rootField);
+      if (items === null && !first)
+        throw new Error(`${rootField}: the page after the first ${count} items is missing`);
+      const cursor = pageTextOf(data, rootField, 'cursor');
+      if (first) firstCursor = cursor;
+      count += items?.length ?? 0;
+      await each({ items: items ?? [], cursor });
+      const token = pageTextOf(data, rootField, 'nextToken');
+      if (token !== undefined && token === nextToken)
+        throw new Error(`${rootField}: the API gave the same page token twice`);
+      nextToken = token;
+    }
+    return firstCursor;
   }
 }

@@ -2,7 +2,7 @@ import type { KeyValueStore } from '../../platform/key-value-store';
 import type { RecordDatabase } from '../../platform/record-database';
 import { PlannedTreatment } from '../../utils/models/planned-treatment';
 import type { OutboxEntry } from './outbox';
-import { completedSession, KEPT } from './kept-records';
+import { completedSession, KEPT } from './kept-list';
 
 // Where earlier versions of the app kept the lists and the writes waiting, in the settings store.
 const OLD_PLANNED_KEY = 'plannedTreatmentsCache';

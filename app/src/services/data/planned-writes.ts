@@ -4,6 +4,7 @@ import {
   type PlannedTreatmentFields,
 } from '../../utils/models/planned-treatment';
 import { EnumValue, type GraphQLValue } from './graphql-values';
+import type { KeptList } from './kept-list';
 import type { OutboxEntry } from './outbox';
 
 /** A planned session as the API takes and lists it (the mutation's input, without the owner). */
@@ -57,18 +58,22 @@ export function planWriteOperation(write: PlanWrite): {
   return { rootField: ROOT_FIELDS[write.kind], input };
 }
 
-/** The listed records with the changes still waiting on this phone applied, in their order. */
+/**
+ * The listed records with the changes still waiting on this phone applied, in their order. A
+ * change of a record the API has deleted (here or on another phone) is not brought back.
+ */
 export function withPendingWrites(
-  listed: PlannedTreatment[],
+  listed: KeptList<PlannedTreatment>,
   writes: readonly PlanWrite[],
 ): PlannedTreatment[] {
-  if (writes.length === 0) return [...listed];
-  const byId = new Map(listed.map((treatment) => [treatment.id, treatment]));
+  if (writes.length === 0) return [...listed.live];
+  const byId = new Map(listed.live.map((treatment) => [treatment.id, treatment]));
   for (const write of writes) {
-    if (write.kind === 'delete') byId.delete(write.item.id);
-    // A change of a record the API no longer lists (deleted elsewhere) is not brought back.
-    else if (write.kind === 'create' || byId.has(write.item.id))
-      byId.set(write.item.id, PlannedTreatment.fromJson(write.item));
+    const { id } = write.item;
+    if (write.kind === 'delete') byId.delete(id);
+    else if (listed.isDeleted(id)) continue;
+    else if (write.kind === 'create' || byId.has(id))
+      byId.set(id, PlannedTreatment.fromJson(write.item));
   }
   return [...byId.values()];
 }

@@ -5,6 +5,7 @@ import { KeptRecordsMigration } from './kept-records-migration';
 import type { UsageRecord } from './outbox';
 import { plannedItem } from './planned-writes';
 import { RecordStore } from './record-store';
+import { listedPlanned, listedSessions } from '../testing/listed-records';
 
 const ANN = 'ann@example.com';
 const BOB = 'bob@example.com';
@@ -100,8 +101,8 @@ describe('the kept records', () => {
   it('reopen as they were: records with their dates, what waits, the video list', async () => {
     const store = await opened();
     const planned = [session('p-1'), session('p-2')];
-    await store.replacePlanned(planned);
-    await store.replaceSessions([
+    await listedPlanned(store, planned);
+    await listedSessions(store, [
       { datetime: new Date('2024-04-30T07:00:00Z'), program: 'ENERGY' },
     ]);
     await store.addUsage(usage('u-1'));
@@ -117,7 +118,7 @@ describe('the kept records', () => {
 
   it('a sign-out drops the lists on the phone but keeps what waits for the API', async () => {
     const store = await opened();
-    await store.replacePlanned([session('p-1')]);
+    await listedPlanned(store, [session('p-1')]);
     await store.addUsage(usage('u-1'));
     store.close();
     expect(store.plannedTreatments).toEqual([]);
@@ -139,12 +140,37 @@ describe('the kept records', () => {
     await store.addUsage(usage('u-2'));
     expect(store.storageFull).toBe(true);
     expect(told).toHaveLastReturnedWith(true);
+    // Reading what the other tabs keep does not lose the write that found no room.
+    await store.reloadOutboxes();
     expect(store.usageOutbox.map((r) => r.id)).toEqual(['u-1', 'u-2']);
     expect((await opened()).usageOutbox.map((r) => r.id)).toEqual(['u-1']);
 
     database.full = false;
-    await store.replaceSessions([]);
+    await listedSessions(store, []);
     expect(store.storageFull).toBe(false);
     expect((await opened()).usageOutbox.map((r) => r.id)).toEqual(['u-1', 'u-2']);
+  });
+});
+
+describe('writes waiting, as two tabs of the app make them', () => {
+  it('each is kept on its own: neither tab writes over the other, and an earlier outbox list joins them', async () => {
+    // An earlier version's outbox, one list under one name.
+    await database.write(ANN, { usageOutbox: [usage('u-0')] });
+    const [first, second] = [await opened(), await opened()];
+    await first.addUsage(usage('u-1'));
+    await second.addUsage(usage('u-2'));
+    await first.addPlanWrite(
+      { id: 'w-1', email: ANN, kind: 'create', item: plannedItem(session('p-1')) },
+      session('p-1'),
+    );
+    await Promise.all([first.saved(), second.saved()]);
+
+    const reopened = await opened();
+    expect(reopened.usageOutbox.map((r) => r.id)).toEqual(['u-0', 'u-1', 'u-2']);
+    expect(reopened.planOutbox.map((w) => w.id)).toEqual(['w-1']);
+    // The tab that did not make a write sees it once it reads the outboxes again.
+    await second.reloadOutboxes();
+    expect(second.plannedTreatments.map((t) => t.id)).toEqual(['p-1']);
+    expect(await database.read(ANN, 'usageOutbox')).toBe(undefined);
   });
 });

@@ -1,5 +1,5 @@
 import { KeyValueStore } from '../../platform/key-value-store';
-import { RecordDatabase, StorageFullError } from '../../platform/record-database';
+import { RecordDatabase, StorageFullError, TurnTaking } from '../../platform/record-database';
 import { SecureStore } from '../../platform/secure-store';
 
 /**
@@ -43,9 +43,21 @@ export class MemoryKeyValueStore extends KeyValueStore {
 export class MemoryRecordDatabase extends RecordDatabase {
   readonly users = new Map<string, Map<string, unknown>>();
   full = false;
+  private readonly _turns = new TurnTaking();
 
   async read<T>(user: string, name: string): Promise<T | undefined> {
     return structuredClone(this.users.get(user)?.get(name)) as T | undefined;
+  }
+
+  async entries<T>(user: string, prefix: string): Promise<[string, T][]> {
+    return [...(this.users.get(user) ?? new Map<string, unknown>())]
+      .filter(([name]) => name.startsWith(prefix))
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([name, value]) => [name, structuredClone(value) as T]);
+  }
+
+  exclusive<T>(_user: string, work: () => Promise<T>): Promise<T> {
+    return this._turns.inTurn(work);
   }
 
   async write(user: string, values: Record<string, unknown>): Promise<void> {

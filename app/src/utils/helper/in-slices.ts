@@ -21,12 +21,12 @@ export function yieldToEventLoop(): Promise<void> {
 /** `items.map(convert)`, yielding to the event loop whenever a slice has run its time. */
 export async function mapInSlices<T, R>(
   items: readonly T[],
-  convert: (item: T) => R,
+  convert: (item: T, index: number) => R,
 ): Promise<R[]> {
   const results: R[] = new Array<R>(items.length);
   let sliceStart = performance.now();
   for (let index = 0; index < items.length; index++) {
-    results[index] = convert(items[index]);
+    results[index] = convert(items[index], index);
     if (index % 256 === 255 && performance.now() - sliceStart > SLICE_MS) {
       await yieldToEventLoop();
       sliceStart = performance.now();
