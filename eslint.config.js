@@ -25,9 +25,6 @@ const registryZone = {
   message:
     'Services and platform adapters take what they use through their constructor; only the start-up files (locators*.ts) touch the registry.',
 };
-// TEMPORARY: files still being moved to constructors on other branches; empty this at merge.
-const registryStillLookedUpIn = ['app/src/services/data/app-sync-service.ts'];
-
 export default tseslint.config(
   {
     ignores: [
@@ -90,15 +87,6 @@ export default tseslint.config(
       'import-x/no-restricted-paths': [
         'error',
         { zones: [...appLayers, registryZone], basePath: import.meta.dirname },
-      ],
-    },
-  },
-  {
-    files: registryStillLookedUpIn,
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        { zones: appLayers, basePath: import.meta.dirname },
       ],
     },
   },

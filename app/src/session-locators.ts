@@ -9,7 +9,7 @@ import { CountdownTimerService } from './services/countdown-timer-service';
 import { ModeSetupService } from './services/mode-setup-service';
 import { NavigationService } from './services/navigation-service';
 import { CountdownClock } from './services/session/countdown-clock';
-import { KeptSessionStore } from './services/session/kept-session';
+import { SavedSessionStore } from './services/session/saved-session';
 import { SessionDeviceCommands } from './services/session/session-device-commands';
 import { SessionStartService } from './services/session-start-service';
 import { SharedPrefsService } from './services/shared-prefs-service';
@@ -40,13 +40,13 @@ export function registerSessionServices(): void {
   );
 }
 
-/** The countdown, built from its clock, its kept session and its device commands. */
+/** The countdown, built from its clock, its saved session and its device commands. */
 function newCountdownTimerService(): CountdownTimerService {
   const clock = locator.get(MonotonicClock);
   const cognito = locator.get(CognitoService);
   return new CountdownTimerService({
     clock: new CountdownClock(clock),
-    kept: new KeptSessionStore(locator.get(SharedPrefsService), clock),
+    saved: new SavedSessionStore(locator.get(SharedPrefsService), clock),
     device: new SessionDeviceCommands(
       locator.get(BluetoothIOService),
       locator.get(BluetoothConnectionService),

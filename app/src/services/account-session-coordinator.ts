@@ -17,7 +17,7 @@ export const DELETE_ACCOUNT_MESSAGES = {
     'Your account is not fully deleted yet. Check your connection and press DELETE again to finish.',
 };
 
-export interface AccountSessionParts {
+export interface AccountSessionCollaborators {
   auth: AuthClient;
   data: Pick<AppSyncService, 'forgetUser' | 'deleteAllRecords'>;
   reminders: Pick<LocalNotificationService, 'deleteAll'>;
@@ -41,11 +41,11 @@ function nextTurn(work: () => Promise<unknown>): void {
  * reminders, then what the settings hold of them; the sign-in screen shows last.
  */
 export class AccountSessionCoordinator {
-  constructor(private readonly _parts: AccountSessionParts) {}
+  constructor(private readonly _uses: AccountSessionCollaborators) {}
 
   /** Cancels every pending reminder on the next turn of the event loop. */
   cancelReminders(): void {
-    const reminders = this._parts.reminders;
+    const reminders = this._uses.reminders;
     nextTurn(() => reminders.deleteAll());
   }
 
@@ -54,17 +54,17 @@ export class AccountSessionCoordinator {
     await this._endSession(true);
     // The user's data goes before the slow token revocation, and answers still under way
     // for them are dropped, so nothing of theirs comes back after the sign-out.
-    this._parts.data.forgetUser();
-    await this._parts.reminders.deleteAll();
-    await this._parts.auth.signOut();
+    this._uses.data.forgetUser();
+    await this._uses.reminders.deleteAll();
+    await this._uses.auth.signOut();
     this._forgetProfile();
     this._showSignIn();
   }
 
-  /** The pool no longer takes the kept session: the user leaves as at a sign-out. */
+  /** The pool no longer takes the saved session: the user leaves as at a sign-out. */
   async refused(): Promise<void> {
     await this._endSession(true);
-    this._parts.data.forgetUser();
+    this._uses.data.forgetUser();
     this.cancelReminders();
     this._forgetProfile();
     this._showSignIn();
@@ -77,7 +77,7 @@ export class AccountSessionCoordinator {
    * undefined once done; called again, it finishes what remains.
    */
   async deleteAccount(password: string): Promise<string | undefined> {
-    const { auth, data, reminders, prefs } = this._parts;
+    const { auth, data, reminders, prefs } = this._uses;
     try {
       await auth.checkPassword(password);
     } catch (error) {
@@ -109,14 +109,14 @@ export class AccountSessionCoordinator {
 
   /** The user leaves however the session's end goes: a failure there is logged, not in the way. */
   private async _endSession(recordCompleted: boolean): Promise<void> {
-    await this._parts.endSession(recordCompleted).catch((error: unknown) => {
+    await this._uses.endSession(recordCompleted).catch((error: unknown) => {
       logFailure('Ending the session', error);
     });
   }
 
   /** The profile copies of the user who was signed in. */
   private _forgetProfile(): void {
-    const { prefs } = this._parts;
+    const { prefs } = this._uses;
     prefs.setGender('');
     prefs.setEmailID('');
     prefs.setDOB('');
@@ -126,7 +126,7 @@ export class AccountSessionCoordinator {
 
   /** The sign-in screen alone, whatever was open: the user has left. */
   private _showSignIn(): void {
-    const { navigation } = this._parts;
+    const { navigation } = this._uses;
     navigation.goBackUntil('/');
     navigation.goBack();
     void navigation.navigateTo('/login');

@@ -190,7 +190,7 @@ describe('start-up', () => {
     /** The start from what the phone keeps, and the dashboard's call once drawn. */
     async function keptStart(): Promise<CognitoService> {
       const service = await started('/dashboard');
-      service.confirmKeptSession();
+      service.confirmSavedSession();
       await vi.advanceTimersByTimeAsync(0);
       return service;
     }
@@ -204,14 +204,14 @@ describe('start-up', () => {
       expect(auth.fetchAuthSession).not.toHaveBeenCalled();
       expect(queryAll).not.toHaveBeenCalled();
 
-      service.confirmKeptSession();
+      service.confirmSavedSession();
       await vi.advanceTimersByTimeAsync(0);
       expect(auth.configure).toHaveBeenCalledOnce();
       expect(auth.fetchAuthSession).not.toHaveBeenCalledWith(true);
       expect(auth.fetchUserAttributes).toHaveBeenCalledOnce();
       expect(queryAll).toHaveBeenCalledOnce();
       // Asked once: a second dashboard, or the fallback time, asks nothing more.
-      service.confirmKeptSession();
+      service.confirmSavedSession();
       await vi.advanceTimersByTimeAsync(KEPT_SESSION_CHECK_AFTER_MS);
       expect(auth.fetchUserAttributes).toHaveBeenCalledOnce();
       expect(service.signedIn).toBe(true);
@@ -639,10 +639,10 @@ describe('a user who leaves', () => {
   type Leave = (service: CognitoService) => Promise<unknown>;
   const signOut: Leave = (service) => service.signOut();
   const deletion: Leave = (service) => service.deleteAccount('Sunrise#2024');
-  /** The kept session is no longer good: the pool refuses its attributes. */
+  /** The saved session is no longer good: the pool refuses its attributes. */
   const refusal: Leave = async (service) => {
     auth.fetchUserAttributes.mockRejectedValue(authError('NotAuthorizedException', 'revoked'));
-    service.confirmKeptSession();
+    service.confirmSavedSession();
     await vi.advanceTimersByTimeAsync(0);
   };
 

@@ -16,7 +16,7 @@ import type { SharedPrefsService } from './shared-prefs-service';
 export { DELETE_ACCOUNT_MESSAGES };
 
 /** What the account service is built from. */
-export interface CognitoParts {
+export interface CognitoCollaborators {
   auth: AuthClient;
   prefs: SharedPrefsService;
   navigation: NavigationService;
@@ -44,10 +44,10 @@ export const SESSION_RECHECK_MS = 30_000;
 /** A start from what the phone keeps asks the pool by then even when no dashboard has shown. */
 export const KEPT_SESSION_CHECK_AFTER_MS = 2_000;
 
-/** The pool's answers that end a kept session: it no longer accepts its tokens, or its user. */
+/** The pool's answers that end a saved session: it no longer accepts its tokens, or its user. */
 const SESSION_REFUSALS = new Set(['NotAuthorizedException', 'UserNotFoundException']);
 
-/** What the user pool says of the kept session; `unreachable` says nothing about it. */
+/** What the user pool says of the saved session; `unreachable` says nothing about it. */
 type SessionState = 'signedIn' | 'signedOut' | 'unreachable';
 
 /** The text form of the token expiry the settings keep, e.g. "2024-05-01 10:20:30.000Z". */
@@ -95,7 +95,7 @@ export class CognitoService extends ChangeNotifier {
   private readonly _navigation: NavigationService;
   private readonly _network: NetworkProbe;
   private readonly _configuration: ConfigurationSource;
-  private readonly _data: CognitoParts['data'];
+  private readonly _data: CognitoCollaborators['data'];
   private readonly _account: AccountSessionCoordinator;
   /** Signed in on the phone's word only: the pool has not been reachable since the start. */
   private _unverified = false;
@@ -105,15 +105,15 @@ export class CognitoService extends ChangeNotifier {
   /** Counts the sign-outs, so a session check begun before one cannot act for the user who left. */
   private _signOuts = 0;
 
-  constructor(parts: CognitoParts) {
+  constructor(uses: CognitoCollaborators) {
     super();
-    this._auth = parts.auth;
-    this._prefs = parts.prefs;
-    this._navigation = parts.navigation;
-    this._network = parts.network;
-    this._configuration = parts.configuration;
-    this._data = parts.data;
-    this._account = parts.account;
+    this._auth = uses.auth;
+    this._prefs = uses.prefs;
+    this._navigation = uses.navigation;
+    this._network = uses.network;
+    this._configuration = uses.configuration;
+    this._data = uses.data;
+    this._account = uses.account;
     this.configured = this._start();
     this._network.onReconnect(() => this._onReconnect());
   }
@@ -137,7 +137,10 @@ export class CognitoService extends ChangeNotifier {
     await this._data.openKept().catch((error: unknown) => logFailure('openKept', error));
     this.signedIn = true;
     this._unverified = true;
-    this._keptCheckTimer = setTimeout(() => this.confirmKeptSession(), KEPT_SESSION_CHECK_AFTER_MS);
+    this._keptCheckTimer = setTimeout(
+      () => this.confirmSavedSession(),
+      KEPT_SESSION_CHECK_AFTER_MS,
+    );
     this.notifyListeners();
   }
 
@@ -146,7 +149,7 @@ export class CognitoService extends ChangeNotifier {
    * drawn, so no request stands before its first paint. The lists shown are the kept ones until the
    * loads answer; only the pool's refusal leads to sign-in.
    */
-  confirmKeptSession(): void {
+  confirmSavedSession(): void {
     if (this._keptCheckTimer === undefined) return;
     clearTimeout(this._keptCheckTimer);
     this._keptCheckTimer = undefined;
@@ -222,7 +225,7 @@ export class CognitoService extends ChangeNotifier {
         SESSION_RECHECK_MS,
       );
     if (state !== 'signedOut') return;
-    console.log('The kept session has ended; sign-in needed');
+    console.log('The saved session has ended; sign-in needed');
     this._signOuts++;
     await this._account.refused();
     this._forgetUser();
@@ -231,7 +234,7 @@ export class CognitoService extends ChangeNotifier {
   }
 
   private _recheck(): void {
-    // A kept session is first asked about once the dashboard is drawn.
+    // A saved session is first asked about once the dashboard is drawn.
     if (!this._unverified || this._checking || this._keptCheckTimer !== undefined) return;
     this._checking = true;
     void this._checkSession()
@@ -290,7 +293,7 @@ export class CognitoService extends ChangeNotifier {
     } catch (error) {
       if (!isAuthError(error)) throw error;
       if (error.name === 'NetworkError') return 'unreachable';
-      // A kept session ends only on the pool's refusal; a fault of the pool is asked again later.
+      // A saved session ends only on the pool's refusal; a fault of the pool is asked again later.
       return this._unverified && !SESSION_REFUSALS.has(error.name) ? 'unreachable' : 'signedOut';
     }
   }

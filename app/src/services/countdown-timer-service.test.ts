@@ -15,7 +15,7 @@ import { ModeSetupService } from './mode-setup-service';
 import { NavigationService } from './navigation-service';
 import { NavigatorState } from './navigator-state';
 import { CountdownClock } from './session/countdown-clock';
-import { KeptSessionStore } from './session/kept-session';
+import { SavedSessionStore } from './session/saved-session';
 import { SessionDeviceCommands } from './session/session-device-commands';
 import { SharedPrefsService } from './shared-prefs-service';
 
@@ -80,7 +80,7 @@ const pageNames = () => navigator.entries.map((entry) => entry.name);
 function newCountdown(): CountdownTimerService {
   return new CountdownTimerService({
     clock: new CountdownClock(monotonic),
-    kept: new KeptSessionStore(prefs, monotonic),
+    saved: new SavedSessionStore(prefs, monotonic),
     device: new SessionDeviceCommands(io, connection, modeSetup),
     usage,
     navigation,
@@ -391,7 +391,7 @@ describe('CountdownTimerService', () => {
       await closedAfterAStart();
       meanwhile();
       const reopened = newCountdown();
-      expect(await reopened.restoreKeptSession()).toBe(true);
+      expect(await reopened.restoreSavedSession()).toBe(true);
       expect(reopened.remainingTime).toBe(remaining);
       expect([reopened.isStarted, reopened.isWaiting, reopened.isPaused]).toEqual([
         true,
@@ -406,7 +406,7 @@ describe('CountdownTimerService', () => {
       // Opened 5 minutes in, for a minute, without the device.
       vi.setSystemTime(Date.now() + 287_500);
       let reopened = newCountdown();
-      expect(await reopened.restoreKeptSession()).toBe(true);
+      expect(await reopened.restoreSavedSession()).toBe(true);
       expect(reopened.remainingTime).toBe(300);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(reopened.remainingTime).toBe(240);
@@ -415,7 +415,7 @@ describe('CountdownTimerService', () => {
       // Opened again 30 minutes later: the session is over, and recorded.
       vi.setSystemTime(Date.now() + 30 * 60_000);
       reopened = newCountdown();
-      expect(await reopened.restoreKeptSession()).toBe(false);
+      expect(await reopened.restoreSavedSession()).toBe(false);
       await vi.advanceTimersByTimeAsync(0);
       expect(usage.records).toHaveLength(1);
       expect(usage.records[0].program).toBe('FOCUS');
@@ -424,7 +424,7 @@ describe('CountdownTimerService', () => {
         'treatment/completed',
       ]);
       // Nothing is kept any more: a third run records nothing.
-      expect(await newCountdown().restoreKeptSession()).toBe(false);
+      expect(await newCountdown().restoreSavedSession()).toBe(false);
       await vi.advanceTimersByTimeAsync(0);
       expect(usage.records).toHaveLength(1);
     });
@@ -433,7 +433,7 @@ describe('CountdownTimerService', () => {
       await closedAfterAStart();
       navigator.popUntil('/');
       const reopened = newCountdown();
-      expect(await reopened.restoreKeptSession()).toBe(true);
+      expect(await reopened.restoreSavedSession()).toBe(true);
       await vi.advanceTimersByTimeAsync(587_500 - 10);
       expect(usage.records).toEqual([]);
       await vi.advanceTimersByTimeAsync(30);
@@ -447,7 +447,7 @@ describe('CountdownTimerService', () => {
       await closedAfterAStart();
       vi.setSystemTime(Date.now() + 180_000);
       const reopened = newCountdown();
-      await reopened.restoreKeptSession();
+      await reopened.restoreSavedSession();
       central.commands.length = 0;
       await reconnected();
       expect(commandCodes()).toEqual([0x61]);
@@ -465,7 +465,7 @@ describe('CountdownTimerService', () => {
       vi.setSystemTime(Date.now() + laterMs);
       owner = 'sub-ben';
       const reopened = newCountdown();
-      expect(await reopened.restoreKeptSession()).toBe(false);
+      expect(await reopened.restoreSavedSession()).toBe(false);
       await vi.advanceTimersByTimeAsync(0);
       expect(reopened.isStarted).toBe(false);
       expect(usage.records).toEqual([]);

@@ -4,10 +4,10 @@ import type { AppSyncService } from './data/app-sync-service';
 import { ChangeNotifier } from './change-notifier';
 import type { NavigationService } from './navigation-service';
 import { shownSeconds, type CountdownClock } from './session/countdown-clock';
-import type { KeptSession, KeptSessionStore, SessionArguments } from './session/kept-session';
+import type { SavedSession, SavedSessionStore, SessionArguments } from './session/saved-session';
 import type { SessionDeviceCommands } from './session/session-device-commands';
 
-export type { SessionArguments } from './session/kept-session';
+export type { SessionArguments } from './session/saved-session';
 
 /** Where a completed session's usage record goes; it needs the signed-in user to be known. */
 export type UsageRecords = Pick<
@@ -15,10 +15,10 @@ export type UsageRecords = Pick<
   'email' | 'addListener' | 'removeListener' | 'addCompletedTreatment'
 >;
 
-/** What the countdown is built from: its clock, the kept session, the device and the hand-offs. */
-export interface CountdownParts {
+/** What the countdown is built from: its clock, the saved session, the device and the hand-offs. */
+export interface CountdownCollaborators {
   clock: CountdownClock;
-  kept: KeptSessionStore;
+  saved: SavedSessionStore;
   device: SessionDeviceCommands;
   usage: UsageRecords;
   navigation: NavigationService;
@@ -33,7 +33,7 @@ const SESSION_ROUTE = 'treatment/timer';
 const SELECTION_ROUTE = 'treatment/treatment-selection';
 
 /** What a session is, apart from its time. */
-type SessionIdentity = Pick<KeptSession, 'id' | 'owner' | 'program' | 'deviceId'>;
+type SessionIdentity = Pick<SavedSession, 'id' | 'owner' | 'program' | 'deviceId'>;
 
 /**
  * One broadcast channel of remaining whole seconds with its current value: a listener gets the
@@ -90,7 +90,7 @@ class CountdownChannel {
 /**
  * Times a therapy session and follows it to its end: the screens watch it, the clock measures
  * the time, the device hears of every pause, resume and stop, and the session is kept on the phone
- * so that a reload or an app the system closed goes on with it (`restoreKeptSession`).
+ * so that a reload or an app the system closed goes on with it (`restoreSavedSession`).
  *
  * The time only runs while the device can deliver light: a link lost during a running session
  * holds it (`isHeld`), and once the link is back the program is written again and the time goes
@@ -107,7 +107,7 @@ export class CountdownTimerService extends ChangeNotifier {
   /** The time stands because the link to the device is down; it runs again once it is back. */
   isHeld = false;
   private readonly _clock: CountdownClock;
-  private readonly _kept: KeptSessionStore;
+  private readonly _saved: SavedSessionStore;
   private readonly _device: SessionDeviceCommands;
   private readonly _usage: UsageRecords;
   private readonly _navigation: NavigationService;
@@ -118,14 +118,14 @@ export class CountdownTimerService extends ChangeNotifier {
   /** The usage record on its way to the phone's store, if any. */
   private _recording: Promise<void> = Promise.resolve();
 
-  constructor(parts: CountdownParts) {
+  constructor(uses: CountdownCollaborators) {
     super();
-    this._clock = parts.clock;
-    this._kept = parts.kept;
-    this._device = parts.device;
-    this._usage = parts.usage;
-    this._navigation = parts.navigation;
-    this._ownerNow = parts.owner;
+    this._clock = uses.clock;
+    this._saved = uses.saved;
+    this._device = uses.device;
+    this._usage = uses.usage;
+    this._navigation = uses.navigation;
+    this._ownerNow = uses.owner;
     this._device.follow({ lost: () => this._onLinkLost(), ready: () => this._onLinkReady() });
   }
 
@@ -179,7 +179,7 @@ export class CountdownTimerService extends ChangeNotifier {
 
   resetTimer(): void {
     this._end();
-    this._kept.clear();
+    this._saved.clear();
   }
 
   /**
@@ -188,12 +188,12 @@ export class CountdownTimerService extends ChangeNotifier {
    * screen shown); else it waits for the device, and its screen opens once the device is linked.
    * True when a session waits for the device.
    */
-  async restoreKeptSession(): Promise<boolean> {
+  async restoreSavedSession(): Promise<boolean> {
     if (this.isStarted) return false;
-    const kept = await this._kept.read();
+    const kept = await this._saved.read();
     if (!kept || this.isStarted) return false;
     if (kept.owner !== this._ownerNow()) {
-      this._kept.clear();
+      this._saved.clear();
       return false;
     }
     this._session = kept;
@@ -231,14 +231,14 @@ export class CountdownTimerService extends ChangeNotifier {
     // A record under way lands in its owner's store before the user's data goes.
     if (this._usage.email !== undefined) await this._recording;
     if (!this.isStarted && recordCompleted) {
-      const kept = await this._kept.read();
+      const kept = await this._saved.read();
       if (kept && kept.remainingMs <= 0 && kept.owner === this._ownerNow()) {
         this._session = kept;
         await this._record(new Date());
       }
     }
     if (this.isStarted) this._end();
-    this._kept.clear();
+    this._saved.clear();
   }
 
   private _beginSession(): void {
@@ -288,7 +288,7 @@ export class CountdownTimerService extends ChangeNotifier {
     void this._navigation.navigateTo('treatment/completed', { arguments: args });
   }
 
-  /** The device stops and the countdown is idle again; the kept session is the caller's. */
+  /** The device stops and the countdown is idle again; the saved session is the caller's. */
   private _end(): void {
     this.isStarted = false;
     this.isPaused = true;
@@ -303,7 +303,7 @@ export class CountdownTimerService extends ChangeNotifier {
 
   /**
    * Hands the usage record over, under the session's own id, once the data service knows the
-   * user; the kept session goes then, the record being the data service's to keep and send (a
+   * user; the saved session goes then, the record being the data service's to keep and send (a
    * record sent twice is stored once). A session is recorded only for its owner.
    */
   private _record(at: Date): Promise<void> {
@@ -319,7 +319,7 @@ export class CountdownTimerService extends ChangeNotifier {
     );
     this._recording = this._whenUserKnown().then(() => {
       // A session started meanwhile is kept on.
-      if (!this.isStarted) this._kept.clear();
+      if (!this.isStarted) this._saved.clear();
       if (owner === this._ownerNow()) return this._usage.addCompletedTreatment(record);
     });
     return this._recording;
@@ -397,7 +397,7 @@ export class CountdownTimerService extends ChangeNotifier {
 
   private _keep(): void {
     if (!this.isStarted) return;
-    this._kept.keep(
+    this._saved.keep(
       {
         ...this._session,
         args: this._args,

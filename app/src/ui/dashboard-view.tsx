@@ -43,7 +43,7 @@ export function DashboardView() {
   useEffect(() => {
     // A session of an earlier run of the app goes on, or ends and is recorded, once the session's
     // services are loaded.
-    void restoreKeptSession();
+    void restoreSavedSession();
   }, []);
 
   useEffect(() => {
@@ -53,7 +53,7 @@ export function DashboardView() {
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         setDrawn(true);
-        locator.get(CognitoService).confirmKeptSession();
+        locator.get(CognitoService).confirmSavedSession();
       }, 0);
     });
     return () => {
@@ -108,7 +108,7 @@ export function DashboardView() {
 }
 
 /** Goes on with a session kept from an earlier run of the app, and says when it waits for the device. */
-async function restoreKeptSession(): Promise<void> {
+async function restoreSavedSession(): Promise<void> {
   // With none kept, the session's services load with the first connection or session screen.
   if (!(await locator.get(SharedPrefsService).runningSession())) return;
   // The countdown's module comes with the session's part, not with the dashboard's first frame.
@@ -116,7 +116,7 @@ async function restoreKeptSession(): Promise<void> {
     import('../services/countdown-timer-service'),
     locator.loadPart('session'),
   ]);
-  if (await locator.get(CountdownTimerService).restoreKeptSession())
+  if (await locator.get(CountdownTimerService).restoreSavedSession())
     void showSnackBar('Your session is waiting.\nConnect Orvalume to go on with it.', {
       durationMs: 5000,
     });

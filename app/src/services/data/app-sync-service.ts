@@ -40,7 +40,7 @@ function parseDateOfBirth(text: string): Date {
 }
 
 /** What the data facade is built from; wired in locators. */
-export interface AppSyncParts {
+export interface AppSyncCollaborators {
   wire: GraphQLWire;
   store: RecordStore;
   sync: RecordSync;
@@ -92,23 +92,23 @@ export class AppSyncService extends ChangeNotifier {
   /** The subscription writes, one after the other, so the user's last choice is the last sent. */
   private _subscriptionWrites: Promise<unknown> = Promise.resolve();
 
-  constructor(parts: AppSyncParts) {
+  constructor(uses: AppSyncCollaborators) {
     super();
-    this._wire = parts.wire;
-    this._store = parts.store;
-    this._sync = parts.sync;
-    this._accountRecords = parts.accountRecords;
-    this._prefs = parts.prefs;
-    this._network = parts.network;
-    this._cacheVideo = parts.cacheVideo;
+    this._wire = uses.wire;
+    this._store = uses.store;
+    this._sync = uses.sync;
+    this._accountRecords = uses.accountRecords;
+    this._prefs = uses.prefs;
+    this._network = uses.network;
+    this._cacheVideo = uses.cacheVideo;
     this._store.addListener(() => this.notifyListeners());
     this._sync.addListener(() => this.notifyListeners());
-    parts.lifecycle.onForeground(() => {
+    uses.lifecycle.onForeground(() => {
       if (this.email !== undefined) void this._refresh('sign');
     });
     // The session check that follows a reconnection asks for the lists (`queryAll`), once the
     // client is set up; the reconnection only makes that refresh one that tries again.
-    parts.network.onReconnect(() => (this._networkBack = true));
+    uses.network.onReconnect(() => (this._networkBack = true));
   }
 
   get plannedTreatments(): PlannedTreatment[] {

@@ -9,7 +9,7 @@ export interface SessionArguments {
 }
 
 /** A session under way as the phone keeps it, so that a reload or a closed app goes on with it. */
-export interface KeptSession {
+export interface SavedSession {
   /** The usage record's own id. */
   id: string;
   /** The user pool's `sub` of the user whose session it is; nobody else resumes or records it. */
@@ -17,9 +17,9 @@ export interface KeptSession {
   program: number | undefined;
   deviceId: string;
   args: SessionArguments;
-  /** What was left of the time when it was kept, in milliseconds. */
+  /** What was left of the time when it was saved, in milliseconds. */
   remainingMs: number;
-  /** Set while the time runs: when it was kept, on the wall clock and on the phone's own clock. */
+  /** Set while the time runs: when it was saved, on the wall clock and on the phone's own clock. */
   running?: { wall: number; sinceBoot?: SinceBoot };
   paused: boolean;
 }
@@ -27,11 +27,11 @@ export interface KeptSession {
 /**
  * Keeps the session under way in the settings. A running session's time goes on while the app is
  * closed: read back, it is measured on the phone's clock since its start where the platform
- * tells it, else on the wall clock, which never makes it longer than it was when kept.
+ * tells it, else on the wall clock, which never makes it longer than it was when saved.
  */
-export class KeptSessionStore {
-  /** The session last kept running, whose clock since the phone's start is still to be added. */
-  private _latest: Omit<KeptSession, 'running'> | undefined;
+export class SavedSessionStore {
+  /** The session last saved running, whose clock since the phone's start is still to be added. */
+  private _latest: Omit<SavedSession, 'running'> | undefined;
 
   constructor(
     private readonly _prefs: SharedPrefsService,
@@ -39,7 +39,7 @@ export class KeptSessionStore {
   ) {}
 
   /** Written in the order asked; `running` is filled in here. */
-  keep(session: Omit<KeptSession, 'running'>, running: boolean): void {
+  keep(session: Omit<SavedSession, 'running'>, running: boolean): void {
     if (!running) {
       this._prefs.setRunningSession(JSON.stringify(session));
       return;
@@ -60,36 +60,36 @@ export class KeptSessionStore {
     this._prefs.setRunningSession('');
   }
 
-  /** The kept session with what is left of its time now, or null when none can be read. */
-  async read(): Promise<KeptSession | null> {
-    const kept = parseKept(await this._prefs.runningSession());
-    if (!kept?.running) return kept;
-    const elapsed = await this._elapsedSince(kept.running);
-    return { ...kept, remainingMs: Math.max(kept.remainingMs - elapsed, 0) };
+  /** The saved session with what is left of its time now, or null when none can be read. */
+  async read(): Promise<SavedSession | null> {
+    const saved = parseSaved(await this._prefs.runningSession());
+    if (!saved?.running) return saved;
+    const elapsed = await this._elapsedSince(saved.running);
+    return { ...saved, remainingMs: Math.max(saved.remainingMs - elapsed, 0) };
   }
 
-  private async _elapsedSince(kept: { wall: number; sinceBoot?: SinceBoot }): Promise<number> {
-    const now = kept.sinceBoot && (await this._clock.sinceBoot());
+  private async _elapsedSince(saved: { wall: number; sinceBoot?: SinceBoot }): Promise<number> {
+    const now = saved.sinceBoot && (await this._clock.sinceBoot());
     // The same start of the phone: its own clock says. After a restart only the wall clock is left.
-    if (now && now.boot === kept.sinceBoot!.boot && now.ms >= kept.sinceBoot!.ms)
-      return now.ms - kept.sinceBoot!.ms;
-    return Math.max(Date.now() - kept.wall, 0);
+    if (now && now.boot === saved.sinceBoot!.boot && now.ms >= saved.sinceBoot!.ms)
+      return now.ms - saved.sinceBoot!.ms;
+    return Math.max(Date.now() - saved.wall, 0);
   }
 }
 
-/** A kept session, or none when there is none or it cannot be read (it is then let go). */
-function parseKept(text: string): KeptSession | null {
+/** A saved session, or none when there is none or it cannot be read (it is then let go). */
+function parseSaved(text: string): SavedSession | null {
   if (!text) return null;
   try {
-    const kept = JSON.parse(text) as Partial<KeptSession>;
+    const saved = JSON.parse(text) as Partial<SavedSession>;
     if (
-      typeof kept.id !== 'string' ||
-      typeof kept.owner !== 'string' ||
-      typeof kept.remainingMs !== 'number' ||
-      !kept.args
+      typeof saved.id !== 'string' ||
+      typeof saved.owner !== 'string' ||
+      typeof saved.remainingMs !== 'number' ||
+      !saved.args
     )
       return null;
-    return kept as KeptSession;
+    return saved as SavedSession;
   } catch {
     return null;
   }
