@@ -110,6 +110,8 @@ describe('the app’s documents', () => {
     const sent = new Set(exchanges.flatMap((exchange) => exchange.fields));
     expect([...sent].sort()).toEqual(
       [
+        'changedPlannedTreatments',
+        'changedUsageData',
         'createDeviceList',
         'createEmailNewsletterSubscription',
         'createPlannedTreatments',
