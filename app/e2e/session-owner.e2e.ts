@@ -34,7 +34,7 @@ function accessTokenOf(page: Page): () => string {
 }
 
 test.describe('a session belongs to its user', () => {
-  test('left waiting at sign-out, it is gone for the next user: no program, no screen, no record', async ({
+  test('left waiting at sign-out, it is gone for the next user: no program, no screen, no record @latency', async ({
     page,
     device,
   }) => {

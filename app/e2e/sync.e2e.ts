@@ -137,7 +137,7 @@ test('a second start asks only for what changed, never the full lists', async ({
     .toEqual(['changedPlannedTreatments', 'changedUsageData']);
 });
 
-test('a session planned and one deleted on another phone show after a return to the foreground', async ({
+test('a session planned and one deleted on another phone show after a return to the foreground @latency', async ({
   page,
 }) => {
   const { send, id } = await withOneSession(page, 'sync-foreground');
@@ -208,7 +208,7 @@ test.describe('two phones write the same session: both end alike', () => {
       'edit',
     ],
   ] as const)
-    test(name, async ({ page, browser, baseURL }) => {
+    test(`${name} @latency`, async ({ page, browser, baseURL }) => {
       const { email, id, stored } = await withOneSession(page, 'sync-conflict');
       const other = await secondPhone(browser, baseURL, email);
       await expect.poll(() => shownIds(other.page)).toEqual([id]);
