@@ -4,6 +4,7 @@ import type {
   ReminderChannel,
   ScheduledReminder,
 } from '../platform/notification-scheduler';
+import { TurnTaking } from '../platform/record-database';
 import { getNotificationId, resetTime } from '../utils/helper/date-time-functions';
 import { categorizeDates, type PlannedTreatment } from '../utils/models/planned-treatment';
 import { TreatmentType } from '../utils/models/treatment-type';
@@ -42,7 +43,7 @@ const CHALLENGE_DAYS = 56;
 export class LocalNotificationService {
   /** By day id; the first reminder of a day wins. Only a working area of the last run. */
   private readonly _pending = new Map<number, ScheduledReminder>();
-  private _turns: Promise<unknown> = Promise.resolve();
+  private readonly _turns = new TurnTaking();
   private _planned: readonly PlannedTreatment[];
   /** The run waiting for its turn, if any. */
   private _queued: Promise<void> | undefined;
@@ -68,7 +69,7 @@ export class LocalNotificationService {
    * they are when it starts (a long list lands page by page, each page a change).
    */
   assignNotifications(): Promise<void> {
-    this._queued ??= this._inTurn(() => {
+    this._queued ??= this._turns.inTurn(() => {
       this._queued = undefined;
       return this._assign();
     });
@@ -79,13 +80,7 @@ export class LocalNotificationService {
   deleteAll(): Promise<void> {
     // A run asked for after this one comes after it.
     this._queued = undefined;
-    return this._inTurn(() => this._scheduler.cancelAll());
-  }
-
-  private _inTurn(work: () => Promise<void>): Promise<void> {
-    const turn = this._turns.then(work);
-    this._turns = turn.catch(() => undefined);
-    return turn;
+    return this._turns.inTurn(() => this._scheduler.cancelAll());
   }
 
   /** A change of the planned records (not of the other kept lists) while a user is signed in. */

@@ -2,6 +2,7 @@ import { isValid, parseISO } from 'date-fns';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import { GraphQLRefusal } from '../../platform/graphql-client';
 import type { NetworkProbe } from '../../platform/network-probe';
+import { TurnTaking } from '../../platform/record-database';
 import { calculateAge, toAWSDateTime } from '../../utils/helper/date-time-functions';
 import { logFailure } from '../../utils/helper/log-failure';
 import type { CompletedTreatment } from '../../utils/models/completed-treatment';
@@ -90,7 +91,7 @@ export class AppSyncService extends ChangeNotifier {
     model: undefined,
   };
   /** The subscription writes, one after the other, so the user's last choice is the last sent. */
-  private _subscriptionWrites: Promise<unknown> = Promise.resolve();
+  private _subscriptionWrites = new TurnTaking();
 
   constructor(uses: AppSyncCollaborators) {
     super();
@@ -278,9 +279,7 @@ export class AppSyncService extends ChangeNotifier {
     subscribed: boolean,
   ): Promise<void> {
     const input = { email: this._email(), subscribed, gender, dateOfBirth, goal };
-    const write = this._subscriptionWrites.then(() => this._writeSubscription(input));
-    this._subscriptionWrites = write.catch(() => undefined);
-    return write;
+    return this._subscriptionWrites.inTurn(() => this._writeSubscription(input));
   }
 
   private async _writeSubscription(input: Record<string, string | boolean>): Promise<void> {
@@ -378,7 +377,7 @@ export class AppSyncService extends ChangeNotifier {
     this._refreshing = undefined;
     this._failures = 0;
     clearTimeout(this._retryTimer);
-    this._subscriptionWrites = Promise.resolve();
+    this._subscriptionWrites = new TurnTaking();
     this._sync.forget();
     this._store.close();
   }
