@@ -1,6 +1,7 @@
 import { mapInSlices } from '../../utils/helper/in-slices';
 import type { HistorySession } from '../../utils/helper/session-history';
 import { jsonDateTime } from '../../utils/models/json-fields';
+import { asObject } from './graphql-wire';
 
 /** A session that ran to its end, as the usage records list it. */
 export type CompletedSession = HistorySession;
@@ -19,8 +20,7 @@ export const KEPT = {
 
 /** One usage item, listed or kept; an item without a readable time fails, as a listed one does. */
 export function completedSession(item: unknown): CompletedSession {
-  const record =
-    typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : null;
+  const record = asObject(item);
   const datetime = jsonDateTime.convert(record?.datetime);
   if (!datetime) throw new TypeError('Usage record: "datetime" must be an ISO-8601 date-time text');
   return { datetime, program: typeof record?.program === 'string' ? record.program : null };
@@ -43,7 +43,7 @@ export function entryOf<T>(
   item: unknown,
   value: (item: Record<string, unknown>) => T,
 ): KeptEntry<T> {
-  const record = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};
+  const record = asObject(item) ?? {};
   if (typeof record.id !== 'string') throw new TypeError('A listed record has no id');
   return {
     id: record.id,
