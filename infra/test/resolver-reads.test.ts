@@ -8,10 +8,7 @@ import { util } from './appsync/runtime.ts';
 let api: DeployedApi;
 beforeAll(async () => {
   api = await DeployedApi.start();
-  const songs = Array.from({ length: 6 }, (_, i) => ({
-    PutRequest: { Item: { id: { S: `track-${i}` }, name: { S: `Track ${i}` } } },
-  }));
-  await api.dynamo('BatchWriteItem', { RequestItems: { [api.tableName('SongList')]: songs } });
+  await api.addTracks(6);
 });
 afterAll(() => api?.close());
 

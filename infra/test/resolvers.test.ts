@@ -11,10 +11,7 @@ let api: DeployedApi;
 beforeAll(async () => {
   if (!moto) return;
   api = await DeployedApi.start('moto');
-  const songs = Array.from({ length: 6 }, (_, i) => ({
-    PutRequest: { Item: { id: { S: `track-${i}` }, name: { S: `Track ${i}` } } },
-  }));
-  await api.dynamo('BatchWriteItem', { RequestItems: { [api.tableName('SongList')]: songs } });
+  await api.addTracks(6);
 });
 afterAll(() => api?.close());
 

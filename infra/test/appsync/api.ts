@@ -229,6 +229,14 @@ export class DeployedApi {
     return name;
   }
 
+  /** Fills the shared song list with `count` tracks: `track-0`, named "Track 0", and on. */
+  async addTracks(count: number): Promise<void> {
+    const songs = Array.from({ length: count }, (_, i) => ({
+      PutRequest: { Item: { id: { S: `track-${i}` }, name: { S: `Track ${i}` } } },
+    }));
+    await this.dynamo('BatchWriteItem', { RequestItems: { [this.tableName('SongList')]: songs } });
+  }
+
   /** Every item of one table, in DynamoDB's wire format. */
   async items(constructId: string): Promise<Record<string, AttributeValue>[]> {
     const { Items } = await this.dynamo('Scan', { TableName: this.tableName(constructId) });
