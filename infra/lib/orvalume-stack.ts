@@ -222,10 +222,10 @@ export class OrvalumeStack extends Stack {
     // the changes index, and the deletion's batches are granted the table as a whole.
     const indexGrant = (t: dynamodb.TableV2) =>
       `AwsSolutions-IAM5[Resource::<${this.resolve(this.getLogicalId(t.node.defaultChild as CfnElement))}.Arn>/index/*]`;
-    const changing = [tables.plannedTreatments, tables.usageData];
-    for (const [i, source] of [sources.plannedTreatments, sources.usageData].entries())
-      acknowledge(source, {
-        [indexGrant(changing[i])]:
+    const changing = ['plannedTreatments', 'usageData'] as const;
+    for (const name of changing)
+      acknowledge(sources[name], {
+        [indexGrant(tables[name])]:
           "Only the table's own indexes: the changes queries read its index of changes.",
       });
     const runtime = appsync.FunctionRuntime.JS_1_0_0;
@@ -300,8 +300,8 @@ export class OrvalumeStack extends Stack {
     acknowledge(
       eraser,
       Object.fromEntries(
-        changing.map((t) => [
-          indexGrant(t),
+        changing.map((name) => [
+          indexGrant(tables[name]),
           "Only the erased tables' own indexes, which come with their grant.",
         ]),
       ),
