@@ -4,9 +4,10 @@
 // field, a missing key) throws, so the test fails where the deployment would.
 import dynalite from 'dynalite';
 import { spawn, spawnSync } from 'node:child_process';
-import net, { type AddressInfo } from 'node:net';
+import { type AddressInfo } from 'node:net';
 import { isDeepStrictEqual } from 'node:util';
 import { fromItem, type AttributeValue } from './runtime.ts';
+import { freePort } from '../../../scripts/free-port.mjs';
 
 type Item = Record<string, AttributeValue>;
 type Json = Record<string, unknown>;
@@ -96,12 +97,7 @@ async function startDynalite(): Promise<Engine> {
 }
 
 async function startMoto(): Promise<Engine> {
-  const port = await new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port: free } = probe.address() as AddressInfo;
-      probe.close(() => resolve(free));
-    });
-  });
+  const port = await freePort();
   const child = spawn('moto_server', ['-H', '127.0.0.1', '-p', String(port)], { stdio: 'ignore' });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const call = caller(`http://127.0.0.1:${port}/`);
