@@ -1,5 +1,6 @@
 import { AuthError, type AuthClient } from '../platform/auth-client';
 import { logFailure } from '../utils/helper/log-failure';
+import { nextTurn } from '../utils/helper/next-turn';
 import type { AppSyncService } from './data/app-sync-service';
 import type { LocalNotificationService } from './local-notification-service';
 import type { NavigationService } from './navigation-service';
@@ -28,11 +29,6 @@ export interface AccountSessionCollaborators {
    * for its owner when `recordCompleted` says so; nothing of it is left on the phone.
    */
   endSession: (recordCompleted: boolean) => Promise<void>;
-}
-
-/** Runs `work` on the next turn of the event loop; its failure goes to the crash reporter. */
-function nextTurn(work: () => Promise<unknown>): void {
-  setTimeout(() => void work(), 0);
 }
 
 /**

@@ -2,6 +2,7 @@ import { AuthError, type AuthClient } from '../platform/auth-client';
 import type { ConfigurationSource } from '../platform/configuration-source';
 import type { NetworkProbe } from '../platform/network-probe';
 import { logFailure } from '../utils/helper/log-failure';
+import { nextTurn } from '../utils/helper/next-turn';
 import { VerifyType } from '../utils/helper/verify-type';
 import { VerifyViewArgs } from '../utils/helper/verify-view-args';
 import {
@@ -57,11 +58,6 @@ export function expirationText(expiresAt: Date): string {
 
 function isAuthError(error: unknown): error is AuthError {
   return error instanceof AuthError;
-}
-
-/** Runs `work` on the next turn of the event loop; its failure goes to the crash reporter. */
-function nextTurn(work: () => Promise<unknown>): void {
-  setTimeout(() => void work(), 0);
 }
 
 /**

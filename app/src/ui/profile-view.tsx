@@ -5,6 +5,7 @@ import { AppSyncService } from '../services/data/app-sync-service';
 import { LocalNotificationService } from '../services/local-notification-service';
 import { NavigationService } from '../services/navigation-service';
 import { SharedPrefsService } from '../services/shared-prefs-service';
+import { nextTurn } from '../utils/helper/next-turn';
 import { openWebPage } from './open-web-page';
 import styles from './profile-view.module.css';
 import { RoundCornerCheckBox } from './widgets/custom/round-corner-check-box';
@@ -26,9 +27,6 @@ const okOrCancel = (text: string) =>
     ],
     { barrierDismissible: false },
   );
-
-/** Runs on the next turn of the event loop; a failure reaches the crash reporter. */
-const nextTurn = (work: () => Promise<unknown>) => setTimeout(() => void work(), 0);
 
 /** The "User" tab: the newsletter and reminder switches and the links. */
 export function ProfileView() {
