@@ -10,6 +10,7 @@ import { registerPlatform } from './platform-locators';
 import { OrientationLock } from './platform/screen-orientation-lock';
 import { SystemBack } from './platform/system-back';
 import { AppUpdateService, type SessionActivity } from './services/app-update-service';
+import { until } from './services/change-notifier';
 import type { CountdownTimerService } from './services/countdown-timer-service';
 import { NavigationService } from './services/navigation-service';
 import { Orvalume } from './orvalume';
@@ -92,15 +93,7 @@ const sessionActivity: SessionActivity = {
   runs: async () => (await countdown())?.isStarted ?? false,
   ended: async () => {
     const running = await countdown();
-    if (!running?.isStarted) return;
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        if (running.isStarted) return;
-        running.removeListener(check);
-        resolve();
-      };
-      running.addListener(check);
-    });
+    if (running) await until(running, () => !running.isStarted);
   },
 };
 

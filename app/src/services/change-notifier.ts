@@ -30,3 +30,22 @@ export class ChangeNotifier {
     this._listeners.clear();
   }
 }
+
+/**
+ * Settles once `done` holds: at once when it does already, else at the first of the notifier's
+ * announcements after which it does.
+ */
+export function until(
+  notifier: Pick<ChangeNotifier, 'addListener' | 'removeListener'>,
+  done: () => boolean,
+): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!done()) return;
+      notifier.removeListener(check);
+      resolve();
+    };
+    notifier.addListener(check);
+    check();
+  });
+}

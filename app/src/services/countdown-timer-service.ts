@@ -1,7 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 import { CompletedTreatment } from '../utils/models/completed-treatment';
 import type { AppSyncService } from './data/app-sync-service';
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier, until } from './change-notifier';
 import type { NavigationService } from './navigation-service';
 import { shownSeconds, type CountdownClock } from './session/countdown-clock';
 import type { SavedSession, SavedSessionStore, SessionArguments } from './session/saved-session';
@@ -327,15 +327,7 @@ export class CountdownTimerService extends ChangeNotifier {
 
   /** The record needs the signed-in user, whom the data service knows once it has started. */
   private _whenUserKnown(): Promise<void> {
-    return new Promise((resolve) => {
-      const check = () => {
-        if (this._usage.email === undefined) return;
-        this._usage.removeListener(check);
-        resolve();
-      };
-      this._usage.addListener(check);
-      check();
-    });
+    return until(this._usage, () => this._usage.email !== undefined);
   }
 
   /** The link went down: a running session's time stands until the device is back. */
