@@ -6,12 +6,11 @@ import { FakeNetworkProbe } from '../platform/testing/fake-network-probe';
 import { VerifyType } from '../utils/helper/verify-type';
 import { VerifyViewArgs } from '../utils/helper/verify-view-args';
 import type { ConfigurationDocument } from '../utils/models/configuration-document';
-import { AccountSessionCoordinator } from './account-session-coordinator';
+import { AccountSessionCoordinator, DELETE_ACCOUNT_MESSAGES } from './account-session-coordinator';
 import {
   ATTRIBUTES_TIMEOUT_MS,
   CALLBACK_DELAY_MS,
   CognitoService,
-  DELETE_ACCOUNT_MESSAGES,
   expirationText,
   KEPT_SESSION_CHECK_AFTER_MS,
   SESSION_RECHECK_MS,

@@ -14,8 +14,6 @@ import { ChangeNotifier } from './change-notifier';
 import type { NavigationService } from './navigation-service';
 import type { SharedPrefsService } from './shared-prefs-service';
 
-export { DELETE_ACCOUNT_MESSAGES };
-
 /** What the account service is built from. */
 export interface CognitoCollaborators {
   auth: AuthClient;

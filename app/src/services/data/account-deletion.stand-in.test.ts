@@ -5,7 +5,8 @@ import { CompletedTreatment } from '../../utils/models/completed-treatment';
 import { Device } from '../../utils/models/device';
 import { PlannedTreatment } from '../../utils/models/planned-treatment';
 import { AppSyncService } from './app-sync-service';
-import { CognitoService, DELETE_ACCOUNT_MESSAGES } from '../cognito-service';
+import { DELETE_ACCOUNT_MESSAGES } from '../account-session-coordinator';
+import { CognitoService } from '../cognito-service';
 import { standInServices, type StandInServices } from '../testing/stand-in-services';
 
 const PASSWORD = 'Sunrise#2024';
