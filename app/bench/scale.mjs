@@ -68,9 +68,9 @@ async function createAll(backendUrl, token, field, inputs) {
 }
 
 /** One planned session `days` from now, as another phone plans it. */
-function plannedInput(now, days) {
+function plannedInput(now, days, id = randomUUID()) {
   const at = new Date(now + days * DAY_MS).toISOString();
-  return `{id: ${text(randomUUID())}, startDateTime: ${text(at)}, endDateTime: ${text(at)}, treatmentType: Normal, zoneConfig: [], cancelledDates: [], shouldRemind: false, createdDateTime: ${text(at)}}`;
+  return `{id: ${text(id)}, startDateTime: ${text(at)}, endDateTime: ${text(at)}, treatmentType: Normal, zoneConfig: [], cancelledDates: [], shouldRemind: false, createdDateTime: ${text(at)}}`;
 }
 
 /**
@@ -228,10 +228,7 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
 
   // Another phone plans a session while this one is in the background.
   const id = randomUUID();
-  const at = new Date(now + DAY_MS).toISOString();
-  await createAll(backendUrl, token, 'createPlannedTreatments', [
-    `{id: ${text(id)}, startDateTime: ${text(at)}, endDateTime: ${text(at)}, treatmentType: Normal, zoneConfig: [], cancelledDates: [], shouldRemind: false, createdDateTime: ${text(at)}}`,
-  ]);
+  await createAll(backendUrl, token, 'createPlannedTreatments', [plannedInput(now, 1, id)]);
   const beforeReturn = { ...traffic };
   const returned = Date.now();
   await awayAndBack(page);
