@@ -4,8 +4,9 @@
 // what every later start costs (with no change, and with 10 changes made on another phone), how
 // soon a change from another phone shows after a return to the foreground, and what the app
 // sends during 5 minutes without network.
-/* global console, process, window, document, fetch, Event, URL, setTimeout, PerformanceObserver */
+/* global console, process, window, fetch, URL, setTimeout, PerformanceObserver */
 import { randomUUID } from 'node:crypto';
+import { awayAndBack } from '../e2e/fixtures/away-and-back.mjs';
 import { createAccount, signIn, toDashboard, withServedApp } from './harness.mjs';
 
 const RECORDS = 10_000;
@@ -111,19 +112,6 @@ async function settled(page, traffic) {
   const until = Date.now() + 120_000;
   while (Date.now() - traffic.lastGraphQL < QUIET_MS && Date.now() < until)
     await page.waitForTimeout(250);
-}
-
-/** The app sent to the background and brought back, as the platform tells it. */
-async function awayAndBack(page) {
-  for (const hidden of [true, false])
-    await page.evaluate((hidden) => {
-      Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
-      Object.defineProperty(document, 'visibilityState', {
-        value: hidden ? 'hidden' : 'visible',
-        configurable: true,
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
 }
 
 /** Every long task of the page, from its first script on. */

@@ -2,6 +2,7 @@
 // changes do, how conflicting writes end, and quiet without network.
 import type { Browser, Page } from '@playwright/test';
 import { onDashboard, signIn } from './fixtures/account';
+import { awayAndBack } from './fixtures/away-and-back.mjs';
 import { createMany, graphqlAs } from './fixtures/api';
 import { dashboard, openCalendar } from './fixtures/calendar';
 import { expect, test } from './fixtures/device-emulator';
@@ -76,19 +77,6 @@ const planLike = (page: Page, id: string, hour: number) =>
     },
     { id, start: today(hour) },
   );
-
-/** The app sent to the background and brought back, as the platform tells it. */
-async function awayAndBack(page: Page) {
-  for (const hidden of [true, false])
-    await page.evaluate((hidden) => {
-      Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
-      Object.defineProperty(document, 'visibilityState', {
-        value: hidden ? 'hidden' : 'visible',
-        configurable: true,
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
-}
 
 /** The list queries a page sends, by root field, from now on. */
 function listQueries(page: Page): string[] {
