@@ -4,7 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import { onDashboard, signIn } from './fixtures/account';
 import { awayAndBack } from './fixtures/away-and-back.mjs';
 import { createMany, graphqlAs } from './fixtures/api';
-import { dashboard, openCalendar } from './fixtures/calendar';
+import { dashboard, openCalendar, recordsOf } from './fixtures/calendar';
 import { expect, test } from './fixtures/device-emulator';
 import { installed } from './fixtures/installed';
 import { keepPlannedCursor, keptNames, signedInUser } from './fixtures/kept-records';
@@ -35,15 +35,12 @@ const shown = (page: Page) =>
 const shownIds = async (page: Page) => (await shown(page)).map((t) => t.id);
 
 /** The user's planned sessions as the API holds them: id and start. */
-function storedOf(send: ReturnType<typeof graphqlAs>, email: string) {
-  return async () => {
-    const data = await send(
-      `query { listPlannedTreatments(email: "${email}") { items { id startDateTime } } }`,
-    );
-    return (data.listPlannedTreatments as { items: { id: string; startDateTime: string }[] }).items
-      .map((t) => ({ id: t.id, start: t.startDateTime }))
+function storedOf(page: Page, email: string) {
+  const records = recordsOf(page, email, 'listPlannedTreatments', 'id startDateTime');
+  return async () =>
+    (await records())
+      .map((t) => ({ id: t.id as string, start: t.startDateTime as string }))
       .sort((a, b) => (a.id < b.id ? -1 : 1));
-  };
 }
 
 /** The screens' own calls on a shown session: moved to another hour today, or deleted. */
@@ -92,13 +89,14 @@ function listQueries(page: Page): string[] {
 async function withOneSession(page: Page, label: string) {
   const email = newAddress(label);
   const send = graphqlAs(page);
+  const stored = storedOf(page, email);
   await onDashboard(page, email);
   const id = crypto.randomUUID();
   await createMany(send, 'createPlannedTreatments', [plannedInput(id, today(20))]);
   await page.reload();
   await expect(dashboard(page)).toBeVisible();
   await expect.poll(() => shownIds(page)).toEqual([id]);
-  return { email, send, id, stored: storedOf(send, email) };
+  return { email, send, id, stored };
 }
 
 /** A second phone of the same user, signed in, its first load done. */
