@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { signIn, completeProfile, createAccount } from './fixtures/account';
+import { authorizationOf } from './fixtures/api';
 import { expect, test } from './fixtures/device-emulator';
 import { installed } from './fixtures/installed';
 import { backendUrl, newAddress } from './fixtures/mailbox';
@@ -26,11 +27,8 @@ async function logOut(page: Page) {
 
 /** The access token of the app's API requests, as the pool's own operations take it. */
 function accessTokenOf(page: Page): () => string {
-  let token = '';
-  page.on('request', (request) => {
-    if (request.url().endsWith('/graphql')) token = request.headers()['authorization'] ?? token;
-  });
-  return () => token.replace(/^Bearer /, '');
+  const authorization = authorizationOf(page);
+  return () => authorization().replace(/^Bearer /, '');
 }
 
 test.describe('a session belongs to its user', () => {
