@@ -123,6 +123,55 @@ test('a second start asks only for what changed, never the full lists', async ({
     .toEqual(['changedPlannedTreatments', 'changedUsageData']);
 });
 
+test('a new phone shows the days around today while the whole history is still on its way', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const email = newAddress('sync-new-phone');
+  const send = graphqlAs(page);
+  await onDashboard(page, email);
+  const longAgo = new Date(Date.now() - 2 * 365 * 86_400_000).toISOString();
+  const [old, near] = [crypto.randomUUID(), crypto.randomUUID()];
+  await createMany(send, 'createPlannedTreatments', [
+    plannedInput(old, longAgo),
+    plannedInput(near, today(20)),
+  ]);
+  await createMany(
+    send,
+    'createUsageData',
+    [longAgo, today(8)].map(
+      (at) =>
+        `{id: "${crypto.randomUUID()}", datetime: "${at}", zoneConfig: "[0, 1, 1]", deviceID: "AA:BB:CC:DD:EE:FF", isCancelled: false, age: 40, program: "FOCUS"}`,
+    ),
+  );
+
+  // A phone signed in for the first time, its whole lists held back until released.
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route('**/graphql', async (route) => {
+    if (!/\blist(PlannedTreatments|UsageData)\b/.test(route.request().postData() ?? ''))
+      return route.continue();
+    const response = await route.fetch();
+    await released;
+    await route.fulfill({ response });
+  });
+  const phone = await context.newPage();
+  await phone.goto('/');
+  await signIn(phone, email);
+  await phone.getByRole('tab', { name: 'Calendar' }).click();
+  await expect(phone.getByRole('button', { name: /^Today, .*session completed/ })).toBeVisible();
+  await expect.poll(() => shownIds(phone)).toEqual([near]);
+
+  release();
+  await expect.poll(() => shownIds(phone)).toEqual([old, near].sort());
+  await expect
+    .poll(() => phone.evaluate(() => window.orvaTest!.appSync().completedDays.length))
+    .toBe(2);
+  await context.close();
+});
+
 test('a session planned and one deleted on another phone show after a return to the foreground @latency', async ({
   page,
 }) => {

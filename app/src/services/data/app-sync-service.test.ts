@@ -204,6 +204,8 @@ describe('loads', () => {
       'listDeviceLists',
       'listPlannedTreatments',
       'listUsageData',
+      'plannedTreatmentsFrom',
+      'usageDataFrom',
     ]);
 
     const changes = ['changedPlannedTreatments', 'changedUsageData'];
@@ -232,6 +234,40 @@ describe('loads', () => {
     await appSync.queryAll();
     await vi.runAllTimersAsync();
     expect(client.sent.map((sent) => sent.field)).toContain('listPlannedTreatments');
+  });
+
+  it('a first load brings the days from the first of last month before the whole list; an API that refuses them still loads it', async () => {
+    plain.values.set('userEmailID', 'ann@example.com');
+    plain.values.set('dob', '1990-06-10');
+    const today = { id: 'u-today', datetime: '2024-05-01T09:00:00.000Z', version: 1 };
+    client.answers.usageDataFrom = () => ({ usageDataFrom: { items: [today], nextToken: null } });
+    client.answers.plannedTreatmentsFrom = () => {
+      throw new GraphQLRefusal('ValidationError', 'unknown field');
+    };
+    const cursor = '2024-05-01T09:59:00.000Z';
+    let shownWhenListed: string[] = [];
+    client.answers.listUsageData = () => {
+      shownWhenListed = appSync.completedDays.map((day) => day.toISOString());
+      const old = { id: 'u-old', datetime: '2021-01-01T09:00:00.000Z', version: 1 };
+      return { listUsageData: { items: [old, today], nextToken: null, cursor } };
+    };
+    client.answers.listPlannedTreatments = () => ({
+      listPlannedTreatments: {
+        items: [{ id: 'p-1', startDateTime: '2024-06-01T08:00:00.000Z', version: 1 }],
+        cursor,
+      },
+    });
+    const appSync = started();
+    await appSync.queryAll();
+    await vi.runAllTimersAsync();
+
+    expect(client.last('usageDataFrom').args).toEqual({
+      from: new Date(2024, 3, 1).toISOString(),
+    });
+    expect(shownWhenListed).toEqual([today.datetime]);
+    expect(appSync.completedDays).toHaveLength(2);
+    expect(appSync.plannedTreatments.map((t) => t.id)).toEqual(['p-1']);
+    expect(keptOnPhone('plannedCursor')).toBe(cursor);
   });
 
   it('queryAll refuses a stored date of birth that is not a date, before any load', async () => {
@@ -872,6 +908,7 @@ describe('in step by changes', () => {
       'changedPlannedTreatments',
       'changedUsageData',
       'listPlannedTreatments',
+      'plannedTreatmentsFrom',
     ]);
     expect(appSync.plannedTreatments.map((t) => t.id)).toEqual(['p-1']);
     expect(keptOnPhone('plannedCursor')).toBe('2024-05-01T10:00:00.000Z');
@@ -920,11 +957,9 @@ describe('in step by changes', () => {
     const appSync = await service();
     await listedPlanned(locator.get(RecordStore), [planned({ id: 'kept' })]);
     let release = () => undefined as void;
-    client.answers.listPlannedTreatments = () => null;
     const held = new Promise<void>((resolve) => (release = resolve));
-    client.query.mockImplementationOnce(async (request) => {
+    client.answers.listPlannedTreatments = async () => {
       await held;
-      read('query', request);
       // The server's copy from before the writes below: the kept record, nothing new.
       return {
         listPlannedTreatments: {
@@ -932,7 +967,7 @@ describe('in step by changes', () => {
           cursor: '2024-05-01T09:59:00.000Z',
         },
       };
-    });
+    };
     client.answers.createPlannedTreatments = (sent) => ({
       createPlannedTreatments: {
         ...(sent.args.input as object),

@@ -1,6 +1,7 @@
 import { GraphQLRefusal } from '../../platform/graphql-client';
 import type { NetworkProbe } from '../../platform/network-probe';
 import type { RecordDatabase } from '../../platform/record-database';
+import { toAWSDateTime } from '../../utils/helper/date-time-functions';
 import { logFailure } from '../../utils/helper/log-failure';
 import { PlannedTreatment } from '../../utils/models/planned-treatment';
 import { ChangeNotifier } from '../change-notifier';
@@ -30,10 +31,14 @@ const refusedUsage = (reason: string) => `A completed session could not be recor
 /** The documents module, with the printer, loads with the first request, after sign-in. */
 const documents = () => import('./app-sync-service-documents');
 
-/** The two lists, each with its list query, its changes query and its conversion. */
+/**
+ * The two lists, each with its list query, its query of the days around a date (sessions that end
+ * from then on, records made from then on), its changes query and its conversion.
+ */
 const LISTS = {
   planned: {
     list: 'listPlannedTreatments',
+    window: 'plannedTreatmentsFrom',
     changes: 'changedPlannedTreatments',
     changesPage: async (since: string, nextToken: string | undefined) =>
       (await documents()).changedPlannedTreatmentsDocument(since, nextToken),
@@ -42,6 +47,7 @@ const LISTS = {
   },
   sessions: {
     list: 'listUsageData',
+    window: 'usageDataFrom',
     changes: 'changedUsageData',
     changesPage: async (since: string, nextToken: string | undefined) =>
       (await documents()).changedUsageDataDocument(since, nextToken),
@@ -52,6 +58,14 @@ const LISTS = {
 
 type ListName = keyof typeof LISTS;
 
+/**
+ * Where a full load's first pass starts: the first of last month, so that the calendar's month and
+ * the one before it, and every session still to come, are there before the rest of the history.
+ */
+function windowStart(now: Date): string {
+  return toAWSDateTime(new Date(now.getFullYear(), now.getMonth() - 1, 1));
+}
+
 /** Why an answered write was not applied as made: a refusal (its reason), or none. */
 function refusalOf(error: unknown): string | undefined {
   return error instanceof GraphQLRefusal && error.errorType !== TOKEN_REFUSED
@@ -61,8 +75,8 @@ function refusalOf(error: unknown): string | undefined {
 
 /**
  * Keeps the store in step with the API. A list the phone has never loaded in full loads in full
- * (page after page, each merged as it lands, the two lists side by side); after that, only the
- * changes since the kept cursor. The outboxes are sent in order by one tab at a time, each answer
+ * (the days around today first, then the whole list page after page, each page merged as it
+ * lands, the two lists side by side); after that, only the changes since the kept cursor. The outboxes are sent in order by one tab at a time, each answer
  * merged by version into the kept lists, so that no reload is needed after a write. A write the
  * API refuses, or one whose record was deleted elsewhere, leaves with a notice for the user.
  */
@@ -149,6 +163,7 @@ export class RecordSync extends ChangeNotifier {
     const listed = new Set<string>();
     this._setLoading(true);
     try {
+      await this._loadWindow(list, email);
       const cursor = await this._wire.pages(
         rootField,
         // A list holds no tombstones, and a listed record's change time is not needed: the
@@ -161,6 +176,29 @@ export class RecordSync extends ChangeNotifier {
       if (this._store.user === email) void this._store.loadEnded(list, { listed, cursor });
     } finally {
       this._setLoading(false);
+    }
+  }
+
+  /**
+   * The records around today, merged before the whole list is asked for, which brings them again:
+   * the list comes in the order of its keys, whatever the dates, so this month could come last. An API that refuses the query
+   * costs only that head start; a failure to reach it fails the load as the list would.
+   */
+  private async _loadWindow(list: ListName, email: string): Promise<void> {
+    const { window, fields } = LISTS[list];
+    try {
+      await this._wire.pages(
+        window,
+        this._wire.listPages(
+          window,
+          { from: windowStart(new Date()) },
+          `items { ${fields} version }`,
+        ),
+        async (page) => void (await this._merge(list, email, page)),
+      );
+    } catch (error) {
+      if (!(error instanceof GraphQLRefusal)) throw error;
+      logFailure(`${window} (loading the whole list instead)`, error);
     }
   }
 
