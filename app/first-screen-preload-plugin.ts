@@ -8,7 +8,7 @@ const KEPT_PAGE = 'kept.html';
 
 /**
  * What every start loads before its first screen beyond the entry's own imports, by source
- * module: the platform plugins' web parts read at start, and the worker's window helper.
+ * module: the platform plugins' web parts read at start.
  */
 const EVERY_START = [
   '@capacitor/app/dist/esm/web.js',
@@ -16,7 +16,6 @@ const EVERY_START = [
   '@capacitor/network/dist/esm/web.js',
   '@capacitor/preferences/dist/esm/web.js',
   '@capacitor/screen-orientation/dist/esm/web.js',
-  'workbox-window/build/workbox-window.prod.es5.mjs',
 ];
 
 /** What a first visit loads on its way to the sign-in screen besides: the identity client, the screen. */
@@ -24,7 +23,7 @@ const SIGN_IN = ['src/platform/amplify-auth.ts', 'src/ui/login-view.tsx'];
 
 /**
  * The chunks of `modules` and every chunk they import, except those in `left`. A module that
- * the build leaves out (a build without the worker has no window helper) has none.
+ * the build leaves out has none.
  */
 function chunksOf(bundle: OutputBundle, modules: string[], left: Set<string>): OutputChunk[] {
   const all = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');

@@ -15,6 +15,7 @@ import type { CountdownTimerService } from './services/countdown-timer-service';
 import { NavigationService } from './services/navigation-service';
 import { Orvalume } from './orvalume';
 import { showSnackBar } from './ui/widgets/snack-bar';
+import { firstScreenShown } from './ui/first-screen';
 
 declare global {
   interface Window {
@@ -116,9 +117,20 @@ function offerUpdates(): void {
         action: { label: 'RELOAD', onPress: accept },
       }),
   );
-  updates.start().catch((error: unknown) => {
-    console.warn('Offline support unavailable:', error instanceof Error ? error.message : error);
-  });
+  // The worker's helper is no part of the first screen: it loads once that is drawn, when the
+  // phone has a moment.
+  void firstScreenShown.then(() =>
+    requestIdleCallback(
+      () =>
+        void updates.start().catch((error: unknown) => {
+          console.warn(
+            'Offline support unavailable:',
+            error instanceof Error ? error.message : error,
+          );
+        }),
+      { timeout: 2_000 },
+    ),
+  );
 }
 
 void main();

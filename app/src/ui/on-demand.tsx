@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { locator, type RegistryPart, type ServiceKey } from '../service-locator';
 import { CrashReporter } from '../platform/crash-reporter';
 import type { CountdownTimerService } from '../services/countdown-timer-service';
+import { screenShown } from './first-screen';
 import styles from './on-demand.module.css';
 import { useWatch } from './use-watch';
 
@@ -40,6 +41,9 @@ export function onDemand<P extends object>(
         mounted = false;
       };
     }, [attempt]);
+    useEffect(() => {
+      if (Loaded) screenShown();
+    });
     if (Loaded) return <Loaded {...props} />;
     if (state !== 'failed') return null;
     return (
