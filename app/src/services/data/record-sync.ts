@@ -76,9 +76,10 @@ function refusalOf(error: unknown): string | undefined {
 /**
  * Keeps the store in step with the API. A list the phone has never loaded in full loads in full
  * (the days around today first, then the whole list page after page, each page merged as it
- * lands, the two lists side by side); after that, only the changes since the kept cursor. The outboxes are sent in order by one tab at a time, each answer
- * merged by version into the kept lists, so that no reload is needed after a write. A write the
- * API refuses, or one whose record was deleted elsewhere, leaves with a notice for the user.
+ * lands, the two lists side by side); after that, only the changes since the kept cursor. The
+ * outboxes are sent in order by one tab at a time, each answer merged by version into the kept
+ * lists, so that no reload is needed after a write. A write the API refuses, or one whose record
+ * was deleted elsewhere, leaves with a notice for the user.
  */
 export class RecordSync extends ChangeNotifier {
   /** A full load is under way. */
@@ -181,8 +182,9 @@ export class RecordSync extends ChangeNotifier {
 
   /**
    * The records around today, merged before the whole list is asked for, which brings them again:
-   * the list comes in the order of its keys, whatever the dates, so this month could come last. An API that refuses the query
-   * costs only that head start; a failure to reach it fails the load as the list would.
+   * the list comes in the order of its keys, whatever the dates, so this month could come last.
+   * An API that refuses the query costs only that head start; a failure to reach it fails the
+   * load as the list would. A record deleted meanwhile is left out of the list, and goes.
    */
   private async _loadWindow(list: ListName, email: string): Promise<void> {
     const { window, fields } = LISTS[list];
