@@ -1,9 +1,9 @@
 // A user of many years (10,000 planned and 10,000 completed records, every request answered
-// after 200 ms) in Chromium slowed 4x: the first sign-in on a new phone (from NEXT to the
-// calendar's data, the bytes, the list requests each screen visit makes, the longest task), then
-// what every later start costs (with no change, and with 10 changes made on another phone), how
-// soon a change from another phone shows after a return to the foreground, and what the app
-// sends during 5 minutes without network.
+// after 200 ms) in Chromium slowed 4x: the first sign-in on a new phone (from NEXT to this
+// month's calendar marks and to the whole lists, the bytes, the list requests each screen visit
+// makes, the longest task), then what every later start costs (with no change, and with 10
+// changes made on another phone), how soon a change from another phone shows after a return to
+// the foreground, and what the app sends during 5 minutes without network.
 /* global console, process, window, fetch, URL, setTimeout, PerformanceObserver */
 import { randomUUID } from 'node:crypto';
 import { awayAndBack } from '../e2e/fixtures/away-and-back.mjs';
@@ -27,8 +27,11 @@ function numbers(seed) {
 
 const text = (value) => JSON.stringify(value);
 
-/** Planned records over three years back and one ahead: mostly single sessions, some series. */
-function plannedInputs(now) {
+/**
+ * Planned records over three years back and one ahead: mostly single sessions, some series; each
+ * with its start and end.
+ */
+function plannedRecords(now) {
   const next = numbers(7);
   return Array.from({ length: RECORDS }, (_, index) => {
     const start = new Date(now - 3 * 365 * DAY_MS + Math.floor(next() * 4 * 365) * DAY_MS);
@@ -36,16 +39,18 @@ function plannedInputs(now) {
       index % 100 === 0 ? ['Challenge', 56] : index % 50 === 1 ? ['Everyday', 365] : ['Normal', 0];
     const end = new Date(start.getTime() + days * DAY_MS);
     const cancelled = index % 7 === 0 ? [new Date(start.getTime() + DAY_MS).toISOString()] : [];
-    return `{id: ${text(randomUUID())}, startDateTime: ${text(start.toISOString())}, endDateTime: ${text(end.toISOString())}, treatmentType: ${type}, zoneConfig: ${type === 'Challenge' ? '[0]' : '[]'}, cancelledDates: ${text(cancelled)}, shouldRemind: false, createdDateTime: ${text(start.toISOString())}}`;
+    const input = `{id: ${text(randomUUID())}, startDateTime: ${text(start.toISOString())}, endDateTime: ${text(end.toISOString())}, treatmentType: ${type}, zoneConfig: ${type === 'Challenge' ? '[0]' : '[]'}, cancelledDates: ${text(cancelled)}, shouldRemind: false, createdDateTime: ${text(start.toISOString())}}`;
+    return { start, end, input };
   });
 }
 
-/** Completed sessions over the last three years, one of them today. */
-function usageInputs(now) {
+/** Completed sessions over the last three years, the last one made today; each with its time. */
+function usageRecords(now) {
   const next = numbers(11);
   return Array.from({ length: RECORDS }, (_, index) => {
-    const at = new Date(index === 0 ? now : now - Math.floor(next() * 3 * 365 * DAY_MS));
-    return `{id: ${text(randomUUID())}, datetime: ${text(at.toISOString())}, zoneConfig: "[0, 1, 1]", deviceID: "AA:BB:CC:DD:EE:FF", isCancelled: false, age: 40, program: "FOCUS"}`;
+    const at = new Date(index === RECORDS - 1 ? now : now - Math.floor(next() * 3 * 365 * DAY_MS));
+    const input = `{id: ${text(randomUUID())}, datetime: ${text(at.toISOString())}, zoneConfig: "[0, 1, 1]", deviceID: "AA:BB:CC:DD:EE:FF", isCancelled: false, age: 40, program: "FOCUS"}`;
+    return { at, input };
   });
 }
 
@@ -135,8 +140,27 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   await toDashboard(setup, appUrl, email);
   while (token === '') await setup.waitForTimeout(100);
   const now = Date.now();
-  await createAll(backendUrl, token, 'createPlannedTreatments', plannedInputs(now));
-  await createAll(backendUrl, token, 'createUsageData', usageInputs(now));
+  const planned = plannedRecords(now);
+  const usage = usageRecords(now);
+  await createAll(
+    backendUrl,
+    token,
+    'createPlannedTreatments',
+    planned.map((r) => r.input),
+  );
+  await createAll(
+    backendUrl,
+    token,
+    'createUsageData',
+    usage.map((r) => r.input),
+  );
+  // This month's marks: every planned session that overlaps it, every session completed in it.
+  const month = {
+    from: new Date(new Date(now).getFullYear(), new Date(now).getMonth(), 1).getTime(),
+    to: new Date(new Date(now).getFullYear(), new Date(now).getMonth() + 1, 1).getTime(),
+  };
+  month.planned = planned.filter((r) => r.end >= month.from && r.start < month.to).length;
+  month.completed = usage.filter((r) => r.at >= month.from && r.at < month.to).length;
   await setup.close();
   // A changes query reads the last minute again (the server's margin for its index), so the
   // history is made more than a minute before the phone first starts.
@@ -158,6 +182,11 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
     if (/list(PlannedTreatments|UsageData)\b/.test(request.postData() ?? '')) listRequests++;
   };
   page.on('request', countLists);
+  let wholeListsAt = 0;
+  page.on('response', (response) => {
+    if (/list(PlannedTreatments|UsageData)\b/.test(response.request().postData() ?? ''))
+      wholeListsAt = Date.now();
+  });
 
   await page.goto(`${appUrl}/`);
   await page.getByRole('textbox', { name: 'Email Address' }).waitFor();
@@ -167,9 +196,18 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   await page.getByRole('tablist', { name: 'Dashboard' }).waitFor({ timeout: 120_000 });
   const dashboardAt = Date.now();
   await page.getByRole('tab', { name: 'Calendar' }).click();
-  await page
-    .getByRole('button', { name: /^Today, .*session completed/ })
-    .waitFor({ timeout: 120_000 });
+  await page.waitForFunction(
+    ({ from, to, planned, completed }) => {
+      const appSync = window.orvaTest.appSync();
+      const overlapping = appSync.plannedTreatments.filter(
+        (t) => t.endDateTime >= from && t.startDateTime < to,
+      );
+      const done = appSync.completedDays.filter((day) => day >= from && day < to);
+      return overlapping.length >= planned && done.length >= completed;
+    },
+    month,
+    { timeout: 120_000, polling: 50 },
+  );
   const calendarAt = Date.now();
   // Whatever the start set off runs to its end before the visits are counted.
   await settled(page, traffic);
@@ -259,8 +297,9 @@ await withServedApp(async ({ browser, backendUrl, appUrl }) => {
   console.log(`  A new phone:`);
   console.log(`    NEXT -> calendar data             ${s(calendarAt - tapped)}`);
   console.log(
-    `    dashboard -> this month's marks   ${s(calendarAt - dashboardAt)}   (goal: ≤ 1.0 s)`,
+    `    dashboard -> this month's marks   ${s(calendarAt - dashboardAt)}   (goal: ≤ 1.0 s; ${month.planned} planned, ${month.completed} completed)`,
   );
+  console.log(`    dashboard -> the whole lists      ${s(wholeListsAt - dashboardAt)}`);
   console.log(
     `    downloaded, sign-in to settled    ${(signInBytes / 1e6).toFixed(1).padStart(5)} MB   (${startListRequests} list requests)`,
   );
