@@ -41,8 +41,9 @@ export function onDemand<P extends object>(
         mounted = false;
       };
     }, [attempt]);
+    // A failed load counts too: the worker registered after it may bring the build that loads.
     useEffect(() => {
-      if (Loaded) screenShown();
+      if (Loaded || state === 'failed') screenShown();
     });
     if (Loaded) return <Loaded {...props} />;
     if (state !== 'failed') return null;
