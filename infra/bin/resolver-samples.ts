@@ -159,6 +159,46 @@ export const SAMPLES: Sample[] = [
   },
   {
     file: 'put-owned',
+    handler: 'request',
+    what: 'an update removes what it gives as null, which is never stored',
+    context: {
+      arguments: { input: { deviceID: 'AA:BB', alias: null, firmwareVersion: '1.2' } },
+      identity,
+      stash: { ...stash },
+      env,
+      info: mutation('updateDeviceList'),
+    },
+    result: {
+      operation: 'TransactWriteItems',
+      transactItems: [
+        {
+          table: 'DeviceList',
+          key: { ...owner, deviceID: { S: 'AA:BB' } },
+          operation: 'UpdateItem',
+          update: {
+            expression:
+              'SET #a_firmwareVersion = :a_firmwareVersion, #a_email = :a_email REMOVE #a_alias',
+            expressionNames: {
+              '#a_firmwareVersion': 'firmwareVersion',
+              '#a_email': 'email',
+              '#a_alias': 'alias',
+            },
+            expressionValues: {
+              ':a_firmwareVersion': { S: '1.2' },
+              ':a_email': { S: 'ada@example.com' },
+            },
+          },
+          condition: {
+            expression: 'attribute_exists(#owner)',
+            expressionNames: { '#owner': 'owner' },
+          },
+        },
+        closedCheck,
+      ],
+    },
+  },
+  {
+    file: 'put-owned',
     handler: 'response',
     what: 'a repeated create is read back',
     context: {
