@@ -67,6 +67,24 @@ const tombstone = {
   deleted: true,
 };
 
+/** The date window's read of the index by `dated`, from 2030-03-05 18:30 UTC, 1000 at most. */
+const windowRead = (dated: string) => ({
+  operation: 'Query',
+  index: 'byDate',
+  query: {
+    expression: '#owner = :owner AND #dated >= :from',
+    expressionNames: { '#owner': 'owner', '#dated': dated },
+    expressionValues: { ':owner': { S: sub }, ':from': { S: '2030-03-05T18:30:00.000Z' } },
+  },
+  filter: {
+    expression: 'attribute_not_exists(#deleted) OR #deleted = :false',
+    expressionNames: { '#deleted': 'deleted' },
+    expressionValues: { ':false': { BOOL: false } },
+  },
+  scanIndexForward: true,
+  limit: 1000,
+});
+
 export const SAMPLES: Sample[] = [
   {
     file: 'get-subscription',
@@ -348,23 +366,7 @@ export const SAMPLES: Sample[] = [
       stash: { ...stash },
       info: query('plannedTreatmentsFrom'),
     },
-    result: {
-      operation: 'Query',
-      index: 'byDate',
-      query: {
-        expression: '#owner = :owner AND #dated >= :from',
-        expressionNames: { '#owner': 'owner', '#dated': 'endDateTime' },
-        expressionValues: { ':owner': { S: sub }, ':from': { S: '2030-03-05T18:30:00.000Z' } },
-      },
-      filter: {
-        expression: 'attribute_not_exists(#deleted) OR #deleted = :false',
-        expressionNames: { '#deleted': 'deleted' },
-        expressionValues: { ':false': { BOOL: false } },
-      },
-      scanIndexForward: true,
-      limit: 1000,
-      nextToken: 'next',
-    },
+    result: { ...windowRead('endDateTime'), nextToken: 'next' },
   },
   {
     file: 'list-from',
@@ -376,22 +378,7 @@ export const SAMPLES: Sample[] = [
       stash: { ...stash },
       info: query('usageDataFrom'),
     },
-    result: {
-      operation: 'Query',
-      index: 'byDate',
-      query: {
-        expression: '#owner = :owner AND #dated >= :from',
-        expressionNames: { '#owner': 'owner', '#dated': 'datetime' },
-        expressionValues: { ':owner': { S: sub }, ':from': { S: '2030-03-05T18:30:00.000Z' } },
-      },
-      filter: {
-        expression: 'attribute_not_exists(#deleted) OR #deleted = :false',
-        expressionNames: { '#deleted': 'deleted' },
-        expressionValues: { ':false': { BOOL: false } },
-      },
-      scanIndexForward: true,
-      limit: 1000,
-    },
+    result: windowRead('datetime'),
   },
   {
     file: 'list-from',
