@@ -187,14 +187,15 @@ describe('the date window', () => {
   );
 
   it.each(windows)(
-    '%s pages by its limit, a full page with a token',
+    '%s pages by its limit, a full page with a token only its caller reads on from',
     async (field, table, dated) => {
-      const user = newUser();
+      const [user, other] = [newUser(), newUser()];
       for (let i = 0; i < 4; i += 1)
         await seed(table, user, `r${3 - i}`, ago(1), {
           [dated]: `2027-01-0${4 + 3 - i}T09:00:00.000Z`,
         });
       const pages: string[][] = [];
+      const tokens: string[] = [];
       let nextToken: string | null = null;
       do {
         const answer = await api.graphql(
@@ -205,8 +206,16 @@ describe('the date window', () => {
         const page = answer.data?.[field] as Page;
         pages.push(page.items.map(({ id }) => id));
         nextToken = page.nextToken;
+        if (nextToken) tokens.push(nextToken);
       } while (nextToken && pages.length < 5);
       expect(pages).toEqual([['r0', 'r1'], ['r2', 'r3'], []]);
+      const stolen = await api.graphql(
+        from(field),
+        { from: '2027-01-01T00:00:00.000Z', nextToken: tokens[0] },
+        other,
+      );
+      expect(stolen.data).toEqual({ [field]: null });
+      expect(stolen.errors).toMatchObject([{ errorType: expect.stringMatching(/^DynamoDB:/) }]);
     },
   );
 });
