@@ -67,6 +67,24 @@ const tombstone = {
   deleted: true,
 };
 
+/** The date window's read of the index by `dated`, from 2030-03-05 18:30 UTC, 1000 at most. */
+const windowRead = (dated: string) => ({
+  operation: 'Query',
+  index: 'byDate',
+  query: {
+    expression: '#owner = :owner AND #dated >= :from',
+    expressionNames: { '#owner': 'owner', '#dated': dated },
+    expressionValues: { ':owner': { S: sub }, ':from': { S: '2030-03-05T18:30:00.000Z' } },
+  },
+  filter: {
+    expression: 'attribute_not_exists(#deleted) OR #deleted = :false',
+    expressionNames: { '#deleted': 'deleted' },
+    expressionValues: { ':false': { BOOL: false } },
+  },
+  scanIndexForward: true,
+  limit: 1000,
+});
+
 export const SAMPLES: Sample[] = [
   {
     file: 'get-subscription',
@@ -155,6 +173,46 @@ export const SAMPLES: Sample[] = [
       stash: { ...stash },
       env,
       info: mutation('updatePlannedTreatments'),
+    },
+  },
+  {
+    file: 'put-owned',
+    handler: 'request',
+    what: 'an update removes what it gives as null, which is never stored',
+    context: {
+      arguments: { input: { deviceID: 'AA:BB', alias: null, firmwareVersion: '1.2' } },
+      identity,
+      stash: { ...stash },
+      env,
+      info: mutation('updateDeviceList'),
+    },
+    result: {
+      operation: 'TransactWriteItems',
+      transactItems: [
+        {
+          table: 'DeviceList',
+          key: { ...owner, deviceID: { S: 'AA:BB' } },
+          operation: 'UpdateItem',
+          update: {
+            expression:
+              'SET #a_firmwareVersion = :a_firmwareVersion, #a_email = :a_email REMOVE #a_alias',
+            expressionNames: {
+              '#a_firmwareVersion': 'firmwareVersion',
+              '#a_email': 'email',
+              '#a_alias': 'alias',
+            },
+            expressionValues: {
+              ':a_firmwareVersion': { S: '1.2' },
+              ':a_email': { S: 'ada@example.com' },
+            },
+          },
+          condition: {
+            expression: 'attribute_exists(#owner)',
+            expressionNames: { '#owner': 'owner' },
+          },
+        },
+        closedCheck,
+      ],
     },
   },
   {
@@ -297,6 +355,43 @@ export const SAMPLES: Sample[] = [
     },
     // A cursor a minute before the request, in milliseconds even on a whole minute.
     result: { items: [tombstone], nextToken: null, cursor: '2029-12-31T23:59:00.000Z' },
+  },
+  {
+    file: 'list-from',
+    handler: 'request',
+    what: 'planned sessions ending from an instant given with an offset, by the date index',
+    context: {
+      arguments: { from: '2030-03-05T19:30:00+01:00', limit: 5000, nextToken: 'next' },
+      identity,
+      stash: { ...stash },
+      info: query('plannedTreatmentsFrom'),
+    },
+    result: { ...windowRead('endDateTime'), nextToken: 'next' },
+  },
+  {
+    file: 'list-from',
+    handler: 'request',
+    what: 'usage records from an instant, a limit of none',
+    context: {
+      arguments: { from: '2030-03-05T18:30:00Z', limit: 0 },
+      identity,
+      stash: { ...stash },
+      info: query('usageDataFrom'),
+    },
+    result: windowRead('datetime'),
+  },
+  {
+    file: 'list-from',
+    handler: 'response',
+    what: 'the window’s page with its cursor',
+    context: {
+      arguments: { from: '2030-03-05T18:30:00.000Z' },
+      identity,
+      stash: { ...stash, startedAt: 1893456000000 },
+      info: query('usageDataFrom'),
+      result: { items: [{ id: 'u1' }], nextToken: 'more' },
+    },
+    result: { items: [{ id: 'u1' }], nextToken: 'more', cursor: '2029-12-31T23:59:00.000Z' },
   },
   {
     file: 'list-owned',

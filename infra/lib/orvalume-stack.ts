@@ -30,6 +30,8 @@ const OWNED_FIELDS = [
   ['Query', 'listUsageData', 'usageData', ['list-owned']],
   ['Query', 'changedPlannedTreatments', 'plannedTreatments', ['list-changes']],
   ['Query', 'changedUsageData', 'usageData', ['list-changes']],
+  ['Query', 'plannedTreatmentsFrom', 'plannedTreatments', ['list-from']],
+  ['Query', 'usageDataFrom', 'usageData', ['list-from']],
   ['Query', 'listDeviceLists', 'deviceList', ['list-owned']],
   ['Query', 'getEmailNewsletterSubscription', 'subscriptions', ['get-subscription']],
   ['Mutation', 'createPlannedTreatments', 'plannedTreatments', ['put-owned', 'read-back']],
@@ -44,6 +46,8 @@ const OWNED_FIELDS = [
 
 /** The index of each changing table by owner and change time, which the changes queries read. */
 const CHANGES_INDEX = 'byChange';
+/** The index of each changing table by owner and its record's date, which the window reads. */
+const DATE_INDEX = 'byDate';
 
 /** Lists every signed-in user reads. */
 const SHARED_FIELDS = [
@@ -174,7 +178,8 @@ export class OrvalumeStack extends Stack {
     });
 
     // User-scoped tables are keyed by their owner's `sub` first (never reused, unlike an address).
-    const table = (name: string, partitionKey: string, sortKey?: string, changes = false) =>
+    // `dated`: the attribute of a changing table's records that the date window reads by.
+    const table = (name: string, partitionKey: string, sortKey?: string, dated?: string) =>
       new dynamodb.TableV2(this, name, {
         partitionKey: { name: partitionKey, type: dynamodb.AttributeType.STRING },
         sortKey: sortKey ? { name: sortKey, type: dynamodb.AttributeType.STRING } : undefined,
@@ -184,20 +189,27 @@ export class OrvalumeStack extends Stack {
         removalPolicy: RemovalPolicy.RETAIN,
         // The changes since a cursor: every record by owner and change time (ISO text in UTC
         // milliseconds, so its order is time's). Tombstones go after `expiresAt` (epoch seconds).
-        ...(changes && {
+        // The date window: records by owner and date, compared as their text. The index is
+        // sparse: a record without the date (a session with no end, a tombstone) is not in it.
+        ...(dated && {
           globalSecondaryIndexes: [
             {
               indexName: CHANGES_INDEX,
               partitionKey: { name: 'owner', type: dynamodb.AttributeType.STRING },
               sortKey: { name: 'changedAt', type: dynamodb.AttributeType.STRING },
             },
+            {
+              indexName: DATE_INDEX,
+              partitionKey: { name: 'owner', type: dynamodb.AttributeType.STRING },
+              sortKey: { name: dated, type: dynamodb.AttributeType.STRING },
+            },
           ],
           timeToLiveAttribute: 'expiresAt',
         }),
       });
     const tables = {
-      plannedTreatments: table('PlannedTreatments', 'owner', 'id', true),
-      usageData: table('UsageData', 'owner', 'id', true),
+      plannedTreatments: table('PlannedTreatments', 'owner', 'id', 'endDateTime'),
+      usageData: table('UsageData', 'owner', 'id', 'datetime'),
       deviceList: table('DeviceList', 'owner', 'deviceID'),
       subscriptions: table('Subscriptions', 'owner'),
       songList: table('SongList', 'id'),
@@ -218,15 +230,15 @@ export class OrvalumeStack extends Stack {
       ]),
     ) as Record<keyof typeof tables, appsync.DynamoDbDataSource>;
 
-    // Access to a table grants its indexes with it (`<table>/index/*`): the changes queries read
-    // the changes index, and the deletion's batches are granted the table as a whole.
+    // Access to a table grants its indexes with it (`<table>/index/*`): the changes queries and
+    // the date window read their indexes, and the deletion's batches are granted the table whole.
     const indexGrant = (t: dynamodb.TableV2) =>
       `AwsSolutions-IAM5[Resource::<${this.resolve(this.getLogicalId(t.node.defaultChild as CfnElement))}.Arn>/index/*]`;
     const changing = ['plannedTreatments', 'usageData'] as const;
     for (const name of changing)
       acknowledge(sources[name], {
         [indexGrant(tables[name])]:
-          "Only the table's own indexes: the changes queries read its index of changes.",
+          "Only the table's own indexes: the changes queries and the date window read them.",
       });
     const runtime = appsync.FunctionRuntime.JS_1_0_0;
     const authorizeCaller = sources.closedAccounts.createFunction('AuthorizeCaller', {

@@ -56,6 +56,15 @@ export function request(ctx) {
   // The runtime has no Object.fromEntries: copy, then drop the key that is not an attribute.
   const attributes = { ...record };
   if (rule.sortKey) delete attributes[rule.sortKey];
+  // A null is not stored: an index's key may not be NULL (DynamoDB refuses the whole write), and
+  // an absent attribute reads back as null all the same.
+  const nulls = [];
+  for (const [name, value] of Object.entries(attributes)) {
+    if (value === null) {
+      nulls.push(name);
+      delete attributes[name];
+    }
+  }
   const now = timeText(util.time.nowEpochMilliSeconds());
   const write = { table: ctx.env[rule.table], key: util.dynamodb.toMapValues(key) };
   const names = { '#owner': 'owner' };
@@ -63,7 +72,7 @@ export function request(ctx) {
   let condition;
   if (rule.must === 'present') {
     write.operation = 'UpdateItem';
-    write.update = setNamed(attributes, rule.changes ? now : undefined);
+    write.update = setNamed(attributes, nulls, rule.changes ? now : undefined);
     condition = 'attribute_exists(#owner)';
     if (rule.changes) {
       condition = `${condition} AND (attribute_not_exists(#deleted) OR #deleted = :false)`;
@@ -105,8 +114,11 @@ export function request(ctx) {
   };
 }
 
-/** An update sets the fields its input names and keeps the others, as the stand-in does. */
-function setNamed(attributes, now) {
+/**
+ * An update sets the fields its input names, removes those it names as null, and keeps the
+ * others, as the stand-in does.
+ */
+function setNamed(attributes, nulls, now) {
   const sets = [];
   const expressionNames = {};
   const values = {};
@@ -116,6 +128,11 @@ function setNamed(attributes, now) {
     expressionNames[`#a_${name}`] = name;
     values[`:a_${name}`] = value;
   }
+  const removes = [];
+  for (const name of nulls) {
+    removes.push(`#a_${name}`);
+    expressionNames[`#a_${name}`] = name;
+  }
   if (now !== undefined) {
     sets.push('#changedAt = :changedAt', '#version = if_not_exists(#version, :zero) + :one');
     expressionNames['#changedAt'] = 'changedAt';
@@ -124,8 +141,11 @@ function setNamed(attributes, now) {
     values[':zero'] = 0;
     values[':one'] = 1;
   }
+  const clauses = [];
+  if (sets.length > 0) clauses.push(`SET ${sets.join(', ')}`);
+  if (removes.length > 0) clauses.push(`REMOVE ${removes.join(', ')}`);
   return {
-    expression: `SET ${sets.join(', ')}`,
+    expression: clauses.join(' '),
     expressionNames,
     expressionValues: util.dynamodb.toMapValues(values),
   };

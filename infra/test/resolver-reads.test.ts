@@ -133,6 +133,93 @@ describe('changes since a cursor', () => {
   });
 });
 
+// The date window reads the index `byDate` of (owner, date). DynamoDB Developer Guide: "Using
+// Global Secondary Indexes" (an index is sparse: an item without the index's sort key is not in
+// it, see "Take advantage of sparse indexes") and "Read consistency" (a global secondary index
+// is read eventually consistent only; dynalite, as DynamoDB, refuses `ConsistentRead` on one);
+// Query's KeyConditionExpression compares a string sort key by its UTF-8 bytes and answers in
+// that order ("Key condition expressions for the Query operation"). AppSync JS resolver
+// reference for DynamoDB, "Query": `index`, `scanIndexForward`, `limit`, `nextToken`.
+describe('the date window', () => {
+  const WINDOW = 'items { id } nextToken cursor';
+  const windows = [
+    ['plannedTreatmentsFrom', 'PlannedTreatments', 'endDateTime'],
+    ['usageDataFrom', 'UsageData', 'datetime'],
+  ] as const;
+  const from = (field: string) => `query ($from: AWSDateTime!, $limit: Int, $nextToken: String) {
+    ${field}(from: $from, limit: $limit, nextToken: $nextToken) { ${WINDOW} } }`;
+  type Page = { items: { id: string }[]; nextToken: string | null; cursor: string };
+
+  it.each(windows)(
+    '%s answers the caller’s records from then on, by date, whatever the form of `from`',
+    async (field, table, dated) => {
+      const [user, other] = [newUser(), newUser()];
+      const at = (id: string, date: string, extra = {}) =>
+        seed(table, user, id, ago(1), { [dated]: date, ...extra });
+      await at('before', '2027-01-03T23:59:59.999Z');
+      await at('later', '2027-02-01T00:00:00.000Z');
+      await at('at', '2027-01-04T00:00:00.000Z');
+      await at('sooner', '2027-01-10T08:00:00.000Z');
+      // Kept out by the filter even where a deleted record still has its date.
+      await at('gone', '2027-01-05T00:00:00.000Z', { deleted: true });
+      await seed(table, user, 'undated', ago(1));
+      await seed(table, other, 'theirs', ago(1), { [dated]: '2027-01-06T00:00:00.000Z' });
+      // One instant in four forms: compared as their text, each would draw another bound.
+      for (const instant of [
+        '2027-01-04T00:00:00.000Z',
+        '2027-01-04T00:00:00Z',
+        '2027-01-04T01:00:00+01:00',
+        '2027-01-03T19:00:00-05:00',
+      ]) {
+        const before = Date.now();
+        const answer = await api.graphql(from(field), { from: instant }, user);
+        expect(answer.errors, instant).toBeUndefined();
+        const page = answer.data?.[field] as Page;
+        expect(
+          page.items.map(({ id }) => id),
+          instant,
+        ).toEqual(['at', 'sooner', 'later']);
+        expect(page.nextToken).toBeNull();
+        expect(Date.parse(page.cursor)).toBeGreaterThanOrEqual(before - 60_000);
+        expect(Date.parse(page.cursor)).toBeLessThanOrEqual(Date.now() - 60_000);
+      }
+    },
+  );
+
+  it.each(windows)(
+    '%s pages by its limit, a full page with a token only its caller reads on from',
+    async (field, table, dated) => {
+      const [user, other] = [newUser(), newUser()];
+      for (let i = 0; i < 4; i += 1)
+        await seed(table, user, `r${3 - i}`, ago(1), {
+          [dated]: `2027-01-0${4 + 3 - i}T09:00:00.000Z`,
+        });
+      const pages: string[][] = [];
+      const tokens: string[] = [];
+      let nextToken: string | null = null;
+      do {
+        const answer = await api.graphql(
+          from(field),
+          { from: '2027-01-01T00:00:00.000Z', limit: 2, nextToken },
+          user,
+        );
+        const page = answer.data?.[field] as Page;
+        pages.push(page.items.map(({ id }) => id));
+        nextToken = page.nextToken;
+        if (nextToken) tokens.push(nextToken);
+      } while (nextToken && pages.length < 5);
+      expect(pages).toEqual([['r0', 'r1'], ['r2', 'r3'], []]);
+      const stolen = await api.graphql(
+        from(field),
+        { from: '2027-01-01T00:00:00.000Z', nextToken: tokens[0] },
+        other,
+      );
+      expect(stolen.data).toEqual({ [field]: null });
+      expect(stolen.errors).toMatchObject([{ errorType: expect.stringMatching(/^DynamoDB:/) }]);
+    },
+  );
+});
+
 describe('pages', () => {
   const readAll = async (field: string, document: string, who: typeof ada) => {
     const pages: string[][] = [];

@@ -209,6 +209,39 @@ describeOnMoto('planned treatments', () => {
     expect(ids.sort()).toEqual([input.id, otherId].sort());
   });
 
+  // An index's key attribute takes only its declared type ("Using Global Secondary Indexes in
+  // DynamoDB": a String for `byDate`), so DynamoDB refuses the whole write of a NULL there
+  // ("Type mismatch for Index Key"). moto lets one through inside a transaction, though its
+  // PutItem refuses it as DynamoDB does: each stored item is put again on its own, and must be
+  // taken. A session without an end lacks the attribute, so the sparse index leaves it out.
+  it('without an end are stored without the attribute, outside the date window', async () => {
+    const user = newUser();
+    const id = '9a1f3c2e-5b7d-4e8f-a0b1-c2d3e4f5a6b7';
+    const end = '2026-03-05T10:00:00.000Z';
+    const window = `query ($from: AWSDateTime!) {
+      plannedTreatmentsFrom(from: $from) { items { id } } }`;
+    for (const [what, document, input, endDateTime] of [
+      ['created without an end', createPlanned, { ...plan, id, endDateTime: null }, null],
+      ['given an end', updatePlanned, { id, endDateTime: end }, end],
+      ['its end taken away', updatePlanned, { id, endDateTime: null }, null],
+    ] as const) {
+      const answer = await api.graphql(document, { input }, user);
+      expect(answer.errors, what).toBeUndefined();
+      expect(Object.values(answer.data ?? {}), what).toEqual([
+        expect.objectContaining({ startDateTime: plan.startDateTime, endDateTime }),
+      ]);
+      const stored = (await api.items('PlannedTreatments')).find(
+        (item) => item.owner.S === user.sub,
+      )!;
+      await api.dynamo('PutItem', { TableName: api.tableName('PlannedTreatments'), Item: stored });
+      expect(stored.endDateTime, what).toEqual(endDateTime === null ? undefined : { S: end });
+      const listed = await api.graphql(window, { from: '2026-01-01T00:00:00.000Z' }, user);
+      expect(listed.data?.plannedTreatmentsFrom, what).toEqual({
+        items: endDateTime === null ? [] : [{ id }],
+      });
+    }
+  });
+
   it.each([
     [
       'updating one that does not exist fails',

@@ -80,6 +80,8 @@ describe('deployment', () => {
         'Query.getEmailNewsletterSubscription',
         'Query.changedPlannedTreatments',
         'Query.changedUsageData',
+        'Query.plannedTreatmentsFrom',
+        'Query.usageDataFrom',
         'Mutation.createPlannedTreatments',
         'Mutation.updatePlannedTreatments',
         'Mutation.deletePlannedTreatments',
@@ -104,25 +106,31 @@ describe('deployment', () => {
     });
   });
 
-  it('indexes planned sessions and usage records by owner and change time, tombstones by TTL', () => {
+  it('indexes planned sessions and usage records by owner, change time and date, tombstones by TTL', () => {
     const tables = Object.fromEntries(
       resources('AWS::DynamoDB::GlobalTable').map(([id, table]) => [
         id.replace(/[0-9A-F]{8}$/, ''),
         table,
       ]),
     );
-    for (const name of ['PlannedTreatments', 'UsageData']) {
+    const index = (IndexName: string, sortKey: string) => ({
+      IndexName,
+      KeySchema: [
+        { AttributeName: 'owner', KeyType: 'HASH' },
+        { AttributeName: sortKey, KeyType: 'RANGE' },
+      ],
+      Projection: { ProjectionType: 'ALL' },
+    });
+    for (const [name, dated] of [
+      ['PlannedTreatments', 'endDateTime'],
+      ['UsageData', 'datetime'],
+    ]) {
       expect(tables[name].Properties, name).toMatchObject({
-        GlobalSecondaryIndexes: [
-          {
-            IndexName: 'byChange',
-            KeySchema: [
-              { AttributeName: 'owner', KeyType: 'HASH' },
-              { AttributeName: 'changedAt', KeyType: 'RANGE' },
-            ],
-            Projection: { ProjectionType: 'ALL' },
-          },
-        ],
+        GlobalSecondaryIndexes: [index('byChange', 'changedAt'), index('byDate', dated)],
+        AttributeDefinitions: expect.arrayContaining([
+          { AttributeName: 'changedAt', AttributeType: 'S' },
+          { AttributeName: dated, AttributeType: 'S' },
+        ]),
         TimeToLiveSpecification: { AttributeName: 'expiresAt', Enabled: true },
       });
     }
