@@ -105,6 +105,20 @@ describe('records from a date on', () => {
     },
   );
 
+  // AWSDateTime allows seconds in an offset, which this server does not read: a clear refusal.
+  it('refuses a `from` with seconds in its offset, saying why', async () => {
+    const body = await ask(ada, documents.planned('2030-03-05T10:00:00+02:00:00'));
+    expect(body).toEqual({
+      data: { plannedTreatmentsFrom: null },
+      errors: [
+        expect.objectContaining({
+          errorType: 'ValidationError',
+          message: 'The from value is not a date-time this API reads',
+        }),
+      ],
+    });
+  });
+
   it('gives another user only their own records', async () => {
     const from = '2030-03-01T00:00:00.000Z';
     expect(idsOf(await data(bob, documents.planned(from)))).toEqual([planned.mid]);
