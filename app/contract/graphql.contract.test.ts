@@ -385,6 +385,111 @@ describe('changes since a cursor', () => {
   });
 });
 
+// A phone with nothing kept loads the records from a date on first. The hosted queries read a
+// global secondary index by (owner, date) with a sort-key condition, in the order of the string
+// sort key (DynamoDB developer guide, "Key condition expressions for the Query operation"); an
+// item without the sort key is not in the index, so neither a session without an end nor a
+// tombstone is ("Take advantage of sparse indexes"); and the index lags the writes a moment
+// ("DynamoDB read consistency": reads of a global secondary index are eventually consistent), so
+// the answers are polled for.
+describe('records from a date on', () => {
+  type Page = { items: { id: string }[]; nextToken: string | null; cursor: string };
+  const ids = (page: Page) => page.items.map((item) => item.id);
+  /** Every page from `from` on, `limit` at a time. */
+  const allFrom = async (user: SignedInUser, field: string, from: string, limit?: number) => {
+    const pages: Page[] = [];
+    let nextToken: string | null = null;
+    do {
+      const { body } = await graphql(
+        target,
+        user.accessToken,
+        operationDocument(
+          'query',
+          field,
+          { from, ...(limit ? { limit } : {}), ...(nextToken ? { nextToken } : {}) },
+          'items { id } nextToken cursor',
+        ),
+      );
+      expect(body.errors, JSON.stringify(body)).toBeUndefined();
+      pages.push(body.data[field] as Page);
+      nextToken = pages.at(-1)!.nextToken;
+    } while (nextToken !== null && pages.length < 10);
+    return pages;
+  };
+
+  it('gives the sessions that end at or after `from` in the order of their ends, none deleted', async () => {
+    const user = await newUser(target, 'window');
+    const names = ['later', 'at', 'before', 'gone', 'open'] as const;
+    const id = Object.fromEntries(names.map((name) => [name, crypto.randomUUID()]));
+    const ends: Record<string, string | undefined> = {
+      later: '2030-03-09T10:00:00.000Z',
+      at: '2030-03-05T08:00:00.000Z',
+      before: '2030-03-05T07:59:59.999Z',
+      gone: '2030-03-07T12:00:00.000Z',
+    };
+    for (const name of names) {
+      const input = { email: user.email, id: id[name], startDateTime: '2030-03-01T07:00:00.000Z' };
+      const end = ends[name];
+      const { body } = await graphql(
+        target,
+        user.accessToken,
+        operationDocument(
+          'mutation',
+          'createPlannedTreatments',
+          end ? { input: { ...input, endDateTime: end } } : { input },
+          'id',
+        ),
+      );
+      expect(body.errors).toBeUndefined();
+    }
+    const deleted = await graphql(
+      target,
+      user.accessToken,
+      operationDocument('mutation', 'deletePlannedTreatments', { input: { id: id.gone } }, 'id'),
+    );
+    expect(deleted.body.errors).toBeUndefined();
+    // The same instant as 08:00 UTC, written with an offset.
+    const expected = [id.at, id.later];
+    const pages = await eventually(
+      () => allFrom(user, 'plannedTreatmentsFrom', '2030-03-05T10:00:00+02:00'),
+      (answer) => JSON.stringify(answer.flatMap(ids)) === JSON.stringify(expected),
+    );
+    expect(pages.flatMap(ids)).toEqual(expected);
+    expect(typeof pages[0].cursor).toBe('string');
+  });
+
+  it('gives the usage records made at or after `from`, oldest first, in pages of the limit', async () => {
+    const user = await newUser(target, 'window');
+    const times = [
+      '2030-03-06T09:00:00.000Z',
+      '2030-03-05T07:00:00.000Z',
+      '2030-03-05T08:00:00.000Z',
+    ];
+    const id = times.map(() => crypto.randomUUID());
+    for (const [i, datetime] of times.entries()) {
+      const { body } = await graphql(
+        target,
+        user.accessToken,
+        operationDocument(
+          'mutation',
+          'createUsageData',
+          { input: { id: id[i], email: user.email, datetime } },
+          'id',
+        ),
+      );
+      expect(body.errors).toBeUndefined();
+    }
+    const expected = [id[2], id[0]];
+    const pages = await eventually(
+      () => allFrom(user, 'usageDataFrom', '2030-03-05T03:00:00-05:00', 1),
+      (answer) => JSON.stringify(answer.flatMap(ids)) === JSON.stringify(expected),
+    );
+    expect(pages.flatMap(ids)).toEqual(expected);
+    // A page that stops at its limit goes on with a token, the last one too.
+    expect(pages.map((page) => page.items.length)).toEqual([1, 1, 0]);
+  });
+});
+
 describe('pages', () => {
   // A DynamoDB Query that stops at its limit gives the key to go on from, even when nothing is
   // left (API reference, Query: `LastEvaluatedKey`): the page after it is empty.

@@ -243,7 +243,7 @@ describe('the conflict rule', () => {
 });
 
 describe('a data folder from before records were keyed by owner', () => {
-  it('keeps its records, each as changed when it was made', () => {
+  it('keeps its records, each as changed when it was made, and indexes them by date', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-rekey-'));
     const old = new DatabaseSync(path.join(dir, 'orvalume.sqlite'));
     old.exec(`
@@ -267,6 +267,15 @@ describe('a data folder from before records were keyed by owner', () => {
       ]);
       // Another owner's record of the same id now has a place of its own.
       db.prepare(`INSERT INTO usage_data (id, owner, seq) VALUES ('u1', 'bob', 1)`).run();
+      // Reads from a date on go by an index here too, not through every record of the owner.
+      const plan = db
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT id FROM usage_data WHERE owner = ? AND datetime >= ? ORDER BY datetime, seq`,
+        )
+        .all('ada', '2030-01-01T00:00:00.000Z') as { detail: string }[];
+      expect(plan.map((step) => step.detail)).toEqual([
+        expect.stringContaining('USING INDEX usage_data_by_date'),
+      ]);
     } finally {
       db.close();
     }

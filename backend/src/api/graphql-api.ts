@@ -112,6 +112,17 @@ function sinceOf(args: Args, caller: Context): number {
   return since;
 }
 
+/**
+ * Where a date window starts, in the one UTC form the app writes dates in (milliseconds, "Z"), so
+ * that a `from` with an offset reads the same instant when compared with the stored text.
+ */
+function fromOf(args: Args): string {
+  const from = Date.parse(String(args.from));
+  if (Number.isNaN(from))
+    throw new ApiError('ValidationError', 'The from value is not a date-time this API reads');
+  return new Date(from).toISOString();
+}
+
 function resolvers(records: Records) {
   type Resolver = (args: Args, caller: Context) => unknown;
   const query: Record<string, Resolver> = {
@@ -127,6 +138,10 @@ function resolvers(records: Records) {
       records.changedPlanned(caller.sub, sinceOf(args, caller), limitOf(args), tokenOf(args)),
     changedUsageData: (args, caller) =>
       records.changedUsage(caller.sub, sinceOf(args, caller), limitOf(args), tokenOf(args)),
+    plannedTreatmentsFrom: (args, caller) =>
+      records.plannedFrom(caller.sub, fromOf(args), limitOf(args), tokenOf(args)),
+    usageDataFrom: (args, caller) =>
+      records.usageFrom(caller.sub, fromOf(args), limitOf(args), tokenOf(args)),
     listSongLists: (args) =>
       records.listSongs(eqOf(args.filter, 'id'), limitOf(args), tokenOf(args)),
     listVideoLists: (args) =>

@@ -31,15 +31,36 @@ export interface Page<T> {
   nextToken: string | null;
 }
 
-/** Where a list goes on: opaque to callers, bound to its list (the table and whose rows). */
-const tokenOf = (list: string, after: number) =>
-  Buffer.from(JSON.stringify({ list, after })).toString('base64url');
+/**
+ * The columns a list may be ordered by, each with the kind of value it holds. A list is ordered by
+ * one or more of them, and its token holds the last row's value of each.
+ */
+const POSITIONS = {
+  seq: 'integer',
+  rowid: 'integer',
+  change_seq: 'integer',
+  end_date_time: 'text',
+  datetime: 'text',
+} as const;
+type Position = keyof typeof POSITIONS;
+
+/**
+ * Where a list goes on: opaque to callers, bound to its list (the table and whose rows). A list in
+ * the order of one column holds its one value, as tokens always have.
+ */
+const tokenOf = (list: string, after: SQLInputValue[]) =>
+  Buffer.from(JSON.stringify({ list, after: after.length === 1 ? after[0] : after })).toString(
+    'base64url',
+  );
 
 /** The list a page belongs to, as its token names it: the owner only as a hash. */
 const listOf = (table: string, params: SQLInputValue[]) =>
   `${table}:${crypto.createHash('sha256').update(JSON.stringify(params)).digest('base64url')}`;
 
-function positionOf(list: string, token: string): number {
+const isPositionOf = (column: Position, value: unknown) =>
+  POSITIONS[column] === 'text' ? typeof value === 'string' : Number.isSafeInteger(value);
+
+function positionOf(list: string, token: string, order: readonly Position[]): SQLInputValue[] {
   let decoded: unknown;
   try {
     decoded = JSON.parse(Buffer.from(token, 'base64url').toString('utf8'));
@@ -47,9 +68,15 @@ function positionOf(list: string, token: string): number {
     decoded = null;
   }
   const { list: named, after } = (decoded ?? {}) as { list?: unknown; after?: unknown };
-  if (named !== list || !Number.isSafeInteger(after))
+  const values: unknown = order.length === 1 ? [after] : after;
+  if (
+    named !== list ||
+    !Array.isArray(values) ||
+    values.length !== order.length ||
+    !order.every((column, i) => isPositionOf(column, values[i]))
+  )
     throw new ApiError('ValidationError', 'The nextToken was not given by this list');
-  return after as number;
+  return values as SQLInputValue[];
 }
 
 /**
@@ -141,19 +168,19 @@ export class Records {
   }
 
   /**
-   * A page of a table's rows in the order of `position` (insertion order, or that of the changes),
-   * those after the token's, each turned into its record, up to `limit` records and PAGE_BYTES of
-   * them. As a DynamoDB Query (API reference, Query: `Limit`, `LastEvaluatedKey`), a page that
-   * stops at its limit or its byte bound gives the token to go on from, even when nothing is left:
-   * the page after it is then empty. Rows that `shown` refuses count towards the limit and the
-   * bytes but are left out, as a DynamoDB filter applies after the Query's limit: such a page may
-   * be short, or empty, with a token. `columns` are those the records are made of: every further
-   * column read costs on every row.
+   * A page of a table's rows in the order of the `order` columns (insertion order, that of the
+   * changes, or of a date), those after the token's, each turned into its record, up to `limit`
+   * records and PAGE_BYTES of them. As a DynamoDB Query (API reference, Query: `Limit`,
+   * `LastEvaluatedKey`), a page that stops at its limit or its byte bound gives the token to go on
+   * from, even when nothing is left: the page after it is then empty. Rows that `shown` refuses
+   * count towards the limit and the bytes but are left out, as a DynamoDB filter applies after the
+   * Query's limit: such a page may be short, or empty, with a token. `columns` are those the
+   * records are made of: every further column read costs on every row.
    */
   private page<Row, Item extends Record<string, unknown>>(
     table: string,
     columns: string,
-    position: 'seq' | 'rowid' | 'change_seq',
+    order: readonly Position[],
     where: string,
     params: SQLInputValue[],
     limit: number,
@@ -164,21 +191,30 @@ export class Records {
     // Named only for a token, and once: hashing the owner costs as much as a short page.
     let list: string | undefined;
     const listName = () => (list ??= listOf(table, params));
-    const after = token === undefined ? Number.MIN_SAFE_INTEGER : positionOf(listName(), token);
-    const statement = this.sql(
-      `SELECT ${columns}, ${position} AS position FROM ${table} WHERE ${where} AND ${position} > ?
-         ORDER BY ${position} LIMIT ?`,
-    );
+    const keys = order.join(', ');
+    const select = `SELECT ${columns}, ${order.map((column, i) => `${column} AS position${i}`).join(', ')}
+         FROM ${table} WHERE ${where}`;
+    // The first page has no row to go on from: an integer bound would be compared as text with a
+    // text column (SQLite's affinity rules), so it goes without one.
+    const rowsAfter = (after: SQLInputValue[] | undefined, wanted: number) =>
+      (after === undefined
+        ? this.sql(`${select} ORDER BY ${keys} LIMIT ?`).all(...params, wanted)
+        : this.sql(
+            `${select} AND (${keys}) > (${order.map(() => '?').join(', ')}) ORDER BY ${keys} LIMIT ?`,
+          ).all(...params, ...after, wanted)) as (Row & Record<string, SQLInputValue>)[];
+    const positionsOf = (row: Record<string, SQLInputValue>) =>
+      order.map((_, i) => row[`position${i}`]);
     const items: Item[] = [];
     let read = 0;
     let bytes = 0;
-    let last = after;
+    let last = token === undefined ? undefined : positionOf(listName(), token, order);
     let stopped = false;
     // Read in batches: one call per batch costs far less than a step per row, and a page of
     // large records reads at most one batch past its byte bound.
     while (!stopped && read < limit) {
       const wanted = Math.min(limit - read, PAGE_BATCH);
-      const batch = statement.all(...params, last, wanted) as (Row & { position: number })[];
+      const batch = rowsAfter(last, wanted);
+      let lastRow: (typeof batch)[number] | undefined;
       for (const row of batch) {
         const item = recordOf(row);
         const size = itemBytes(item);
@@ -189,13 +225,14 @@ export class Records {
         if (shown(row)) items.push(item);
         read += 1;
         bytes += size;
-        last = row.position;
+        lastRow = row;
       }
+      if (lastRow) last = positionsOf(lastRow);
       if (batch.length < wanted) break;
     }
     return {
       items,
-      nextToken: stopped || read === limit ? tokenOf(listName(), last) : null,
+      nextToken: (stopped || read === limit) && last ? tokenOf(listName(), last) : null,
     };
   }
 
@@ -209,7 +246,7 @@ export class Records {
     return this.page(
       'planned_treatments',
       PLANNED_COLUMNS_READ,
-      'seq',
+      ['seq'],
       'owner = ?',
       [owner],
       limit,
@@ -224,9 +261,28 @@ export class Records {
     return this.page(
       'planned_treatments',
       PLANNED_COLUMNS_READ,
-      'change_seq',
+      ['change_seq'],
       'owner = ? AND change_seq >= ?',
       [owner, changeSeqAt(sinceMs)],
+      limit,
+      token,
+      plannedRecord,
+    );
+  }
+
+  /**
+   * The caller's planned sessions that end at or after `from`, in the order of their end (then of
+   * their making). Dates are compared as the stored text, as the hosted index compares its string
+   * sort key: `from` comes in the app's UTC form. A session without an end is not in the index,
+   * and so never a tombstone, which keeps no end.
+   */
+  plannedFrom(owner: string, from: string, limit: number, token?: string) {
+    return this.page(
+      'planned_treatments',
+      PLANNED_COLUMNS_READ,
+      ['end_date_time', 'seq'],
+      'owner = ? AND end_date_time >= ?',
+      [owner, from],
       limit,
       token,
       plannedRecord,
@@ -305,7 +361,7 @@ export class Records {
     return this.page(
       'usage_data',
       USAGE_COLUMNS_READ,
-      'seq',
+      ['seq'],
       'owner = ?',
       [owner],
       limit,
@@ -319,9 +375,23 @@ export class Records {
     return this.page(
       'usage_data',
       USAGE_COLUMNS_READ,
-      'seq',
+      ['seq'],
       'owner = ? AND seq >= ?',
       [owner, changeSeqAt(sinceMs)],
+      limit,
+      token,
+      usageRecord,
+    );
+  }
+
+  /** The caller's usage records made at or after `from`, oldest first, compared as text. */
+  usageFrom(owner: string, from: string, limit: number, token?: string) {
+    return this.page(
+      'usage_data',
+      USAGE_COLUMNS_READ,
+      ['datetime', 'seq'],
+      'owner = ? AND datetime >= ?',
+      [owner, from],
       limit,
       token,
       usageRecord,
@@ -377,7 +447,7 @@ export class Records {
       ? this.page(
           'device_lists',
           DEVICE_COLUMNS_READ,
-          'seq',
+          ['seq'],
           'owner = ?',
           [owner],
           limit,
@@ -387,7 +457,7 @@ export class Records {
       : this.page(
           'device_lists',
           DEVICE_COLUMNS_READ,
-          'seq',
+          ['seq'],
           'owner = ? AND device_id = ?',
           [owner, deviceId],
           limit,
@@ -494,13 +564,17 @@ export class Records {
     limit: number,
     token: string | undefined,
   ) {
-    const recordOf = ({ path, position: _position, ...row }: MediaRow & { position: number }) => ({
+    const recordOf = ({
+      path,
+      position0: _position,
+      ...row
+    }: MediaRow & { position0: number }) => ({
       ...row,
       url: this.mediaBaseUrl + path,
     });
     return id === undefined
-      ? this.page(table, '*', 'rowid', '1 = 1', [], limit, token, recordOf)
-      : this.page(table, '*', 'rowid', 'id = ?', [id], limit, token, recordOf);
+      ? this.page(table, '*', ['rowid'], '1 = 1', [], limit, token, recordOf)
+      : this.page(table, '*', ['rowid'], 'id = ?', [id], limit, token, recordOf);
   }
 }
 

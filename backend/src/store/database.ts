@@ -38,10 +38,16 @@ const OWNED_TABLES = {
 )`,
 };
 
+// Made on every open, so a data folder from before an index has it too. The date indexes hold only
+// the rows that have the date, as the hosted tables' indexes by date hold only items with it.
 const OWNED_INDEXES = `
 CREATE INDEX IF NOT EXISTS planned_treatments_owner ON planned_treatments (owner, seq);
 CREATE INDEX IF NOT EXISTS planned_treatments_changes ON planned_treatments (owner, change_seq);
 CREATE INDEX IF NOT EXISTS usage_data_owner ON usage_data (owner, seq);
+CREATE INDEX IF NOT EXISTS planned_treatments_by_date ON planned_treatments (owner, end_date_time, seq)
+  WHERE end_date_time IS NOT NULL;
+CREATE INDEX IF NOT EXISTS usage_data_by_date ON usage_data (owner, datetime, seq)
+  WHERE datetime IS NOT NULL;
 `;
 
 const SCHEMA = `
