@@ -123,9 +123,11 @@ describe('the app’s documents', () => {
         'listSongLists',
         'listUsageData',
         'listVideoLists',
+        'plannedTreatmentsFrom',
         'updateDeviceList',
         'updateEmailNewsletterSubscription',
         'updatePlannedTreatments',
+        'usageDataFrom',
       ].sort(),
     );
     expect(exchanges.filter((exchange) => exchange.errors)).toEqual([]);
