@@ -43,6 +43,7 @@ function lists(email, now) {
       createdDateTime: day(index),
     })),
     listUsageData: Array.from({ length: RECORDS }, (_, index) => ({
+      id: `usage-${index}`,
       datetime: day(index),
       program: 'Energy',
     })),
