@@ -5,11 +5,7 @@ import { addDays } from 'date-fns';
 import { parse, type OperationDefinitionNode } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { locator } from '../src/service-locator';
-import {
-  changedPlannedTreatmentsDocument,
-  changedUsageDataDocument,
-  operationDocument,
-} from '../src/services/data/app-sync-service-documents';
+import { operationDocument } from '../src/services/data/app-sync-service-documents';
 import { EnumValue } from '../src/services/data/graphql-values';
 import { AppSyncService } from '../src/services/data/app-sync-service';
 import { CognitoService } from '../src/services/cognito-service';
@@ -306,6 +302,14 @@ describe('changes since a cursor', () => {
       { input: { id } },
       'id version deleted',
     );
+  /** The first page of a list's changes since `since`, tombstones included. */
+  const changesSince = (field: string, since: string) =>
+    operationDocument(
+      'query',
+      field,
+      { since },
+      'items { id version changedAt deleted } nextToken cursor',
+    );
 
   it('carries edits and deletions after a full load’s cursor, and a deletion stays final', async () => {
     const user = await newUser(target, 'changes');
@@ -343,7 +347,7 @@ describe('changes since a cursor', () => {
 
     type Changes = { items: { id: string; version: number; deleted: boolean }[]; cursor: string };
     const changes = await eventually<Changes>(
-      () => ask(changedPlannedTreatmentsDocument(cursor)),
+      () => ask(changesSince('changedPlannedTreatments', cursor)),
       (answer) =>
         answer.items.some((item) => item.id === kept && item.version === 2) &&
         answer.items.some((item) => item.id === gone && item.deleted),
@@ -364,7 +368,7 @@ describe('changes since a cursor', () => {
       ),
     );
     const made = await eventually<Changes>(
-      () => ask(changedUsageDataDocument(cursor)),
+      () => ask(changesSince('changedUsageData', cursor)),
       (answer) => answer.items.length > 0,
     );
     expect(made.items).toEqual([expect.objectContaining({ id: usage, version: 1 })]);
@@ -373,8 +377,8 @@ describe('changes since a cursor', () => {
   it('refuses a cursor older than the tombstones’ 30 days, so that the app loads in full', async () => {
     const since = new Date(Date.now() - 31 * 86_400_000).toISOString();
     for (const document of [
-      changedPlannedTreatmentsDocument(since),
-      changedUsageDataDocument(since),
+      changesSince('changedPlannedTreatments', since),
+      changesSince('changedUsageData', since),
     ]) {
       const { body } = await graphql(target, alice.accessToken, document);
       expect(body.errors).toEqual([

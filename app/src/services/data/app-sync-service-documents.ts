@@ -46,36 +46,3 @@ export function operationDocument(
     .join(', ');
   return print(parse(`${kind} { ${rootField}(${argumentText}) { ${selection} } }`));
 }
-
-const PLANNED_TREATMENT_CHANGE_FIELDS =
-  'id startDateTime endDateTime zoneConfig treatmentType cancelledDates shouldRemind email createdDateTime version changedAt deleted';
-const USAGE_DATA_CHANGE_FIELDS = 'id datetime program version changedAt deleted';
-
-/** The argument values of one page of changes: the kept cursor, and the page token after the first. */
-function changesArguments(since: string, nextToken?: string): Record<string, GraphQLValue> {
-  return nextToken === undefined ? { since } : { since, nextToken };
-}
-
-/**
- * One page of the caller's planned sessions changed at or after `since`, tombstones included
- * (`deleted` true, only `id`, `version` and `changedAt` set), oldest change first, with the page's
- * `cursor`.
- */
-export function changedPlannedTreatmentsDocument(since: string, nextToken?: string): string {
-  return operationDocument(
-    'query',
-    'changedPlannedTreatments',
-    changesArguments(since, nextToken),
-    `items { ${PLANNED_TREATMENT_CHANGE_FIELDS} } nextToken cursor`,
-  );
-}
-
-/** One page of the caller's usage records made at or after `since`, with the page's `cursor`. */
-export function changedUsageDataDocument(since: string, nextToken?: string): string {
-  return operationDocument(
-    'query',
-    'changedUsageData',
-    changesArguments(since, nextToken),
-    `items { ${USAGE_DATA_CHANGE_FIELDS} } nextToken cursor`,
-  );
-}

@@ -5,6 +5,7 @@ import { toAWSDateTime } from '../../utils/helper/date-time-functions';
 import { logFailure } from '../../utils/helper/log-failure';
 import { PlannedTreatment } from '../../utils/models/planned-treatment';
 import { ChangeNotifier } from '../change-notifier';
+import type { GraphQLValue } from './graphql-values';
 import { asObject, printed, type Data, type GraphQLWire, type Page } from './graphql-wire';
 import { completedSession, entriesOf, entryOf, type KeptEntry } from './kept-list';
 import type { UsageRecord } from './outbox';
@@ -28,9 +29,6 @@ const refusedPlanWrite = (reason: string) =>
   `Your calendar change could not be saved (${reason}). Please make it again.`;
 const refusedUsage = (reason: string) => `A completed session could not be recorded (${reason}).`;
 
-/** The documents module, with the printer, loads with the first request, after sign-in. */
-const documents = () => import('./app-sync-service-documents');
-
 /**
  * The two lists, each with its list query, its query of the days around a date (sessions that end
  * from then on, records made from then on), its changes query and its conversion.
@@ -40,8 +38,6 @@ const LISTS = {
     list: 'listPlannedTreatments',
     window: 'plannedTreatmentsFrom',
     changes: 'changedPlannedTreatments',
-    changesPage: async (since: string, nextToken: string | undefined) =>
-      (await documents()).changedPlannedTreatmentsDocument(since, nextToken),
     fields: PLANNED_FIELDS,
     value: (item: Record<string, unknown>) => PlannedTreatment.fromJson(item),
   },
@@ -49,8 +45,6 @@ const LISTS = {
     list: 'listUsageData',
     window: 'usageDataFrom',
     changes: 'changedUsageData',
-    changesPage: async (since: string, nextToken: string | undefined) =>
-      (await documents()).changedUsageDataDocument(since, nextToken),
     fields: USAGE_FIELDS,
     value: completedSession,
   },
@@ -160,20 +154,14 @@ export class RecordSync extends ChangeNotifier {
   }
 
   private async _fullLoad(list: ListName, email: string): Promise<void> {
-    const { list: rootField, fields } = LISTS[list];
+    const rootField = LISTS[list].list;
     const listed = new Set<string>();
     this._setLoading(true);
     try {
       await this._loadWindow(list, email);
-      const cursor = await this._wire.pages(
-        rootField,
-        // A list holds no tombstones, and a listed record's change time is not needed: the
-        // version orders its copies.
-        this._wire.listPages(rootField, { email }, `items { ${fields} version } cursor`),
-        async (page) => {
-          for (const entry of await this._merge(list, email, page)) listed.add(entry.id);
-        },
-      );
+      // A list holds no tombstones, and a listed record's change time is not needed: the version
+      // orders its copies.
+      const cursor = await this._mergePages(list, email, rootField, { email }, 'version', listed);
       if (this._store.user === email) void this._store.loadEnded(list, { listed, cursor });
     } finally {
       this._setLoading(false);
@@ -187,17 +175,9 @@ export class RecordSync extends ChangeNotifier {
    * load as the list would. A record deleted meanwhile is left out of the list, and goes.
    */
   private async _loadWindow(list: ListName, email: string): Promise<void> {
-    const { window, fields } = LISTS[list];
+    const { window } = LISTS[list];
     try {
-      await this._wire.pages(
-        window,
-        this._wire.listPages(
-          window,
-          { from: windowStart(new Date()) },
-          `items { ${fields} version }`,
-        ),
-        async (page) => void (await this._merge(list, email, page)),
-      );
+      await this._mergePages(list, email, window, { from: windowStart(new Date()) }, 'version');
     } catch (error) {
       if (!(error instanceof GraphQLRefusal)) throw error;
       logFailure(`${window} (loading the whole list instead)`, error);
@@ -205,14 +185,37 @@ export class RecordSync extends ChangeNotifier {
   }
 
   private async _changes(list: ListName, email: string, since: string): Promise<void> {
-    const { changes, changesPage } = LISTS[list];
-    const cursor = await this._wire.pages(
-      changes,
-      (nextToken) => changesPage(since, nextToken),
-      async (page) => void (await this._merge(list, email, page)),
+    const cursor = await this._mergePages(
+      list,
+      email,
+      LISTS[list].changes,
+      { since },
+      VERSION_FIELDS,
     );
     if (cursor !== undefined && this._store.user === email)
       void this._store.loadEnded(list, { cursor });
+  }
+
+  /**
+   * Every page of one of the list's queries, each merged as it lands, with `versionFields` beside
+   * the record's own; the ids merged go into `listed`. Gives the first page's cursor.
+   */
+  private _mergePages(
+    list: ListName,
+    email: string,
+    rootField: string,
+    args: Record<string, GraphQLValue>,
+    versionFields: string,
+    listed?: Set<string>,
+  ): Promise<string | undefined> {
+    const selection = `items { ${LISTS[list].fields} ${versionFields} } cursor`;
+    return this._wire.pages(
+      rootField,
+      this._wire.listPages(rootField, args, selection),
+      async (page) => {
+        for (const entry of await this._merge(list, email, page)) listed?.add(entry.id);
+      },
+    );
   }
 
   /** A page merged into the kept list as it lands (in slices, for long pages). */
