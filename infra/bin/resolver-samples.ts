@@ -320,7 +320,7 @@ export const SAMPLES: Sample[] = [
     result: null,
   },
   {
-    file: 'list-changes',
+    file: 'list-from',
     handler: 'request',
     what: 'a page of changes from the index',
     context: {
@@ -331,7 +331,7 @@ export const SAMPLES: Sample[] = [
     },
   },
   {
-    file: 'list-changes',
+    file: 'list-from',
     handler: 'request',
     what: "a cursor past the tombstones' lifetime",
     context: {
@@ -343,7 +343,7 @@ export const SAMPLES: Sample[] = [
     error: 'The changes since this cursor are no longer kept: load the list in full.',
   },
   {
-    file: 'list-changes',
+    file: 'list-from',
     handler: 'response',
     what: 'the page with its cursor',
     context: {

@@ -28,8 +28,8 @@ const resolver = (name: string) => appsync.Code.fromAsset(here(`../resolvers/${n
 const OWNED_FIELDS = [
   ['Query', 'listPlannedTreatments', 'plannedTreatments', ['list-owned']],
   ['Query', 'listUsageData', 'usageData', ['list-owned']],
-  ['Query', 'changedPlannedTreatments', 'plannedTreatments', ['list-changes']],
-  ['Query', 'changedUsageData', 'usageData', ['list-changes']],
+  ['Query', 'changedPlannedTreatments', 'plannedTreatments', ['list-from']],
+  ['Query', 'changedUsageData', 'usageData', ['list-from']],
   ['Query', 'plannedTreatmentsFrom', 'plannedTreatments', ['list-from']],
   ['Query', 'usageDataFrom', 'usageData', ['list-from']],
   ['Query', 'listDeviceLists', 'deviceList', ['list-owned']],

@@ -49,7 +49,7 @@ export function request(ctx) {
   return request;
 }
 
-// The margin that covers the changes index's eventual consistency, as in list-changes.
+// The margin that covers the changes index's eventual consistency, as in list-from.
 const MARGIN_MS = 60 * 1000;
 
 export function response(ctx) {
