@@ -102,11 +102,17 @@ function checkEmail(email: unknown, caller: Caller, field: string, type: string)
   }
 }
 
+/** The instant a date-time argument names, in milliseconds; one it cannot read is refused. */
+function instantOf(args: Args, name: 'since' | 'from'): number {
+  const instant = Date.parse(String(args[name]));
+  if (Number.isNaN(instant))
+    throw new ApiError('ValidationError', `The ${name} value is not a date-time this API reads`);
+  return instant;
+}
+
 /** Where a changes query starts; one from before the tombstones' lifetime would miss deletions. */
 function sinceOf(args: Args, caller: Context): number {
-  const since = Date.parse(String(args.since));
-  if (Number.isNaN(since))
-    throw new ApiError('ValidationError', 'The since value is not a date-time this API reads');
+  const since = instantOf(args, 'since');
   if (since < caller.startedAt - TOMBSTONE_SECONDS * 1000)
     throw new ApiError('CursorExpired', CURSOR_EXPIRED);
   return since;
@@ -117,10 +123,7 @@ function sinceOf(args: Args, caller: Context): number {
  * that a `from` with an offset reads the same instant when compared with the stored text.
  */
 function fromOf(args: Args): string {
-  const from = Date.parse(String(args.from));
-  if (Number.isNaN(from))
-    throw new ApiError('ValidationError', 'The from value is not a date-time this API reads');
-  return new Date(from).toISOString();
+  return new Date(instantOf(args, 'from')).toISOString();
 }
 
 function resolvers(records: Records) {
