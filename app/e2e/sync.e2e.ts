@@ -123,7 +123,7 @@ test('a second start asks only for what changed, never the full lists', async ({
     .toEqual(['changedPlannedTreatments', 'changedUsageData']);
 });
 
-test('a new phone shows the days around today while the whole history is still on its way', async ({
+test('a new phone shows the days around today while the whole history is still on its way @latency', async ({
   page,
   browser,
   baseURL,
